@@ -1,0 +1,4 @@
+// Native modules that have no implementation under Jest.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock'),
+);

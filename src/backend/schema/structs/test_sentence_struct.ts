@@ -1,0 +1,10 @@
+import { field, defineStruct } from '../util/struct_def';
+
+/** One item of sentence writing. */
+export const TestSentenceStruct = defineStruct('TestSentenceStruct', {
+  id: field.int('id'),
+  command: field.string('command'),
+  imagePath: field.string('image_path'),
+  sentence: field.string('sentence'),
+});
+export type TestSentenceStruct = InstanceType<typeof TestSentenceStruct>;
