@@ -1,0 +1,18 @@
+// Values fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables at build time).
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+/** The backend's host URL, without a trailing slash; the API lives under "/api". */
+export const BACKEND_URL = setting(
+  process.env.EXPO_PUBLIC_BACKEND_URL,
+  'https://api.tavo.app.br',
+).replace(/\/+$/, '');
+
+/** Whom a learner who forgot the password should contact (shown on the sign-in screen). */
+export const ADMIN_CONTACT = setting(process.env.EXPO_PUBLIC_ADMIN_CONTACT, 'suporte@tavo.app.br');
+
+/** The sample address shown on the profile screen. */
+export const SAMPLE_EMAIL = setting(process.env.EXPO_PUBLIC_SAMPLE_EMAIL, 'aluno@tavo.app.br');
