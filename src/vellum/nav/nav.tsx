@@ -1,0 +1,202 @@
+// The app's routes, the sign-in redirect and the navigation operations screens use.
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  getStateFromPath,
+  LinkingOptions,
+  NavigationState,
+  PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { ReactElement } from 'react';
+
+import { AppStateNotifier } from './app_state_notifier';
+import { AsyncParamLoader, VLParameters } from './vl_parameters';
+
+export { AppStateNotifier } from './app_state_notifier';
+export { VLParameters } from './vl_parameters';
+
+/** The extra-map key under which a caller asks for a page transition. */
+export const TRANSITION_INFO_KEY = '__transition_info__';
+
+export type TransitionKind = 'fade';
+
+/** How a screen comes in. */
+export class TransitionInfo {
+  constructor(
+    readonly animated: boolean,
+    readonly transitionKind: TransitionKind = 'fade',
+    /** Length of the forward animation, in milliseconds. */
+    readonly duration = 300,
+  ) {}
+
+  static appDefault(): TransitionInfo {
+    return new TransitionInfo(false, 'fade', 300);
+  }
+}
+
+/** One entry of the route table. */
+export interface VLRoute {
+  name: string;
+  path: string;
+  requiresSignIn: boolean;
+  asyncParamLoaders: Record<string, AsyncParamLoader>;
+  builder: (params: VLParameters) => ReactElement;
+  childRoutes: VLRoute[];
+}
+
+/** Name of the route that shows the start screen for a location that matches no route. */
+export const NOT_FOUND_ROUTE = '__notFound';
+
+/** The handle of the router's root screen stack. */
+export const appNavigatorKey = createNavigationContainerRef<Record<string, object | undefined>>();
+
+export type NavParams = Record<string, unknown>;
+
+/** Linking configuration derived from the route table: each route's path, plus a catch-all. */
+export function linkingFor(routes: readonly VLRoute[]): LinkingOptions<Record<string, object>> {
+  const screens: Record<string, string> = {};
+  for (const route of routes) screens[route.name] = route.path.replace(/^\//, '');
+  screens[NOT_FOUND_ROUTE] = '*';
+  const config = { initialRouteName: routes[0]?.name, screens };
+  return {
+    prefixes: ['tavoapp://'],
+    config,
+    // Only the query texts enter the location; objects of the extra map stay in memory.
+    getPathFromState: (state, options) =>
+      getPathFromState(withQueryOnly(state as NavigationState), options),
+  };
+}
+
+function withQueryOnly<S extends NavigationState | PartialState<NavigationState>>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: route.params
+        ? Object.fromEntries(
+            Object.entries(route.params as NavParams).filter(([, v]) => typeof v === 'string'),
+          )
+        : undefined,
+      state: route.state ? withQueryOnly(route.state as NavigationState) : undefined,
+    })),
+  } as S;
+}
+
+/** The query texts and the extra map of one navigation request, as route params. */
+function paramsOf(queryParameters?: Record<string, string>, extra?: Record<string, unknown>) {
+  const params: NavParams = { ...extra, ...queryParameters };
+  return Object.keys(params).length > 0 ? params : undefined;
+}
+
+export interface NavigateOptions {
+  queryParameters?: Record<string, string>;
+  extra?: Record<string, unknown>;
+}
+
+/** The navigation operations screens and models use. */
+export interface VLNavigator {
+  /** Replaces the whole stack with the named route. */
+  goNamed(name: string, options?: NavigateOptions): void;
+  /** Puts the named route on top of the stack. */
+  pushNamed(name: string, options?: NavigateOptions): void;
+  pop(): void;
+  canPop(): boolean;
+  /** Replaces the whole stack with what a location names ("/" is the start screen). */
+  go(location: string): void;
+  /** The location shown now (path and query). */
+  currentLocation(): string;
+}
+
+/** The navigator over the app's root screen stack. */
+export function createNavigator(routes: readonly VLRoute[]): VLNavigator {
+  const linking = linkingFor(routes);
+  const ref = appNavigatorKey;
+  const reset = (state: PartialState<NavigationState>) => {
+    if (ref.isReady()) ref.resetRoot(state);
+  };
+  return {
+    goNamed(name, options = {}) {
+      reset({
+        index: 0,
+        routes: [{ name, params: paramsOf(options.queryParameters, options.extra) }],
+      });
+    },
+    pushNamed(name, options = {}) {
+      if (!ref.isReady()) return;
+      ref.dispatch(StackActions.push(name, paramsOf(options.queryParameters, options.extra)));
+    },
+    pop() {
+      if (ref.isReady() && ref.canGoBack()) ref.goBack();
+    },
+    canPop() {
+      return ref.isReady() && ref.canGoBack();
+    },
+    go(location) {
+      reset(stateForLocation(location, linking));
+    },
+    currentLocation() {
+      const state = ref.isReady() ? ref.getRootState() : undefined;
+      return state ? locationOf(state, linking) : '/';
+    },
+  };
+}
+
+export function stateForLocation(
+  location: string,
+  linking: LinkingOptions<Record<string, object>>,
+): PartialState<NavigationState> {
+  const path = location.startsWith('/') ? location : `/${location}`;
+  const parsed = getStateFromPath(path, linking.config);
+  const top = parsed?.routes[parsed.routes.length - 1];
+  if (!top) return { index: 0, routes: [{ name: NOT_FOUND_ROUTE, path }] };
+  // Going to a location shows that one screen alone.
+  return { index: 0, routes: [{ ...top, path }] } as PartialState<NavigationState>;
+}
+
+export function locationOf(
+  state: NavigationState | PartialState<NavigationState>,
+  linking: LinkingOptions<Record<string, object>>,
+): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top?.name === NOT_FOUND_ROUTE) return top.path ?? '/';
+  return linking.getPathFromState!(state as NavigationState, linking.config);
+}
+
+/**
+ * Where the router must go instead of the route about to be shown at `location`, or undefined
+ * to stay: a pending redirect after sign-in first, then the sign-in screen for a protected route.
+ */
+export function redirectFor(
+  notifier: AppStateNotifier,
+  route: Pick<VLRoute, 'requiresSignIn'>,
+  location: string,
+): string | undefined {
+  if (notifier.shouldRedirect) {
+    const target = notifier.redirectLocation!;
+    notifier.clearRedirectLocation();
+    return target;
+  }
+  if (route.requiresSignIn && !notifier.signedIn) {
+    notifier.setRedirectLocationIfUnset(location);
+    return '/loginPage';
+  }
+  return undefined;
+}
+
+/** After sign-in or sign-out: go to `name` unless a pending redirect takes the learner elsewhere. */
+export function goNamedAuth(
+  nav: VLNavigator,
+  notifier: AppStateNotifier,
+  name: string,
+  mounted: boolean,
+): void {
+  if (!mounted || notifier.redirectLocation !== undefined) return;
+  nav.goNamed(name);
+}
+
+/** Back when there is a screen below, otherwise to the start screen. */
+export function safePop(nav: VLNavigator): void {
+  if (nav.canPop()) nav.pop();
+  else nav.go('/');
+}

@@ -1,0 +1,177 @@
+// Draws the route table with a screen stack, the splash while loading and the sign-in redirect.
+import { NavigationContainer, Theme } from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { View } from 'react-native';
+
+import { AppStateNotifier } from './app_state_notifier';
+import {
+  appNavigatorKey,
+  linkingFor,
+  locationOf,
+  NavParams,
+  NOT_FOUND_ROUTE,
+  redirectFor,
+  stateForLocation,
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  VLRoute,
+} from './nav';
+import { SplashView } from './splash';
+import { VLParameters } from './vl_parameters';
+
+const Stack = createStackNavigator<Record<string, NavParams | undefined>>();
+
+/** Re-renders whenever the notifier signals. */
+function useNotifier(notifier: AppStateNotifier): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => notifier.addListener(bump), [notifier]);
+}
+
+function splitParams(params: NavParams | undefined) {
+  const queryParameters: NavParams = {};
+  const extra: NavParams = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (typeof value === 'string') queryParameters[key] = value;
+    else extra[key] = value;
+  }
+  return { queryParameters, extra };
+}
+
+function RoutePage({
+  route,
+  params,
+  notifier,
+}: {
+  route: VLRoute;
+  params: NavParams | undefined;
+  notifier: AppStateNotifier;
+}) {
+  useNotifier(notifier);
+  const parameters = useMemo(
+    () => new VLParameters(splitParams(params), route.asyncParamLoaders),
+    [params, route],
+  );
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (parameters.hasFutures) void parameters.completeFutures().then(rebuild);
+  }, [parameters]);
+  if (notifier.isLoading) return <SplashView />;
+  // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
+  if (route.requiresSignIn && !notifier.signedIn) return <View style={{ flex: 1 }} />;
+  return route.builder(parameters);
+}
+
+function NotFoundPage({ fallback, notifier }: { fallback: VLRoute; notifier: AppStateNotifier }) {
+  useNotifier(notifier);
+  return fallback.builder(new VLParameters({}));
+}
+
+export function transitionOptions(params: NavParams | undefined): StackNavigationOptions {
+  const info = params?.[TRANSITION_INFO_KEY];
+  const transition = info instanceof TransitionInfo ? info : TransitionInfo.appDefault();
+  if (!transition.animated) return {};
+  return {
+    animation: 'fade',
+    cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+    transitionSpec: {
+      open: { animation: 'timing', config: { duration: transition.duration } },
+      close: { animation: 'timing', config: { duration: 300 } },
+    },
+  };
+}
+
+const navigationTheme: Theme = {
+  dark: false,
+  colors: {
+    primary: '#1E6FD9',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#101213',
+    border: '#E0E3E7',
+    notification: '#FF5963',
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' },
+    medium: { fontFamily: 'System', fontWeight: '500' },
+    bold: { fontFamily: 'System', fontWeight: '700' },
+    heavy: { fontFamily: 'System', fontWeight: '800' },
+  },
+};
+
+export interface VLRouterViewProps {
+  routes: readonly VLRoute[];
+  notifier: AppStateNotifier;
+  /** Where to start when no location comes from the platform (tests open locations with it). */
+  initialLocation?: string;
+}
+
+export function VLRouterView({ routes, notifier, initialLocation }: VLRouterViewProps) {
+  const linking = useMemo(() => {
+    const base = linkingFor(routes);
+    return initialLocation === undefined
+      ? base
+      : { ...base, getInitialURL: () => null, subscribe: () => () => {} };
+  }, [routes, initialLocation]);
+  const initialState = useMemo(
+    () => (initialLocation === undefined ? undefined : stateForLocation(initialLocation, linking)),
+    [initialLocation, linking],
+  );
+  const byName = useMemo(() => new Map(routes.map((r) => [r.name, r])), [routes]);
+  const evaluating = useRef(false);
+
+  // The redirect of the route on top, run when it is shown and after every notification.
+  const evaluateRedirect = useCallback(() => {
+    if (evaluating.current || !appNavigatorKey.isReady()) return;
+    const state = appNavigatorKey.getRootState();
+    const top = state?.routes[state.index];
+    const route = top && byName.get(top.name);
+    if (!state || !top || (!route && top.name !== NOT_FOUND_ROUTE)) return;
+    const target = redirectFor(
+      notifier,
+      route ?? { requiresSignIn: false },
+      locationOf(state, linking),
+    );
+    if (target === undefined) return;
+    evaluating.current = true;
+    try {
+      appNavigatorKey.resetRoot(stateForLocation(target, linking));
+    } finally {
+      evaluating.current = false;
+    }
+  }, [byName, linking, notifier]);
+
+  useEffect(() => notifier.addListener(evaluateRedirect), [notifier, evaluateRedirect]);
+
+  const initial = routes[0];
+  return (
+    <NavigationContainer
+      ref={appNavigatorKey}
+      linking={linking}
+      initialState={initialState}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'Tavo App' }}
+      onReady={evaluateRedirect}
+      onStateChange={evaluateRedirect}
+    >
+      <Stack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false }}>
+        {routes.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            options={({ route: r }) => transitionOptions(r.params)}
+          >
+            {({ route: r }) => <RoutePage route={route} params={r.params} notifier={notifier} />}
+          </Stack.Screen>
+        ))}
+        <Stack.Screen name={NOT_FOUND_ROUTE} options={{ animation: 'none' }}>
+          {() => <NotFoundPage fallback={initial} notifier={notifier} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
