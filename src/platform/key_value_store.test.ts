@@ -1,0 +1,160 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  AsyncStorageKeyValueStore,
+  DeviceStorage,
+  InMemoryKeyValueStore,
+  KeyValueStore,
+  openKeyValueStore,
+  WrongKindError,
+} from './key_value_store';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type Getter = 'getString' | 'getStringList' | 'getBool' | 'getInt';
+const getters: Getter[] = ['getString', 'getStringList', 'getBool', 'getInt'];
+
+/** Device storage over a map; `hold(key)` keeps the next write of that key pending until released. */
+function memoryStorage(initial: Record<string, string> = {}) {
+  const items = new Map(Object.entries(initial));
+  const gates = new Map<string, Promise<void>>();
+  const gate = (key: string) => {
+    const held = gates.get(key);
+    gates.delete(key);
+    return held;
+  };
+  const storage: DeviceStorage = {
+    getAllKeys: async () => [...items.keys()],
+    multiGet: async (keys) => keys.map((k) => [k, items.get(k) ?? null] as const),
+    setItem: async (key, value) => {
+      await gate(key);
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      await gate(key);
+      items.delete(key);
+    },
+  };
+  const hold = (key: string) => {
+    let release!: () => void;
+    gates.set(key, new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
+  };
+  return { storage, items, hold };
+}
+
+describe.each<[string, () => Promise<KeyValueStore>]>([
+  ['in-memory store', async () => new InMemoryKeyValueStore()],
+  ['device store', async () => AsyncStorageKeyValueStore.open(memoryStorage().storage)],
+])('%s', (_name, open) => {
+  const samples: [Getter, (s: KeyValueStore) => void, unknown][] = [
+    ['getString', (s) => s.setString('k', 'olá'), 'olá'],
+    ['getStringList', (s) => s.setStringList('k', ['a', 'b']), ['a', 'b']],
+    ['getBool', (s) => s.setBool('k', false), false],
+    ['getInt', (s) => s.setInt('k', -7), -7],
+  ];
+
+  it.each(samples)('reads back through %s and refuses every other kind', async (getter, set, v) => {
+    const store = await open();
+    set(store);
+    expect(store.containsKey('k')).toBe(true);
+    expect(store[getter]('k')).toEqual(v);
+    for (const other of getters.filter((g) => g !== getter)) {
+      expect(() => store[other]('k')).toThrow(WrongKindError);
+    }
+  });
+
+  it('gives undefined for a missing key of any kind and forgets a removed one', async () => {
+    const store = await open();
+    store.setString('k', 'x');
+    store.remove('k');
+    expect(store.containsKey('k')).toBe(false);
+    for (const getter of getters) expect(store[getter]('k')).toBeUndefined();
+  });
+
+  it('keeps its list apart from the caller’s, and refuses a fraction as an integer', async () => {
+    const store = await open();
+    const list = ['a'];
+    store.setStringList('k', list);
+    list.push('b');
+    store.getStringList('k')!.push('c');
+    expect(store.getStringList('k')).toEqual(['a']);
+
+    store.setInt('n', 3);
+    expect(() => store.setInt('n', 1.5)).toThrow(TypeError);
+    expect(store.getInt('n')).toBe(3);
+  });
+});
+
+describe('device store', () => {
+  it.each([
+    ['"abc"', 'getString', 'abc'],
+    ['["a","b"]', 'getStringList', ['a', 'b']],
+    ['[]', 'getStringList', []],
+    ['true', 'getBool', true],
+    ['1767225600000', 'getInt', 1767225600000],
+  ] as const)('reads the stored text %s by its JSON type', async (text, getter, value) => {
+    const store = await AsyncStorageKeyValueStore.open(memoryStorage({ k: text }).storage);
+    expect(store[getter]('k')).toEqual(value);
+  });
+
+  it.each(['abc', '{"a":"b"}', 'null', '1.5', '[1,"a"]'])(
+    'keeps the unreadable text %s as present, of no kind',
+    async (text) => {
+      const store = await AsyncStorageKeyValueStore.open(memoryStorage({ k: text }).storage);
+      expect(store.containsKey('k')).toBe(true);
+      for (const getter of getters) expect(() => store[getter]('k')).toThrow(WrongKindError);
+    },
+  );
+
+  it('writes each value as its JSON, per key in call order, without the caller waiting', async () => {
+    const { storage, items, hold } = memoryStorage();
+    const store = await AsyncStorageKeyValueStore.open(storage);
+    const release = hold('a');
+    store.setString('a', 'first');
+    store.setStringList('a', ['second']);
+    store.setInt('b', 2);
+    store.setBool('c', true);
+    store.setString('c', 'gone');
+    store.remove('c');
+
+    expect(store.getStringList('a')).toEqual(['second']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(items.has('a')).toBe(false);
+    release();
+    await store.flush();
+    expect(Object.fromEntries(items)).toEqual({ a: '["second"]', b: '2' });
+
+    const reopened = await AsyncStorageKeyValueStore.open(storage);
+    expect(reopened.getStringList('a')).toEqual(['second']);
+    expect(reopened.getInt('b')).toBe(2);
+    expect(reopened.containsKey('c')).toBe(false);
+  });
+
+  it('opens empty when the storage cannot be read, and swallows failed writes', async () => {
+    const storage: DeviceStorage = {
+      getAllKeys: () => Promise.reject(new Error('disk')),
+      multiGet: () => Promise.reject(new Error('disk')),
+      setItem: () => Promise.reject(new Error('disk')),
+      removeItem: () => Promise.reject(new Error('disk')),
+    };
+    const store = await AsyncStorageKeyValueStore.open(storage);
+    expect(store.getKeys()).toEqual([]);
+    store.setBool('k', true);
+    await expect(store.flush()).resolves.toBeUndefined();
+    expect(store.getBool('k')).toBe(true);
+  });
+
+  it('is one store over AsyncStorage, loaded once', async () => {
+    await AsyncStorage.setItem('vl_savePreTestResults', 'true');
+    const store = await openKeyValueStore();
+    expect(await openKeyValueStore()).toBe(store);
+    expect(store.getBool('vl_savePreTestResults')).toBe(true);
+    store.setString('_auth_uid_', 'u1');
+    await store.flush();
+    expect(await AsyncStorage.getItem('_auth_uid_')).toBe('"u1"');
+  });
+});
