@@ -1,0 +1,167 @@
+/**
+ * @jest-environment ./src/backend/api_requests/test_support/http_test_environment.js
+ */
+import { TestResultItemStruct, TestType } from '@/backend/schema/structs';
+import { BACKEND_URL } from '@/vellum/build_settings';
+
+import {
+  _serializeJson,
+  escapeStringForJson,
+  TavoBackendGroup,
+  TavoBackendGroupType,
+} from './api_calls';
+import { getJsonField } from './api_manager';
+import { headerValues, RawHttpServer } from './test_support/raw_http_server';
+
+let server: RawHttpServer;
+let group: TavoBackendGroupType;
+
+beforeAll(async () => {
+  server = await new RawHttpServer().start();
+  group = new TavoBackendGroupType();
+  group.useHost(server.origin);
+});
+afterAll(() => server.stop());
+beforeEach(() =>
+  server.answerWith({ headers: { 'content-type': 'application/json' }, body: '{}' }),
+);
+
+const bodyText = () => server.last.body.toString('utf8');
+
+describe('addresses', () => {
+  it('derives the API base and storage URLs from the backend host', () => {
+    expect(TavoBackendGroup.baseUrl).toBe(`${BACKEND_URL}/api`);
+    expect(TavoBackendGroup.storageUrl).toBe(`${BACKEND_URL}/storage/`);
+    expect(`${TavoBackendGroup.storageUrl}img/a.png`).toBe(`${BACKEND_URL}/storage/img/a.png`);
+  });
+});
+
+describe('sign-in', () => {
+  it('posts the four-line body to /login with only a JSON content type', async () => {
+    await group.userLoginCall.call('ana@exemplo.com.br', 'segredo');
+    expect(server.last).toMatchObject({ method: 'POST', url: '/api/login' });
+    expect(bodyText()).toBe('{\n  "email": "ana@exemplo.com.br",\n  "password": "segredo"\n}');
+    expect(headerValues(server.last, 'content-type')).toEqual(['application/json; charset=utf-8']);
+    expect(headerValues(server.last, 'authorization')).toEqual([]);
+  });
+
+  it.each([
+    ['a double quote', 'diz "oi"'],
+    ['backslashes', 'C:\\pasta\\'],
+    ['line feeds and tabs', 'linha 1\nlinha 2\tfim\n'],
+    ['all of them, already escaped-looking', '\\"\\n\\t"\n\t'],
+    ['accents and emoji', 'ação 😀'],
+  ])('keeps the body valid JSON for a password with %s', async (_, password) => {
+    const email = `a"\\\n\t@b.c`;
+    await group.userLoginCall.call(email, password);
+    expect(JSON.parse(bodyText())).toEqual({ email, password });
+  });
+
+  it('escapes backslashes, quotes, line feeds, tabs and other control characters only', () => {
+    expect(escapeStringForJson('\\"\n\t\r\u0001/ç')).toBe('\\\\\\"\\n\\t\\u000d\\u0001/ç');
+    const password = 'linha\r\nnova\u0007';
+    expect(JSON.parse(`"${escapeStringForJson(password)}"`)).toBe(password);
+  });
+
+  it.each([
+    [{ token: 'abc', user: {} }, 'abc'],
+    [{ user: {} }, undefined],
+    [{ token: null }, undefined],
+    [undefined, undefined],
+    ['', undefined],
+  ])('authToken of %j is %j', (body, token) => {
+    expect(group.userLoginCall.authToken(body)).toBe(token);
+  });
+
+  it('authToken raises a type error for a token that is not text', () => {
+    expect(() => group.userLoginCall.authToken({ token: 42 })).toThrow(TypeError);
+  });
+});
+
+describe('signed calls', () => {
+  it.each([
+    ['userProfileCall', () => group.userProfileCall.call('T0k'), 'GET', '/api/user'],
+    ['lessonsAllBlocksCall', () => group.lessonsAllBlocksCall.call('T0k'), 'GET', '/api/modules'],
+    [
+      'lessonsByModuleCall',
+      () => group.lessonsByModuleCall.call('T0k', 12),
+      'GET',
+      '/api/modules/12/lessons',
+    ],
+    [
+      'lessonsByModuleCall with id 0',
+      () => group.lessonsByModuleCall.call('T0k', 0),
+      'GET',
+      '/api/modules/0/lessons',
+    ],
+    [
+      'lessonsStepsCall',
+      () => group.lessonsStepsCall.call('T0k', 7),
+      'GET',
+      '/api/lessons/7/steps',
+    ],
+    [
+      'lessonsStepsCall with id 0',
+      () => group.lessonsStepsCall.call('T0k', 0),
+      'GET',
+      '/api/lessons/0/steps',
+    ],
+    ['getPreTestCall', () => group.getPreTestCall.call('T0k'), 'GET', '/api/pre-test'],
+    ['savePreTestCall', () => group.savePreTestCall.call('T0k', []), 'POST', '/api/pre-test'],
+  ])('%s sends %s %s with the bearer token', async (_, call, method, path) => {
+    const response = await call();
+    expect(response.statusCode).toBe(200);
+    expect(server.last).toMatchObject({ method, url: path });
+    expect(headerValues(server.last, 'authorization')).toEqual(['Bearer T0k']);
+    expect(headerValues(server.last, 'content-type')).toEqual([
+      method === 'POST' ? 'application/json; charset=utf-8' : 'application/json',
+    ]);
+  });
+
+  it('sends the three-line body of the results', async () => {
+    const tests = [
+      new TestResultItemStruct({ id: 12, answer: 'casa', type: TestType.WriteWord }).toMap(),
+      new TestResultItemStruct({ id: 3, answer: 'B', type: TestType.Identification }).toMap(),
+      new TestResultItemStruct({ answer: 'dá "certo"\n' }).toMap(),
+    ];
+    await group.savePreTestCall.call('T0k', tests);
+    expect(bodyText()).toBe(
+      '{\n' +
+        '  "tests": [{"id":12,"answer":"casa","type":"WriteWord"},' +
+        '{"id":3,"answer":"B","type":"Identification"},{"answer":"dá \\"certo\\"\\n"}]\n' +
+        '}',
+    );
+  });
+
+  it('sends an empty list of results as []', async () => {
+    await group.savePreTestCall.call('T0k', []);
+    expect(bodyText()).toBe('{\n  "tests": []\n}');
+  });
+
+  it.each([
+    ['a record not turned into its map', [new TestResultItemStruct({ id: 1 })]],
+    ['a date', [{ when: new Date(0) }]],
+    ['an absent element', [undefined]],
+    ['a number that JSON cannot hold', [{ id: NaN }]],
+    ['a function', [{ id: () => 1 }]],
+  ])('writes [] for a list holding %s', (_, list) => {
+    expect(_serializeJson(list)).toBe('[]');
+  });
+
+  it('treats a steps answer that is one object as a one-step list', async () => {
+    const step = { command: 'Leia', type: 'content', payload: { image: 'img/a.png' } };
+    server.answerWith({
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(step),
+    });
+    const single = await group.lessonsStepsCall.call('T0k', 1);
+    expect(getJsonField(single.jsonBody, '$', true)).toEqual([step]);
+
+    server.answerWith({
+      headers: { 'content-type': 'application/json' },
+      body: `[${JSON.stringify(step)}]`,
+    });
+    const list = await group.lessonsStepsCall.call('T0k', 1);
+    expect(getJsonField(list.jsonBody, '$', true)).toEqual([step]);
+  });
+});
