@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
+import 'react-native-gesture-handler';
 
-import App from './src/app_root';
+import App from './src/main';
 
 registerRootComponent(App);

@@ -1,0 +1,89 @@
+// Start-up and the root of the app.
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { VLAppState } from '@/app_state';
+import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
+import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
+import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
+import { openKeyValueStore } from '@/platform/key_value_store';
+import { openSecureStore } from '@/platform/secure_store';
+import { AppServices, AppServicesProvider } from '@/vellum/app_services';
+import { DialogController, DialogHost } from '@/vellum/dialogs';
+import { APP_LANGUAGE_TAG } from '@/vellum/localization';
+import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
+import { createNavigator } from '@/vellum/nav/nav';
+import { VLRouterView } from '@/vellum/nav/router_view';
+import { createRouter } from '@/vellum/nav/routes';
+import { paperTheme } from '@/vellum/paper_theme';
+import { bundledFonts, VellumTheme } from '@/vellum/vellum_theme';
+
+keepNativeSplash();
+
+/** How long the splash stays after start, at least, in milliseconds. */
+export const SPLASH_MS = 1500;
+
+/** Restores the session, then the application state, then the fonts, in this order. */
+export async function main(): Promise<void> {
+  const prefs = await openKeyValueStore();
+  await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
+  await VLAppState.instance.initializePersistedState(prefs);
+  await loadFonts(bundledFonts);
+}
+
+/** The root: navigation state, router, the services every screen uses, and the splash timer. */
+export function MyApp() {
+  const [root] = useState(() => {
+    const notifier = AppStateNotifier.instance;
+    const routes = createRouter(notifier);
+    const dialogs = new DialogController();
+    const services: AppServices = {
+      navigator: createNavigator(routes),
+      notifier,
+      appState: VLAppState.instance,
+      auth: authManager,
+      api: TavoBackendGroup,
+      dialogs,
+    };
+    return { notifier, routes, dialogs, services };
+  });
+
+  useEffect(() => {
+    // Both live as long as the process.
+    tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
+    setTimeout(() => root.notifier.stopShowingSplashImage(), SPLASH_MS);
+  }, [root]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme(VellumTheme.of())}>
+        <AppServicesProvider services={root.services}>
+          <VLRouterView routes={root.routes} notifier={root.notifier} />
+          <DialogHost controller={root.dialogs} />
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Runs start-up, then shows the app; the native splash stays up until then. */
+export default function App() {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = APP_LANGUAGE_TAG;
+      document.title = 'Tavo App';
+    }
+    main()
+      .catch(() => {
+        // Whatever could not be restored keeps its signed-out or default value.
+      })
+      .finally(() => {
+        setStarted(true);
+        hideNativeSplash();
+      });
+  }, []);
+  return started ? <MyApp /> : null;
+}

@@ -1,0 +1,36 @@
+// The services the root hands to every screen; model tests build their own with fakes.
+import { createContext, ReactNode, useContext } from 'react';
+
+import type { VLAppState } from '@/app_state';
+import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
+import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { Dialogs } from './dialogs';
+import type { AppStateNotifier } from './nav/app_state_notifier';
+import type { VLNavigator } from './nav/nav';
+
+export interface AppServices {
+  navigator: VLNavigator;
+  notifier: AppStateNotifier;
+  appState: VLAppState;
+  auth: CustomAuthManager;
+  api: TavoBackendGroupType;
+  dialogs: Dialogs;
+}
+
+const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices outside AppServicesProvider');
+  return services;
+}

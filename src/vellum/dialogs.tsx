@@ -1,0 +1,174 @@
+// Alert dialogs, modal panels and bottom message bars that models can open without drawing them.
+import { ReactNode, useEffect, useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { VellumTheme } from './vellum_theme';
+import { MAX_FONT_SCALE } from './vellum_widgets';
+
+export interface AlertAction<T> {
+  label: string;
+  value: T;
+}
+
+export interface AlertOptions<T> {
+  title?: string;
+  text?: string;
+  actions: AlertAction<T>[];
+}
+
+export interface ModalHandle {
+  close(): void;
+}
+
+export interface MessageBarOptions {
+  text: string;
+  backgroundColor?: string;
+  textColor?: string;
+  /** How long the bar stays, in milliseconds (4 seconds when not given). */
+  durationMs?: number;
+}
+
+/** What models use to talk to the learner outside the screen's own drawing. */
+export interface Dialogs {
+  /** Resolves with the chosen action's value, or undefined when dismissed (outside tap, back). */
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined>;
+  /** A panel the learner cannot dismiss; the caller closes it. */
+  showModal(content: ReactNode): ModalHandle;
+  /** A message bar at the bottom of the screen. */
+  showMessage(options: MessageBarOptions): void;
+}
+
+interface OpenAlert {
+  options: AlertOptions<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+type Listener = () => void;
+
+/** The dialogs of the running app, drawn by `DialogHost`. */
+export class DialogController implements Dialogs {
+  alerts: OpenAlert[] = [];
+  modals: { id: number; content: ReactNode }[] = [];
+  message: (MessageBarOptions & { id: number }) | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const alert: OpenAlert = {
+        options: options as AlertOptions<unknown>,
+        resolve: (value) => {
+          this.alerts = this.alerts.filter((a) => a !== alert);
+          this.changed();
+          resolve(value as T | undefined);
+        },
+      };
+      this.alerts = [...this.alerts, alert];
+      this.changed();
+    });
+  }
+
+  showModal(content: ReactNode): ModalHandle {
+    const id = this.nextId++;
+    this.modals = [...this.modals, { id, content }];
+    this.changed();
+    return {
+      close: () => {
+        this.modals = this.modals.filter((m) => m.id !== id);
+        this.changed();
+      },
+    };
+  }
+
+  showMessage(options: MessageBarOptions): void {
+    this.message = { ...options, id: this.nextId++ };
+    this.changed();
+  }
+
+  dismissMessage(id: number): void {
+    if (this.message?.id !== id) return;
+    this.message = undefined;
+    this.changed();
+  }
+}
+
+/** Draws the controller's open alert, modal panels and message bar over the screens. */
+export function DialogHost({ controller }: { controller: DialogController }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.subscribe(redraw), [controller]);
+  const theme = VellumTheme.of();
+  const alert = controller.alerts[controller.alerts.length - 1];
+  const message = controller.message;
+  return (
+    <Portal>
+      {controller.modals.map((modal) => (
+        <View key={modal.id} style={styles.modal} accessibilityViewIsModal>
+          {modal.content}
+        </View>
+      ))}
+      {alert ? (
+        <Dialog visible onDismiss={() => alert.resolve(undefined)} testID="alert-dialog">
+          {alert.options.title ? (
+            <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              {alert.options.title}
+            </Dialog.Title>
+          ) : null}
+          {alert.options.text ? (
+            <Dialog.Content>
+              <Text style={theme.bodyMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                {alert.options.text}
+              </Text>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
+            {alert.options.actions.map((action) => (
+              <Button
+                key={action.label}
+                accessibilityLabel={action.label}
+                onPress={() => alert.resolve(action.value)}
+                style={styles.action}
+                maxFontSizeMultiplier={MAX_FONT_SCALE}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+      <Snackbar
+        visible={message !== undefined}
+        onDismiss={() => message && controller.dismissMessage(message.id)}
+        duration={message?.durationMs ?? 4000}
+        style={{ backgroundColor: message?.backgroundColor ?? theme.primaryText }}
+        testID="message-bar"
+      >
+        <Text
+          style={{ color: message?.textColor ?? theme.info }}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {message?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+});

@@ -1,0 +1,236 @@
+// Page and component models: every screen and component keeps its state and handles its events in
+// a plain model object; the widget only draws it. A parent that places a component can hand it a
+// model of its own, so the parent owns that model and it outlives the component's rebuilds.
+import {
+  createContext,
+  ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
+
+/** What a model's `initState` is given: the services of the app (see app_services). */
+export type ModelContext = unknown;
+
+type Redraw = () => void;
+
+export abstract class VellumModel {
+  initialized = false;
+  /** The component using the model disposes it when it goes away (false once a parent owns it). */
+  disposeWithComponent = true;
+  rebuildOnChange = false;
+  private readonly _vellumRedraws = new Set<Redraw>();
+  private _vellumDisposed = false;
+
+  /** Creates the model's own resources: child models, controllers, initial values. */
+  initState(_context: ModelContext): void {}
+
+  /** Releases what `initState` created, child models included. */
+  dispose(): void {}
+
+  _init(context: ModelContext): void {
+    if (this.initialized) return;
+    this.initState(context);
+    this.initialized = true;
+  }
+
+  setOnUpdate(_updateCallback?: () => void): this {
+    this.rebuildOnChange = false;
+    return this;
+  }
+
+  /** A parent places the component with this model and owns it from now on. */
+  handDown(updateCallback?: () => void): this {
+    this.setOnUpdate(updateCallback);
+    this.disposeWithComponent = false;
+    return this;
+  }
+
+  maybeDispose(): void {
+    if (!this.disposeWithComponent) return;
+    this.disposeNow();
+  }
+
+  /** Disposes once, whoever asks. */
+  disposeNow(): void {
+    if (this._vellumDisposed) return;
+    this._vellumDisposed = true;
+    this.dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this._vellumDisposed;
+  }
+
+  /** Whether a widget is drawing this model now. */
+  get mounted(): boolean {
+    return this._vellumRedraws.size > 0;
+  }
+
+  /** Applies a change and redraws the widget, unless the widget has gone away. */
+  safeSetState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    for (const redraw of [...this._vellumRedraws]) redraw();
+  }
+
+  /** Attaches a widget's redraw; the returned function detaches it. */
+  attach(redraw: Redraw): () => void {
+    this._vellumRedraws.add(redraw);
+    return () => {
+      this._vellumRedraws.delete(redraw);
+    };
+  }
+}
+
+/** The model a parent handed down, with the ones handed down further out. */
+interface ProvidedModels {
+  model: VellumModel;
+  outer: ProvidedModels | undefined;
+}
+
+const ProvidedModelContext = createContext<ProvidedModels | undefined>(undefined);
+
+type ModelClass<M extends VellumModel> = abstract new (...args: never[]) => M;
+
+function findProvided<M extends VellumModel>(
+  provided: ProvidedModels | undefined,
+  type: ModelClass<M>,
+): M | undefined {
+  for (let p = provided; p; p = p.outer) if (p.model instanceof type) return p.model;
+  return undefined;
+}
+
+/** The model handed down by an enclosing `wrapWithModel` for this type, or a new one; initialised once. */
+export function createModel<M extends VellumModel>(
+  context: ModelContext,
+  defaultBuilder: () => M,
+  provided?: M,
+): M {
+  const model = provided ?? defaultBuilder();
+  model._init(context);
+  return model;
+}
+
+/**
+ * A widget's model: the one its placer handed down, or its own. The widget redraws on the model's
+ * `safeSetState` and, when it goes away, disposes the model only if it owns it.
+ */
+export function useModel<M extends VellumModel>(
+  type: ModelClass<M>,
+  defaultBuilder: () => M,
+  context?: ModelContext,
+): M {
+  const provided = findProvided(useContext(ProvidedModelContext), type);
+  const [model] = useState(() => createModel(context, defaultBuilder, provided));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const detach = model.attach(redraw);
+    return () => {
+      detach();
+      model.maybeDispose();
+    };
+  }, [model]);
+  return model;
+}
+
+/** Places a component with a model its parent owns. */
+export function wrapWithModel<M extends VellumModel>(
+  model: M,
+  child: ReactNode,
+  updateCallback?: () => void,
+): ReactNode {
+  return (
+    <WrapWithModel model={model} updateCallback={updateCallback}>
+      {child}
+    </WrapWithModel>
+  );
+}
+
+export function WrapWithModel({
+  model,
+  updateCallback,
+  children,
+}: {
+  model: VellumModel;
+  updateCallback?: () => void;
+  children: ReactNode;
+}) {
+  model.handDown(updateCallback);
+  const outer = useContext(ProvidedModelContext);
+  const value = useMemo<ProvidedModels>(() => ({ model, outer }), [model, outer]);
+  return <ProvidedModelContext.Provider value={value}>{children}</ProvidedModelContext.Provider>;
+}
+
+/** Runs a callback right after the current frame has been drawn. */
+export type AfterFrame = (callback: () => void) => void;
+
+export const afterFrame: AfterFrame = (callback) => {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+};
+
+/** One child model per row of a list, kept by the row's key; rows not built in a frame are dropped. */
+export class VellumDynamicModels<M extends VellumModel> {
+  readonly childModels = new Map<string, M>();
+  readonly childIndexes = new Map<string, number>();
+  activeKeys: Set<string> | undefined = undefined;
+
+  constructor(
+    readonly defaultBuilder: () => M,
+    private readonly schedule: AfterFrame = afterFrame,
+  ) {}
+
+  getModel(uniqueKey: string, index: number): M {
+    this.noteActive(uniqueKey);
+    this.childIndexes.set(uniqueKey, index);
+    let model = this.childModels.get(uniqueKey);
+    if (!model) {
+      model = this.defaultBuilder();
+      this.childModels.set(uniqueKey, model);
+    }
+    return model;
+  }
+
+  dispose(): void {
+    for (const model of this.childModels.values()) model.disposeNow();
+  }
+
+  private noteActive(key: string): void {
+    if (this.activeKeys === undefined) {
+      this.activeKeys = new Set();
+      this.schedule(() => this.cleanUp());
+    }
+    this.activeKeys.add(key);
+  }
+
+  private cleanUp(): void {
+    const active = this.activeKeys ?? new Set<string>();
+    for (const key of [...this.childIndexes.keys()]) {
+      if (!active.has(key)) this.childIndexes.delete(key);
+    }
+    for (const [key, model] of [...this.childModels]) {
+      if (active.has(key)) continue;
+      this.childModels.delete(key);
+      // The collection owns its rows' models, also those handed down to the rows' widgets.
+      model.disposeNow();
+    }
+    this.activeKeys = undefined;
+  }
+}
+
+/** Keeps a tab's content alive while another tab is shown (the tab view keeps its pages mounted). */
+export function KeepAliveWrapper({ builder }: { builder: () => ReactNode }) {
+  return <>{builder()}</>;
+}
+
+/** A model's text validator bound to a context. */
+export type ContextValidator = (context: ModelContext, text: string) => string | undefined;
+
+export function asValidator(
+  validator: ContextValidator | undefined,
+  context: ModelContext,
+): ((text: string) => string | undefined) | undefined {
+  return validator ? (text) => validator(context, text) : undefined;
+}

@@ -1,0 +1,278 @@
+// Colours and text styles of the app: one light theme, styles picked by the device's size class.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
+import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
+import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
+import { Dimensions, TextStyle } from 'react-native';
+
+/** The font files the app ships, by the face name they are registered under. */
+export const bundledFonts = {
+  Roboto_400Regular,
+  Roboto_500Medium,
+  Roboto_600SemiBold,
+  Roboto_700Bold,
+  OpenSans_400Regular,
+  OpenSans_600SemiBold,
+  OpenSans_700Bold,
+};
+
+type FontWeight = '400' | '500' | '600' | '700';
+
+const faces: Record<string, Partial<Record<FontWeight, keyof typeof bundledFonts>>> = {
+  Roboto: {
+    '400': 'Roboto_400Regular',
+    '500': 'Roboto_500Medium',
+    '600': 'Roboto_600SemiBold',
+    '700': 'Roboto_700Bold',
+  },
+  'Open Sans': {
+    '400': 'OpenSans_400Regular',
+    '600': 'OpenSans_600SemiBold',
+    '700': 'OpenSans_700Bold',
+  },
+};
+
+/** The family and weight a style stands for, also when its face name carries the weight. */
+export function fontOf(style: TextStyle): { family?: string; weight: string } {
+  for (const [family, weights] of Object.entries(faces)) {
+    for (const [weight, face] of Object.entries(weights)) {
+      if (face === style.fontFamily) return { family, weight };
+    }
+  }
+  return { family: style.fontFamily, weight: String(style.fontWeight ?? '400') };
+}
+
+/**
+ * The style of a font family at a weight: a bundled face when the app ships one (the face
+ * carries the weight), otherwise the family with the weight for the platform to render.
+ */
+export function googleFont(family: string, weight: string): TextStyle {
+  const w = (weight === 'normal' ? '400' : weight === 'bold' ? '700' : weight) as FontWeight;
+  const known = faces[family];
+  if (known) {
+    const nearest = (Object.keys(known) as FontWeight[]).reduce((best, candidate) =>
+      Math.abs(Number(candidate) - Number(w)) < Math.abs(Number(best) - Number(w))
+        ? candidate
+        : best,
+    );
+    return { fontFamily: known[nearest] };
+  }
+  return { fontFamily: family, fontWeight: w };
+}
+
+export enum DeviceSize {
+  mobile = 'mobile',
+  tablet = 'tablet',
+  desktop = 'desktop',
+}
+
+export function getDeviceSize(width: number): DeviceSize {
+  if (width < 479) return DeviceSize.mobile;
+  if (width < 991) return DeviceSize.tablet;
+  return DeviceSize.desktop;
+}
+
+/** True on screens at least 767 wide: hides some controls on phones and small tablets. */
+export function responsiveVisibility(width: number = Dimensions.get('window').width): boolean {
+  if (width < 479) return false;
+  if (width < 767) return false;
+  return true;
+}
+
+export interface OverrideOptions {
+  font?: TextStyle;
+  fontFamily?: string;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: string;
+  fontStyle?: 'normal' | 'italic';
+  lineHeight?: number;
+  useGoogleFonts?: boolean;
+}
+
+/** A style derived from `base`: letter spacing always 0, no decoration or shadow. */
+export function override(base: TextStyle, options: OverrideOptions): TextStyle {
+  const baseFont = fontOf(base);
+  let font = options.font;
+  if (options.useGoogleFonts && options.fontFamily) {
+    font = googleFont(options.fontFamily, options.fontWeight ?? baseFont.weight);
+  }
+  const plain: TextStyle = {
+    textDecorationLine: 'none',
+    textShadowColor: undefined,
+    textShadowRadius: 0,
+    letterSpacing: 0,
+  };
+  if (font) {
+    return clean({
+      ...font,
+      ...plain,
+      color: options.color ?? base.color,
+      fontSize: options.fontSize ?? base.fontSize,
+      fontStyle: options.fontStyle ?? base.fontStyle,
+      lineHeight: options.lineHeight,
+    });
+  }
+  const family = options.fontFamily ?? baseFont.family;
+  const weight = options.fontWeight ?? baseFont.weight;
+  return clean({
+    ...base,
+    ...(options.fontFamily !== undefined || options.fontWeight !== undefined
+      ? { fontWeight: undefined, ...googleFont(family ?? 'Roboto', weight) }
+      : {}),
+    ...plain,
+    color: options.color ?? base.color,
+    fontSize: options.fontSize ?? base.fontSize,
+    fontStyle: options.fontStyle ?? base.fontStyle,
+    lineHeight: options.lineHeight ?? base.lineHeight,
+  });
+}
+
+function clean(style: TextStyle): TextStyle {
+  return Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined)) as TextStyle;
+}
+
+export type TypographyName =
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'labelMedium'
+  | 'labelSmall';
+
+const typeScale: Record<
+  TypographyName,
+  [family: string, size: number, weight: string, ink: 'primaryText' | 'secondaryText']
+> = {
+  displaySmall: ['Roboto', 36, '600', 'primaryText'],
+  headlineLarge: ['Roboto', 32, '600', 'primaryText'],
+  headlineMedium: ['Roboto', 28, '600', 'primaryText'],
+  headlineSmall: ['Roboto', 24, '600', 'primaryText'],
+  titleLarge: ['Roboto', 20, '600', 'primaryText'],
+  titleMedium: ['Roboto', 18, '600', 'primaryText'],
+  titleSmall: ['Roboto', 16, '600', 'primaryText'],
+  bodyLarge: ['Open Sans', 16, '400', 'primaryText'],
+  bodyMedium: ['Open Sans', 14, '400', 'primaryText'],
+  labelMedium: ['Open Sans', 14, '400', 'secondaryText'],
+  labelSmall: ['Open Sans', 12, '400', 'secondaryText'],
+};
+
+/** The text styles of one size class. */
+export class Typography {
+  constructor(
+    readonly theme: LightModeTheme,
+    readonly deviceSize: DeviceSize,
+  ) {}
+
+  style(name: TypographyName): TextStyle {
+    const [family, fontSize, weight, ink] = typeScale[name];
+    return { ...googleFont(family, weight), fontSize, color: this.theme[ink] };
+  }
+
+  /** The family a style is drawn in ("Roboto" or "Open Sans"). */
+  family(name: TypographyName): string {
+    return typeScale[name][0];
+  }
+
+  /** Whether a style uses a font of the app's own rather than a web font (never, here). */
+  isCustom(_name: TypographyName): boolean {
+    return false;
+  }
+}
+
+export class MobileTypography extends Typography {
+  constructor(theme: LightModeTheme) {
+    super(theme, DeviceSize.mobile);
+  }
+}
+export class TabletTypography extends Typography {
+  constructor(theme: LightModeTheme) {
+    super(theme, DeviceSize.tablet);
+  }
+}
+export class DesktopTypography extends Typography {
+  constructor(theme: LightModeTheme) {
+    super(theme, DeviceSize.desktop);
+  }
+}
+
+/** The size class worked out by the last `VellumTheme.of`. */
+let currentDeviceSize = DeviceSize.mobile;
+
+export class LightModeTheme {
+  readonly primary = '#4B39EF';
+  readonly secondary = '#249626';
+  readonly alternate = '#E0E3E7';
+  readonly primaryText = '#14181B';
+  readonly secondaryText = '#57636C';
+  readonly primaryBackground = '#F1F4F8';
+  readonly secondaryBackground = '#FFFFFF';
+  readonly accent4 = 'rgba(255, 255, 255, 0.8)';
+  readonly success = '#249689';
+  readonly error = '#FF5963';
+  readonly info = '#FFFFFF';
+
+  get typography(): Typography {
+    switch (currentDeviceSize) {
+      case DeviceSize.mobile:
+        return new MobileTypography(this);
+      case DeviceSize.tablet:
+        return new TabletTypography(this);
+      case DeviceSize.desktop:
+        return new DesktopTypography(this);
+    }
+  }
+
+  get displaySmall() {
+    return this.typography.style('displaySmall');
+  }
+  get headlineLarge() {
+    return this.typography.style('headlineLarge');
+  }
+  get headlineMedium() {
+    return this.typography.style('headlineMedium');
+  }
+  get headlineSmall() {
+    return this.typography.style('headlineSmall');
+  }
+  get titleLarge() {
+    return this.typography.style('titleLarge');
+  }
+  get titleMedium() {
+    return this.typography.style('titleMedium');
+  }
+  get titleSmall() {
+    return this.typography.style('titleSmall');
+  }
+  get bodyLarge() {
+    return this.typography.style('bodyLarge');
+  }
+  get bodyMedium() {
+    return this.typography.style('bodyMedium');
+  }
+  get labelMedium() {
+    return this.typography.style('labelMedium');
+  }
+  get labelSmall() {
+    return this.typography.style('labelSmall');
+  }
+}
+
+export const VellumTheme = {
+  /** The theme for a screen of the given width (the window's when not given). */
+  of(width: number = Dimensions.get('window').width): LightModeTheme {
+    currentDeviceSize = getDeviceSize(width);
+    return new LightModeTheme();
+  },
+  get currentDeviceSize(): DeviceSize {
+    return currentDeviceSize;
+  },
+};

@@ -1,0 +1,409 @@
+// The standard controls: text button, square icon button and drop-down. Both buttons run their
+// action to the end before they take another tap, and show a spinner meanwhile.
+import { MaterialIcons } from '@expo/vector-icons';
+import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Insets,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextStyle,
+  View,
+  ViewStyle,
+} from 'react-native';
+
+import { VellumTheme } from './vellum_theme';
+
+/** Largest factor by which the system font size may grow the app's texts. */
+export const MAX_FONT_SCALE = 1.6;
+/** Smallest tap area side. */
+export const MIN_TAP_SIZE = 48;
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface VLIcon {
+  name: IconName;
+  size?: number;
+  color?: string;
+}
+
+/** Extra touch area that brings a control of the given size up to the smallest tap area. */
+export function hitSlopFor(width: number | undefined, height: number): Insets | undefined {
+  const dx = width === undefined ? 0 : Math.max(0, (MIN_TAP_SIZE - width) / 2);
+  const dy = Math.max(0, (MIN_TAP_SIZE - height) / 2);
+  return dx === 0 && dy === 0 ? undefined : { left: dx, right: dx, top: dy, bottom: dy };
+}
+
+/**
+ * Runs an asynchronous action once at a time: taps while it runs are dropped, and a control that
+ * has gone away is left alone when the action ends. A failing action still ends the running state
+ * and its failure goes on to the caller.
+ */
+export function useRunningAction(action: (() => Promise<unknown> | unknown) | undefined) {
+  const [running, setRunning] = useState(false);
+  const runningRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async () => {
+    if (!action || runningRef.current) return;
+    runningRef.current = true;
+    setRunning(true);
+    try {
+      await action();
+    } finally {
+      runningRef.current = false;
+      if (mounted.current) setRunning(false);
+    }
+  }, [action]);
+  return { running, run };
+}
+
+/** Starts the action from a tap; a failure is already the caller's and stays out of the tap. */
+function fromTap(run: () => Promise<void>) {
+  return () => {
+    run().catch(() => {});
+  };
+}
+
+export interface VLButtonOptions {
+  textStyle?: TextStyle;
+  height: number;
+  width?: number;
+  padding?: ViewStyle['padding'] | { horizontal?: number; vertical?: number };
+  color?: string;
+  disabledColor?: string;
+  disabledTextColor?: string;
+  iconAlignment?: 'start' | 'end';
+  iconPadding?: number;
+  borderRadius?: number;
+  borderSide?: { color: string; width: number };
+  elevation?: number;
+}
+
+export interface VLButtonWidgetProps {
+  text?: string;
+  icon?: VLIcon;
+  onPressed?: () => Promise<unknown> | unknown;
+  options: VLButtonOptions;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function VLButtonWidget({
+  text,
+  icon,
+  onPressed,
+  options,
+  accessibilityLabel,
+  testID,
+}: VLButtonWidgetProps) {
+  const { running, run } = useRunningAction(onPressed);
+  const disabled = onPressed === undefined;
+  const labelColor =
+    (disabled ? options.disabledTextColor : undefined) ?? options.textStyle?.color ?? '#FFFFFF';
+  const fontSize = options.textStyle?.fontSize ?? 16;
+  const showLabel = text !== undefined && text !== '' && fontSize !== 0;
+  const padding =
+    typeof options.padding === 'object' && options.padding !== null
+      ? {
+          paddingHorizontal: (options.padding as { horizontal?: number }).horizontal,
+          paddingVertical: (options.padding as { vertical?: number }).vertical,
+        }
+      : { padding: options.padding as number | undefined };
+
+  const iconView = icon ? (
+    <View style={{ padding: options.iconPadding }}>
+      <MaterialIcons name={icon.name} size={icon.size ?? 20} color={icon.color ?? labelColor} />
+    </View>
+  ) : null;
+
+  const content = running ? (
+    <ActivityIndicator testID="button-busy" size={23} color={labelColor} />
+  ) : (
+    <View
+      style={[
+        styles.row,
+        options.iconAlignment === 'end' ? { flexDirection: 'row-reverse' } : undefined,
+      ]}
+    >
+      {iconView}
+      {showLabel ? (
+        <Text
+          style={[options.textStyle, { color: labelColor }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          adjustsFontSizeToFit
+          minimumFontScale={Math.min(1, 12 / fontSize)}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {text}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityState={{ disabled, busy: running }}
+      disabled={disabled}
+      onPress={fromTap(run)}
+      hitSlop={hitSlopFor(options.width, options.height)}
+      style={[
+        styles.button,
+        padding,
+        {
+          height: options.height,
+          width: options.width,
+          minWidth: options.width === undefined ? options.height : undefined,
+          backgroundColor: disabled ? (options.disabledColor ?? options.color) : options.color,
+          borderRadius: options.borderRadius,
+          borderColor: options.borderSide?.color,
+          borderWidth: options.borderSide?.width ?? 0,
+        },
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export interface VellumIconButtonProps {
+  icon: VLIcon;
+  borderRadius?: number;
+  buttonSize: number;
+  fillColor?: string;
+  borderColor?: string;
+  borderWidth?: number;
+  showLoadingIndicator?: boolean;
+  onPressed: () => Promise<unknown> | unknown;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+export function VellumIconButton({
+  icon,
+  borderRadius,
+  buttonSize,
+  fillColor,
+  borderColor,
+  borderWidth,
+  showLoadingIndicator = false,
+  onPressed,
+  accessibilityLabel,
+  testID,
+}: VellumIconButtonProps) {
+  const { running, run } = useRunningAction(onPressed);
+  const color = icon.color ?? '#FFFFFF';
+  const size = icon.size ?? 24;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ busy: running }}
+      onPress={fromTap(run)}
+      disabled={running && showLoadingIndicator}
+      hitSlop={hitSlopFor(buttonSize, buttonSize)}
+      style={[
+        styles.iconButton,
+        {
+          width: buttonSize,
+          height: buttonSize,
+          borderRadius,
+          backgroundColor: fillColor,
+          borderColor: borderColor ?? 'transparent',
+          borderWidth: borderWidth ?? 0,
+        },
+      ]}
+    >
+      {running && showLoadingIndicator ? (
+        <ActivityIndicator testID="icon-button-busy" size={size} color={color} />
+      ) : (
+        <MaterialIcons name={icon.name} size={size} color={color} />
+      )}
+    </Pressable>
+  );
+}
+
+type Listener = () => void;
+
+/** Holds one optional value of a drop-down; setting a different value tells the listeners. */
+export class FormFieldController<T> {
+  private current: T | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initialValue?: T) {
+    this.current = initialValue;
+  }
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface VellumDropDownProps<T> {
+  controller: FormFieldController<T>;
+  options: readonly T[];
+  optionLabels?: readonly string[];
+  onChanged?: (value: T | undefined) => void;
+  hintText: string;
+  disabled?: boolean;
+  textStyle?: TextStyle;
+  width?: number;
+  height?: number;
+  fillColor?: string;
+  borderColor?: string;
+  borderRadius?: number;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** The label an option is shown by: its label at the same position, else its value's text. */
+export function optionLabel<T>(
+  options: readonly T[],
+  labels: readonly string[] | undefined,
+  i: number,
+) {
+  return labels?.[i] ?? String(options[i]);
+}
+
+export function VellumDropDown<T>({
+  controller,
+  options,
+  optionLabels,
+  onChanged,
+  hintText,
+  disabled = false,
+  textStyle,
+  width,
+  height = 50,
+  fillColor,
+  borderColor,
+  borderRadius = 8,
+  accessibilityLabel,
+  testID,
+}: VellumDropDownProps<T>) {
+  const theme = VellumTheme.of();
+  const [open, setOpen] = useState(false);
+  const [, redraw] = useState(0);
+  const changed = useRef(onChanged);
+  useEffect(() => {
+    changed.current = onChanged;
+  });
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        redraw((n) => n + 1);
+        changed.current?.(controller.value);
+      }),
+    [controller],
+  );
+  const selected = options.findIndex((o) => o === controller.value);
+  const shown = selected >= 0 ? optionLabel(options, optionLabels, selected) : hintText;
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={accessibilityLabel ?? shown}
+        accessibilityState={{ disabled, expanded: open }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[
+          styles.dropDown,
+          {
+            width,
+            minHeight: Math.max(height, MIN_TAP_SIZE),
+            backgroundColor: fillColor ?? theme.secondaryBackground,
+            borderColor: borderColor ?? theme.alternate,
+            borderRadius,
+          },
+        ]}
+      >
+        <Text
+          style={[theme.bodyMedium, textStyle, selected < 0 && { color: theme.secondaryText }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {shown}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.secondaryText} />
+      </Pressable>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          style={styles.scrim}
+          onPress={() => setOpen(false)}
+          accessibilityLabel="Fechar lista"
+        >
+          <View style={[styles.menu, { backgroundColor: theme.secondaryBackground }]}>
+            <FlatList
+              data={options.map((_, i) => i)}
+              keyExtractor={(i) => String(i)}
+              renderItem={({ item: i }) => (
+                <Pressable
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={optionLabel(options, optionLabels, i)}
+                  style={styles.menuItem}
+                  onPress={() => {
+                    setOpen(false);
+                    controller.value = options[i];
+                  }}
+                >
+                  <Text
+                    style={[theme.bodyMedium, textStyle]}
+                    maxFontSizeMultiplier={MAX_FONT_SCALE}
+                  >
+                    {optionLabel(options, optionLabels, i)}
+                  </Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  iconButton: { alignItems: 'center', justifyContent: 'center' },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 2,
+    paddingHorizontal: 12,
+  },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  menu: { borderRadius: 8, maxHeight: '70%', paddingVertical: 8 },
+  menuItem: { minHeight: MIN_TAP_SIZE, justifyContent: 'center', paddingHorizontal: 16 },
+});
