@@ -12,7 +12,7 @@ import {
   TransitionInfo,
   VLNavigator,
 } from './nav';
-import { createRouter } from './routes';
+import { createRouter, placeholderPages } from './routes';
 import { transitionOptions, VLRouterView } from './router_view';
 import { ParamType, serializeParam } from './serialization_util';
 import { VLParameters } from './vl_parameters';
@@ -24,7 +24,7 @@ function openApp(location: string, user?: { signedIn: boolean }, splashDone = tr
   const notifier = new AppStateNotifier();
   if (user) notifier.update(user);
   if (splashDone) notifier.showingSplashImage = false;
-  const routes = createRouter(notifier);
+  const routes = createRouter(notifier, placeholderPages);
   const nav = createNavigator(routes);
   render(<VLRouterView routes={routes} notifier={notifier} initialLocation={location} />);
   return { notifier, nav };
@@ -214,7 +214,7 @@ describe('the router', () => {
 
   test('the splash shows until a user has arrived and the splash period is over', async () => {
     const notifier = new AppStateNotifier();
-    const routes = createRouter(notifier);
+    const routes = createRouter(notifier, placeholderPages);
     render(<VLRouterView routes={routes} notifier={notifier} initialLocation="/" />);
     expect(await screen.findByTestId('splash')).toBeTruthy();
     act(() => notifier.update(signedIn));

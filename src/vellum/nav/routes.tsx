@@ -1,71 +1,121 @@
 // The route table: every screen of the app, its location and whether it needs a signed-in learner.
-import { ReactElement } from 'react';
+import { ComponentType, ReactElement } from 'react';
 
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
 import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
+import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
 import { PlaceholderPage } from '@/pages/placeholder_page';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
 import { ParamType } from './serialization_util';
 import { VLParameters } from './vl_parameters';
 
-function route(
-  name: string,
-  path: string,
-  requiresSignIn: boolean,
-  builder: (params: VLParameters) => ReactElement,
-): VLRoute {
-  return { name, path, requiresSignIn, asyncParamLoaders: {}, builder, childRoutes: [] };
+/** The parameters each screen takes from its location. */
+export interface PageParams {
+  HomePage: { stepIndex: number };
+  LessonsByBlock: { block?: LessonBlockStruct };
+  LessonsSteps: { block?: LessonBlockStruct; lesson?: LessonDataStruct };
 }
 
-function page(name: string) {
-  return function Page() {
-    return <PlaceholderPage name={name} />;
+export const ROUTE_NAMES = [
+  'HomePage',
+  'LoginPage',
+  'PreTestStart',
+  'PreTestIdentification',
+  'PreTestWriteSubword',
+  'PreTestWriteOption',
+  'PreTestWriteSentence',
+  'Profile',
+  'VoiceSettings',
+  'PreTestFinish',
+  'PreTestWriteWord',
+  'LessonsHome',
+  'About',
+  'LessonsByBlock',
+  'LessonsSteps',
+] as const;
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** The screen drawn for each route. */
+export type Pages = {
+  [N in RouteName]: ComponentType<N extends keyof PageParams ? PageParams[N] : object>;
+};
+
+function placeholder(name: string): ComponentType<object> {
+  return function Page(props: object) {
+    const detail = Object.entries(props)
+      .map(([k, v]) => `${k} ${String((v as { name?: string })?.name ?? v)}`)
+      .join(', ');
+    return <PlaceholderPage name={name} detail={detail || undefined} />;
   };
 }
 
-function homePage(stepIndex: number) {
-  return <PlaceholderPage name="HomePage" detail={`stepIndex ${stepIndex}`} />;
-}
+/** Stand-ins that show each route's name and parameters. */
+export const placeholderPages = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, placeholder(name)]),
+) as Pages;
 
-function loginPage() {
-  return <PlaceholderPage name="LoginPage" />;
-}
+/** The app's screens. */
+export const appPages: Pages = {
+  ...placeholderPages,
+  LoginPage: LoginPageWidget,
+};
+
+const requiresSignIn = (name: RouteName) => name !== 'LoginPage';
+const path = (name: string) => `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;
+
+const readBlock = (p: VLParameters) =>
+  p.getParam<LessonBlockStruct>('block', ParamType.DataStruct, false, (m) =>
+    LessonBlockStruct.fromSerializableMap(m),
+  );
+const readLesson = (p: VLParameters) =>
+  p.getParam<LessonDataStruct>('lesson', ParamType.DataStruct, false, (m) =>
+    LessonDataStruct.fromSerializableMap(m),
+  );
 
 /** The start screen: home when signed in, sign-in otherwise. */
-export function initialScreen(notifier: AppStateNotifier): ReactElement {
-  return notifier.signedIn ? homePage(0) : loginPage();
+function initialScreen(notifier: AppStateNotifier, pages: Pages): ReactElement {
+  return notifier.signedIn ? <pages.HomePage stepIndex={0} /> : <pages.LoginPage />;
 }
 
-export function createRouter(notifier: AppStateNotifier): VLRoute[] {
+export function createRouter(notifier: AppStateNotifier, pages: Pages = appPages): VLRoute[] {
+  const builderOf = (name: RouteName): VLRoute['builder'] => {
+    switch (name) {
+      case 'HomePage':
+        return function homePage(p) {
+          return <pages.HomePage stepIndex={p.getParam<number>('stepIndex', ParamType.int) ?? 0} />;
+        };
+      case 'LessonsByBlock':
+        return function lessonsByBlock(p) {
+          return <pages.LessonsByBlock block={readBlock(p)} />;
+        };
+      case 'LessonsSteps':
+        return function lessonsSteps(p) {
+          return <pages.LessonsSteps block={readBlock(p)} lesson={readLesson(p)} />;
+        };
+      default: {
+        const Page = pages[name] as ComponentType<object>;
+        return function page() {
+          return <Page />;
+        };
+      }
+    }
+  };
+  const route = (
+    name: string,
+    routePath: string,
+    guarded: boolean,
+    builder: VLRoute['builder'],
+  ) => ({
+    name,
+    path: routePath,
+    requiresSignIn: guarded,
+    asyncParamLoaders: {},
+    builder,
+    childRoutes: [],
+  });
   return [
-    route('_initialize', '/', false, () => initialScreen(notifier)),
-    route('HomePage', '/homePage', true, (p) =>
-      homePage(p.getParam<number>('stepIndex', ParamType.int) ?? 0),
-    ),
-    route('LoginPage', '/loginPage', false, loginPage),
-    route('PreTestStart', '/preTestStart', true, page('PreTestStart')),
-    route('PreTestIdentification', '/preTestIdentification', true, page('PreTestIdentification')),
-    route('PreTestWriteSubword', '/preTestWriteSubword', true, page('PreTestWriteSubword')),
-    route('PreTestWriteOption', '/preTestWriteOption', true, page('PreTestWriteOption')),
-    route('PreTestWriteSentence', '/preTestWriteSentence', true, page('PreTestWriteSentence')),
-    route('Profile', '/profile', true, page('Profile')),
-    route('VoiceSettings', '/voiceSettings', true, page('VoiceSettings')),
-    route('PreTestFinish', '/preTestFinish', true, page('PreTestFinish')),
-    route('PreTestWriteWord', '/preTestWriteWord', true, page('PreTestWriteWord')),
-    route('LessonsHome', '/lessonsHome', true, page('LessonsHome')),
-    route('About', '/about', true, page('About')),
-    route('LessonsByBlock', '/lessonsByBlock', true, (p) => {
-      const block = p.getParam<LessonBlockStruct>('block', ParamType.DataStruct, false, (m) =>
-        LessonBlockStruct.fromSerializableMap(m),
-      );
-      return <PlaceholderPage name="LessonsByBlock" detail={block?.name} />;
-    }),
-    route('LessonsSteps', '/lessonsSteps', true, (p) => {
-      const lesson = p.getParam<LessonDataStruct>('lesson', ParamType.DataStruct, false, (m) =>
-        LessonDataStruct.fromSerializableMap(m),
-      );
-      return <PlaceholderPage name="LessonsSteps" detail={lesson?.name} />;
-    }),
+    route('_initialize', '/', false, () => initialScreen(notifier, pages)),
+    ...ROUTE_NAMES.map((name) => route(name, path(name), requiresSignIn(name), builderOf(name))),
   ];
 }

@@ -1,0 +1,475 @@
+// Browser-journey harness: the web build, served by the reference backend, in a real Chromium.
+//
+// Run the journeys with `npm run test:e2e` (e2e/run.mjs builds dist/, starts the backend and
+// sets E2E_BASE_URL and the demo account for the test processes). Journeys are files
+// e2e/*.e2e.ts using node:test.
+//
+// ─── What a journey gets ────────────────────────────────────────────────────────────────────
+//
+// journey(name, fn, options?)                    a node:test test that hands `fn` an `open`
+//   fn: (open: typeof openApp, t: TestContext) => Promise<void>
+//   options: { allowPageErrors?: boolean; allowOutsideRequests?: boolean; timeoutMs?: number }
+//   Every app opened through `open` is checked when fn ends: no request left 127.0.0.1 and no
+//   uncaught page error (unless allowed). On any failure each open page is photographed into
+//   .tmp/e2e-screenshots/ and its address, console errors and outside requests are added to the
+//   error. All its pages are closed afterwards.
+//
+// openApp(path = '/', options?) => Promise<App>  a fresh browser context (empty storage) at path
+//   options.localStorage?: Record<string, string>  set before the app's first script runs, once
+//                                                   per tab (a reload does not put them back)
+//   options.speech?: SpeechFakeOptions               voices, durationMs, voicesDelayMs
+//   options.viewport?: { width; height }             default 412 × 915 (a phone)
+//   options.waitUntil?: 'load' | 'domcontentloaded' | 'commit'   default 'load'
+//
+// App
+//   page, context                                  the Playwright objects
+//   url(path) => string                            the absolute address of path
+//   goto(path), reload()                           navigate (same storage)
+//   location() => string                           pathname + search, e.g. "/homePage?stepIndex=1"
+//   msSinceNavigation() => number                  the page's clock since its last load began
+//   waitForLocation(pathOrRegExp, { timeout? })    until location() equals it / matches it
+//   waitForText(text | RegExp, { timeout?, exact? })  until a visible element shows it
+//   waitForTextGone(text | RegExp, { timeout?, exact? })
+//   hasText(text | RegExp, { exact? }) => boolean  visible now?
+//   clickText(text | RegExp, { timeout?, exact? })
+//   clickRole(role, name?, { timeout?, exact? })   e.g. clickRole('button', 'Entrar')
+//   fillLabel(label, value, { timeout?, exact? })  a text input found by its accessibility label
+//   localStorage() => Record<string, string>       the whole store
+//   getLocalStorage(key) => string | null          one raw (JSON) value
+//   spoken() => SpokenUtterance[]                  what the speech fake was asked to say
+//   speechCancels() => number                      speechSynthesis.cancel() calls
+//   outsideRequests: string[]                      aborted requests (not to 127.0.0.1)
+//   consoleErrors: string[]                        console.error lines and failed-load messages
+//   pageErrors: string[]                           uncaught exceptions in the page
+//   assertNoOutsideRequests(), assertNoPageErrors()
+//   screenshot(name) => file path                  into .tmp/e2e-screenshots/
+//   close()
+//
+// Also: BASE_URL; DEMO { email, password, name } (the seeded demo learner); apiSignIn(email?,
+// password?) => the backend's sign-in answer ({ token, token_type, user }) for a real token;
+// DEFAULT_FAKE_VOICES; closeBrowser() (registered to run after each file's tests).
+//
+// Callbacks given to page.evaluate / waitForFunction run in the page: declare no named function
+// inside them (tsx adds `__name(...)` calls that do not exist there); use arrow functions.
+//
+// Waits default to E2E_TIMEOUT_MS (10 000 ms). Chromium: CHROMIUM_PATH, else chromium /
+// google-chrome on PATH, else @sparticuz/chromium (see e2e/chromium.mjs).
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, test, type TestContext } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { DEFAULT_FAKE_VOICES, type SpeechFakeOptions, type SpokenUtterance } from './speech_fake';
+
+export { DEFAULT_FAKE_VOICES, type FakeVoice, type SpokenUtterance } from './speech_fake';
+
+const PROJECT_DIR = path.resolve(__dirname, '..');
+export const SCREENSHOT_DIR = path.join(PROJECT_DIR, '.tmp', 'e2e-screenshots');
+
+function requiredEnv(name: string): string {
+  const value = process.env[name]?.trim();
+  if (!value) {
+    throw new Error(`${name} is not set: run the journeys with \`npm run test:e2e\`.`);
+  }
+  return value;
+}
+
+/** Where the runner's backend serves the web build, e.g. http://127.0.0.1:18787. */
+export const BASE_URL = requiredEnv('E2E_BASE_URL').replace(/\/+$/, '');
+
+/** The demo learner that the fresh database was seeded with. */
+export const DEMO = {
+  email: requiredEnv('E2E_DEMO_EMAIL'),
+  password: requiredEnv('E2E_DEMO_PASSWORD'),
+  name: process.env.E2E_DEMO_NAME ?? '',
+};
+
+const DEFAULT_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 10_000);
+
+const SPEECH_FAKE_SOURCE = fs.readFileSync(path.join(__dirname, 'page', 'speech_fake.js'), 'utf8');
+
+/** Requests to this host stay on the machine; anything else is aborted and recorded. */
+const LOCAL_HOST = '127.0.0.1';
+
+function isLocal(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return true;
+  return parsed.hostname === LOCAL_HOST;
+}
+
+// ─── The browser (one per test file, started on first use) ───────────────────────────────────
+
+let browserPromise: Promise<Browser> | undefined;
+
+async function launch(): Promise<Browser> {
+  const { executablePath } = await findChromium();
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    timeout: 60_000,
+  });
+}
+
+function browser(): Promise<Browser> {
+  browserPromise ??= launch();
+  return browserPromise;
+}
+
+/** Closes this file's browser (also done automatically after the file's tests). */
+export async function closeBrowser(): Promise<void> {
+  const pending = browserPromise;
+  browserPromise = undefined;
+  if (pending) await (await pending).close();
+}
+
+after(closeBrowser);
+
+// ─── One app in one fresh context ────────────────────────────────────────────────────────────
+
+export interface OpenAppOptions {
+  localStorage?: Record<string, string>;
+  speech?: SpeechFakeOptions;
+  viewport?: { width: number; height: number };
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
+}
+
+interface WaitOptions {
+  timeout?: number;
+  exact?: boolean;
+}
+
+export interface App {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly outsideRequests: string[];
+  readonly consoleErrors: string[];
+  readonly pageErrors: string[];
+  url(urlPath: string): string;
+  goto(urlPath: string): Promise<void>;
+  reload(): Promise<void>;
+  location(): string;
+  msSinceNavigation(): Promise<number>;
+  waitForLocation(expected: string | RegExp, options?: { timeout?: number }): Promise<void>;
+  waitForText(text: string | RegExp, options?: WaitOptions): Promise<void>;
+  waitForTextGone(text: string | RegExp, options?: WaitOptions): Promise<void>;
+  hasText(text: string | RegExp, options?: { exact?: boolean }): Promise<boolean>;
+  clickText(text: string | RegExp, options?: WaitOptions): Promise<void>;
+  clickRole(
+    role: Parameters<Page['getByRole']>[0],
+    name?: string | RegExp,
+    options?: WaitOptions,
+  ): Promise<void>;
+  fillLabel(label: string | RegExp, value: string, options?: WaitOptions): Promise<void>;
+  localStorage(): Promise<Record<string, string>>;
+  getLocalStorage(key: string): Promise<string | null>;
+  spoken(): Promise<SpokenUtterance[]>;
+  speechCancels(): Promise<number>;
+  assertNoOutsideRequests(): void;
+  assertNoPageErrors(): void;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function seedLocalStorage(arg: { origin: string; entries: Record<string, string> }): void {
+  // Runs in the page before any of its scripts; once per tab, so a reload keeps what the app
+  // wrote (or removed) since.
+  const flag = '__e2e_localStorage_seeded__';
+  if (location.origin !== arg.origin || sessionStorage.getItem(flag)) return;
+  for (const [key, value] of Object.entries(arg.entries)) localStorage.setItem(key, value);
+  sessionStorage.setItem(flag, '1');
+}
+
+function safeFileName(name: string): string {
+  return (
+    name
+      .normalize('NFD')
+      .replace(/[^\w.-]+/g, '_')
+      .replace(/^_+|_+$/g, '')
+      .slice(0, 100) || 'page'
+  );
+}
+
+/** Apps opened inside the running journey, so that a failure can photograph them. */
+let journeyApps: App[] | undefined;
+
+export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Promise<App> {
+  const context = await (
+    await browser()
+  ).newContext({
+    baseURL: BASE_URL,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    serviceWorkers: 'block',
+  });
+  const outsideRequests: string[] = [];
+  const consoleErrors: string[] = [];
+  const pageErrors: string[] = [];
+
+  await context.route(
+    (url) => !isLocal(url.href),
+    (route: Route) => {
+      const request: Request = route.request();
+      outsideRequests.push(`${request.method()} ${request.url()}`);
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.routeWebSocket(
+    (url) => !isLocal(url.href.replace(/^ws/, 'http')),
+    (ws) => {
+      outsideRequests.push(`WEBSOCKET ${ws.url()}`);
+      return ws.close();
+    },
+  );
+
+  if (options.localStorage) {
+    await context.addInitScript(seedLocalStorage, {
+      origin: new URL(BASE_URL).origin,
+      entries: options.localStorage,
+    });
+  }
+  const speech = options.speech ?? {};
+  const speechConfig = {
+    voices: speech.voices ?? DEFAULT_FAKE_VOICES,
+    durationMs: speech.durationMs ?? 50,
+    voicesDelayMs: speech.voicesDelayMs ?? null,
+  };
+  await context.addInitScript({
+    content: `${SPEECH_FAKE_SOURCE}\ninstallSpeechFake(${JSON.stringify(speechConfig)});\n`,
+  });
+
+  const page = await context.newPage();
+  page.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      const where = message.location();
+      consoleErrors.push(where.url ? `${message.text()} (${where.url})` : message.text());
+    }
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+
+  const url = (p: string) => new URL(p, `${BASE_URL}/`).href;
+  const waitUntil = options.waitUntil ?? 'load';
+  const textLocator = (text: string | RegExp, exact?: boolean) =>
+    page.getByText(text, { exact }).filter({ visible: true }).first();
+
+  let closed = false;
+  const app: App = {
+    page,
+    context,
+    outsideRequests,
+    consoleErrors,
+    pageErrors,
+    url,
+    async goto(p) {
+      await page.goto(url(p), { waitUntil });
+    },
+    async reload() {
+      await page.reload({ waitUntil });
+    },
+    location() {
+      const current = new URL(page.url());
+      return current.pathname + current.search;
+    },
+    async msSinceNavigation() {
+      return page.evaluate(() => performance.now());
+    },
+    async waitForLocation(expected, opts = {}) {
+      const deadline = Date.now() + (opts.timeout ?? DEFAULT_TIMEOUT_MS);
+      const matches = (loc: string) =>
+        typeof expected === 'string' ? loc === expected : expected.test(loc);
+      while (!matches(app.location())) {
+        if (Date.now() > deadline) {
+          throw new Error(`Location stayed "${app.location()}", expected ${String(expected)}.`);
+        }
+        await page.waitForTimeout(25);
+      }
+    },
+    async waitForText(text, opts = {}) {
+      await textLocator(text, opts.exact).waitFor({ state: 'visible', timeout: opts.timeout });
+    },
+    async waitForTextGone(text, opts = {}) {
+      await page
+        .getByText(text, { exact: opts.exact })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ state: 'detached', timeout: opts.timeout });
+    },
+    async hasText(text, opts = {}) {
+      return (
+        (await page.getByText(text, { exact: opts.exact }).filter({ visible: true }).count()) > 0
+      );
+    },
+    async clickText(text, opts = {}) {
+      await textLocator(text, opts.exact).click({ timeout: opts.timeout });
+    },
+    async clickRole(role, name, opts = {}) {
+      await page
+        .getByRole(role, { name, exact: opts.exact })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: opts.timeout });
+    },
+    async fillLabel(label, value, opts = {}) {
+      await page
+        .getByLabel(label, { exact: opts.exact })
+        .filter({ visible: true })
+        .first()
+        .fill(value, { timeout: opts.timeout });
+    },
+    async localStorage() {
+      return page.evaluate(() => {
+        const all: Record<string, string> = {};
+        for (let i = 0; i < window.localStorage.length; i++) {
+          const key = window.localStorage.key(i)!;
+          all[key] = window.localStorage.getItem(key)!;
+        }
+        return all;
+      });
+    },
+    async getLocalStorage(key) {
+      return page.evaluate((k) => window.localStorage.getItem(k), key);
+    },
+    async spoken() {
+      return page.evaluate(
+        () =>
+          (window as unknown as { __e2eSpeech: { utterances: SpokenUtterance[] } }).__e2eSpeech
+            .utterances,
+      );
+    },
+    async speechCancels() {
+      return page.evaluate(
+        () => (window as unknown as { __e2eSpeech: { cancels: number } }).__e2eSpeech.cancels,
+      );
+    },
+    assertNoOutsideRequests() {
+      if (outsideRequests.length > 0) {
+        throw new Error(
+          `Requests that would have left 127.0.0.1 (aborted):\n  ${outsideRequests.join('\n  ')}`,
+        );
+      }
+    },
+    assertNoPageErrors() {
+      if (pageErrors.length > 0) {
+        throw new Error(`Uncaught errors in the page:\n  ${pageErrors.join('\n  ')}`);
+      }
+    },
+    async screenshot(name) {
+      fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = path.join(SCREENSHOT_DIR, `${safeFileName(name)}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+      return file;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await context.close();
+    },
+  };
+  journeyApps?.push(app);
+  await page.goto(url(urlPath), { waitUntil });
+  return app;
+}
+
+// ─── Journeys ────────────────────────────────────────────────────────────────────────────────
+
+export interface JourneyOptions {
+  allowPageErrors?: boolean;
+  allowOutsideRequests?: boolean;
+  timeoutMs?: number;
+}
+
+async function describeFailure(name: string, apps: App[]): Promise<string> {
+  const lines: string[] = [];
+  for (const [i, app] of apps.entries()) {
+    const label = apps.length > 1 ? `${name} #${i + 1}` : name;
+    let shot: string;
+    try {
+      shot = await app.screenshot(label);
+    } catch (err) {
+      shot = `(no screenshot: ${err instanceof Error ? err.message : String(err)})`;
+    }
+    lines.push(`page ${i + 1}: ${app.page.isClosed() ? '(closed)' : app.page.url()}`);
+    lines.push(`  screenshot: ${shot}`);
+    if (app.outsideRequests.length)
+      lines.push(`  outside requests: ${app.outsideRequests.join(', ')}`);
+    if (app.pageErrors.length) lines.push(`  page errors:\n    ${app.pageErrors.join('\n    ')}`);
+    if (app.consoleErrors.length) {
+      lines.push(`  console errors:\n    ${app.consoleErrors.join('\n    ')}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+export function journey(
+  name: string,
+  fn: (open: typeof openApp, t: TestContext) => Promise<void>,
+  options: JourneyOptions = {},
+): void {
+  test(name, { timeout: options.timeoutMs ?? 120_000 }, async (t) => {
+    const apps: App[] = [];
+    journeyApps = apps;
+    try {
+      try {
+        await fn(openApp, t);
+        for (const app of apps) {
+          if (!options.allowOutsideRequests) app.assertNoOutsideRequests();
+          if (!options.allowPageErrors) app.assertNoPageErrors();
+        }
+      } catch (err) {
+        const details = await describeFailure(
+          name,
+          apps.filter((a) => !a.page.isClosed()),
+        );
+        if (err instanceof Error) {
+          err.stack = `${err.stack ?? err.message}\n${details}`;
+          throw err;
+        }
+        throw new Error(`${String(err)}\n${details}`);
+      }
+    } finally {
+      journeyApps = undefined;
+      await Promise.all(apps.map((a) => a.close()));
+    }
+  });
+}
+
+// ─── The backend, for setting up state ───────────────────────────────────────────────────────
+
+export interface SignInAnswer {
+  token: string;
+  token_type: string;
+  user: Record<string, unknown>;
+}
+
+/** Signs in through the backend's API (not the app): a real token for a stored session. */
+export async function apiSignIn(
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<SignInAnswer> {
+  const response = await fetch(`${BASE_URL}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as SignInAnswer;
+  if (!response.ok) {
+    throw new Error(`Sign-in as ${email} answered ${response.status}: ${JSON.stringify(body)}`);
+  }
+  return body;
+}

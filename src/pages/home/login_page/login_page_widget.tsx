@@ -1,0 +1,168 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import {
+  BackHandler,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useAppServices } from '@/vellum/app_services';
+import { override, VellumTheme } from '@/vellum/vellum_theme';
+import { useModel } from '@/vellum/vellum_model';
+import { MAX_FONT_SCALE, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { LoginPageModel } from './login_page_model';
+
+/** Refuses the system back button while the screen is shown. */
+function useRefuseBack() {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+}
+
+export function LoginPageWidget() {
+  const services = useAppServices();
+  const model = useModel(LoginPageModel, () => new LoginPageModel(), services);
+  const theme = VellumTheme.of();
+  useRefuseBack();
+  const emailError = model.emailError;
+  const passwordError = model.passwordError;
+
+  return (
+    <KeyboardAvoidingView
+      testID="page-LoginPage"
+      style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../../../assets/images/TAVO_LOGO.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Logotipo do Tavo"
+          />
+          <Text
+            accessibilityRole="header"
+            style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
+          >
+            Bem vindo
+          </Text>
+          <Text style={[theme.labelMedium, styles.subtitle]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+            Informe suas credenciais
+          </Text>
+          <View style={styles.field}>
+            <TextInput
+              mode="outlined"
+              label="E-mail"
+              accessibilityLabel="E-mail"
+              value={model.tfEmailText}
+              onChangeText={(text) => model.setEmail(text)}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              autoFocus
+              error={emailError !== undefined}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              testID="login-email"
+            />
+            <HelperText type="error" visible={emailError !== undefined}>
+              {emailError ?? ''}
+            </HelperText>
+          </View>
+          <View style={styles.field}>
+            <TextInput
+              mode="outlined"
+              label="Senha"
+              accessibilityLabel="Senha"
+              value={model.tfPasswordText}
+              onChangeText={(text) => model.setPassword(text)}
+              secureTextEntry={!model.tfPasswordVisibility}
+              autoCapitalize="none"
+              autoComplete="password"
+              autoCorrect={false}
+              error={passwordError !== undefined}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              testID="login-password"
+              right={
+                <TextInput.Icon
+                  icon={model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline'}
+                  onPress={() => model.togglePasswordVisibility()}
+                  accessibilityLabel={
+                    model.tfPasswordVisibility ? 'Esconder a senha' : 'Mostrar a senha'
+                  }
+                  focusable={false}
+                  tabIndex={-1}
+                  forceTextInputFocus={false}
+                  testID="login-eye"
+                />
+              }
+            />
+            <HelperText type="error" visible={passwordError !== undefined}>
+              {passwordError ?? ''}
+            </HelperText>
+          </View>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Esqueceu sua senha?"
+            onPress={() => model.forgotPassword(services)}
+            style={styles.forgot}
+          >
+            <Text
+              style={override(theme.bodyMedium, { color: theme.primary })}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+            >
+              Esqueceu sua senha?
+            </Text>
+          </Pressable>
+          <VLButtonWidget
+            text="Continuar"
+            onPressed={() => model.signIn(services)}
+            options={{
+              height: 50,
+              width: undefined,
+              color: theme.primary,
+              textStyle: override(theme.titleSmall, { color: theme.info }),
+              borderRadius: 8,
+            }}
+            testID="login-continue"
+          />
+        </ScrollView>
+      </Pressable>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 16 },
+  subtitle: { marginTop: 4, marginBottom: 24 },
+  field: { marginBottom: 4 },
+  forgot: {
+    alignSelf: 'flex-end',
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    marginBottom: 16,
+  },
+});

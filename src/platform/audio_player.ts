@@ -1,0 +1,294 @@
+// Short sound effects from the app's assets (the click, the end-of-section sound, the win sound).
+// A screen creates a player on first use and keeps it in its model. The device player sits on
+// expo-audio; a recording fake stands in for it in tests.
+import type { AudioStatus, AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
+
+/** A sound file of the app, as `require('…/click.wav')` gives it. */
+export type SoundAsset = number;
+
+export interface AudioPlayer {
+  /** Whether a sound is playing now. */
+  isPlaying(): boolean;
+  /** Stops the sound and goes back to its start; a play that was waited for completes. */
+  stop(): Promise<void>;
+  /** From 0 (silent) to 1 (full volume). */
+  setVolume(volume: number): void;
+  /** Loads the sound; completes once it is ready to play, fails when it cannot be loaded. */
+  load(asset: SoundAsset): Promise<void>;
+  /**
+   * Plays the loaded sound and completes when it has finished. Also completes when the sound
+   * fails, is stopped, or the player is released, and never waits much longer than the sound.
+   */
+  play(): Promise<void>;
+  /** Frees the player; it is not used afterwards. */
+  release(): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+}
+
+// ---------------------------------------------------------------------------
+// Device player
+
+/** What a status update of the underlying player may tell. */
+export type PlaybackStatus = Partial<
+  Pick<AudioStatus, 'playing' | 'isLoaded' | 'didJustFinish' | 'isBuffering' | 'duration'>
+> & { error?: string | null };
+
+/** The part of expo-audio's player that the device player uses. */
+export interface NativeSoundPlayer {
+  readonly playing: boolean;
+  readonly isLoaded: boolean;
+  /** Seconds; 0 while unknown. */
+  readonly duration: number;
+  volume: number;
+  play(): void;
+  pause(): void;
+  replace(source: SoundAsset): void;
+  seekTo(seconds: number): Promise<void>;
+  addListener(
+    event: 'playbackStatusUpdate',
+    listener: (status: PlaybackStatus) => void,
+  ): { remove(): void };
+  remove(): void;
+}
+
+export interface DeviceAudioTimings {
+  /** How often the player's state is looked at besides its status updates. */
+  pollMs: number;
+  /** How long a sound may take to load. */
+  loadLimitMs: number;
+  /** How long a play may take to start. */
+  startLimitMs: number;
+  /** How long past the sound's own duration a play may run. */
+  endMarginMs: number;
+  /** How long a play of unknown duration may run. */
+  unknownDurationLimitMs: number;
+}
+
+const defaultTimings: DeviceAudioTimings = {
+  pollMs: 200,
+  loadLimitMs: 10_000,
+  startLimitMs: 3_000,
+  endMarginMs: 3_000,
+  unknownDurationLimitMs: 30_000,
+};
+
+/** A player over one expo-audio player. */
+export class DeviceAudioPlayer implements AudioPlayer {
+  /** Ends the play being waited for, if any. */
+  private endPlay?: () => void;
+  /** Fails the load being waited for, if any. */
+  private abortLoad?: (error: Error) => void;
+  private released = false;
+
+  constructor(
+    private readonly player: NativeSoundPlayer,
+    private readonly timings: DeviceAudioTimings = defaultTimings,
+  ) {}
+
+  isPlaying(): boolean {
+    return !this.released && this.player.playing;
+  }
+
+  async stop(): Promise<void> {
+    if (this.released) return;
+    this.player.pause();
+    this.endPlay?.();
+    await this.player.seekTo(0);
+  }
+
+  setVolume(volume: number): void {
+    if (!this.released) this.player.volume = volume;
+  }
+
+  load(asset: SoundAsset): Promise<void> {
+    if (this.released) return Promise.reject(new Error('The audio player was released.'));
+    this.abortLoad?.(new Error('Another sound was loaded.'));
+    return new Promise<void>((resolve, reject) => {
+      const finish = (error?: Error) => {
+        subscription.remove();
+        clearInterval(poll);
+        clearTimeout(limit);
+        if (this.abortLoad === finish) this.abortLoad = undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
+        if (status.error) finish(new Error(`The sound could not be loaded: ${status.error}`));
+        else if (status.isLoaded) finish();
+      });
+      const poll = setInterval(() => this.player.isLoaded && finish(), this.timings.pollMs);
+      const limit = setTimeout(
+        () => finish(new Error('The sound took too long to load.')),
+        this.timings.loadLimitMs,
+      );
+      this.abortLoad = finish;
+      try {
+        this.player.replace(asset);
+      } catch (error) {
+        finish(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  play(): Promise<void> {
+    if (this.released) return Promise.resolve();
+    this.endPlay?.();
+    return new Promise<void>((resolve) => {
+      const startedAt = Date.now();
+      let started = false;
+      const finish = () => {
+        subscription.remove();
+        clearInterval(poll);
+        if (this.endPlay === finish) this.endPlay = undefined;
+        resolve();
+      };
+      // Playing, then no longer playing (at the end, or paused from outside), ends the wait.
+      const observe = (playing: boolean | undefined) => {
+        if (playing) started = true;
+        else if (started && playing === false) finish();
+      };
+      const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish || status.error) finish();
+        else if (!status.isBuffering) observe(status.playing);
+      });
+      const poll = setInterval(() => {
+        observe(this.player.playing);
+        const elapsed = Date.now() - startedAt;
+        const duration = this.player.duration;
+        const limit =
+          duration > 0
+            ? duration * 1000 + this.timings.endMarginMs
+            : this.timings.unknownDurationLimitMs;
+        if ((!started && elapsed > this.timings.startLimitMs) || elapsed > limit) finish();
+      }, this.timings.pollMs);
+      this.endPlay = finish;
+      try {
+        this.player.play();
+      } catch {
+        finish();
+      }
+    });
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.endPlay?.();
+    this.abortLoad?.(new Error('The audio player was released.'));
+    this.player.remove();
+  }
+}
+
+/** Sounds through expo-audio. */
+export class DeviceAudioService implements AudioService {
+  createPlayer(): AudioPlayer {
+    // Loaded on first use: the native module is not there when the app's logic runs under test.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+    const player: ExpoAudioPlayer = createAudioPlayer(null);
+    return new DeviceAudioPlayer(player);
+  }
+}
+
+export const deviceAudio: AudioService = new DeviceAudioService();
+
+// ---------------------------------------------------------------------------
+// Recording fake
+
+export type AudioCall =
+  | readonly ['setVolume', number]
+  | readonly ['load', SoundAsset]
+  | readonly ['play']
+  | readonly ['stop']
+  | readonly ['release'];
+
+type FailingOperation = 'load' | 'play' | 'stop';
+
+/**
+ * A player for tests: records its calls; a play lasts until `finishPlaying()` unless
+ * `finishesAtOnce` is set; chosen operations can be made to fail.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: AudioCall[] = [];
+  /** When true a play completes at once, as if the sound were very short. */
+  finishesAtOnce = false;
+  volume = 1;
+  loaded?: SoundAsset;
+  private playing = false;
+  private readonly failures = new Map<FailingOperation, Error>();
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly log?: AudioCall[]) {}
+
+  failOn(operation: FailingOperation, error: Error = new Error(`${operation} failed`)): void {
+    this.failures.set(operation, error);
+  }
+
+  /** Ends the sound being played: the waiting play completes. */
+  finishPlaying(): void {
+    this.playing = false;
+    this.waiting.splice(0).forEach((resolve) => resolve());
+  }
+
+  isPlaying(): boolean {
+    return this.playing;
+  }
+
+  async stop(): Promise<void> {
+    this.record(['stop']);
+    this.fail('stop');
+    this.finishPlaying();
+  }
+
+  setVolume(volume: number): void {
+    this.record(['setVolume', volume]);
+    this.volume = volume;
+  }
+
+  async load(asset: SoundAsset): Promise<void> {
+    this.record(['load', asset]);
+    this.fail('load');
+    this.loaded = asset;
+  }
+
+  async play(): Promise<void> {
+    this.record(['play']);
+    this.fail('play');
+    if (this.finishesAtOnce) return;
+    this.playing = true;
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    this.record(['release']);
+    this.finishPlaying();
+  }
+
+  private record(call: AudioCall): void {
+    this.calls.push(call);
+    this.log?.push(call);
+  }
+
+  private fail(operation: FailingOperation): void {
+    const failure = this.failures.get(operation);
+    if (failure) throw failure;
+  }
+}
+
+/** Hands out fake players and keeps them, with one log of all their calls in order. */
+export class FakeAudioService implements AudioService {
+  readonly players: FakeAudioPlayer[] = [];
+  readonly log: AudioCall[] = [];
+  /** Applied to every player created from now on. */
+  finishesAtOnce = false;
+
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer(this.log);
+    player.finishesAtOnce = this.finishesAtOnce;
+    this.players.push(player);
+    return player;
+  }
+}
