@@ -1,0 +1,260 @@
+// The reference backend: the seven calls of the app under /api, pictures under /storage/, and
+// optionally a web app. startServer() is what main.ts, the tests and the browser tests use.
+
+import type { AddressInfo } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { seedDatabase } from './seed';
+import {
+  checkCredentials,
+  issueToken,
+  signInUser,
+  userForToken,
+  userProfile,
+  type UserRow,
+} from './accounts';
+import { listLessons, listModules, listSteps, preTest } from './content';
+import { saveResults, ShapeError } from './pre_test';
+import { RateLimiter } from './rate_limit';
+import { registerFolder, registerWebApp, urlHost } from './static_files';
+
+export { loadConfig, type ServerConfig } from './config';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+const MODULE_NOT_FOUND = 'Módulo não encontrado.';
+const LESSON_NOT_FOUND = 'Lição não encontrada.';
+
+export interface RunningServer {
+  /** Like http://127.0.0.1:8787, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** An error answered with its status and a JSON message. */
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const users = new WeakMap<FastifyRequest, UserRow>();
+
+function signedInUser(request: FastifyRequest): UserRow {
+  const user = users.get(request);
+  if (!user) throw new HttpError(401, 'Token de acesso ausente, inválido ou expirado.');
+  return user;
+}
+
+/** A decimal id from the path; anything else names nothing (404 with the given message). */
+function pathId(value: string, notFound: string): number {
+  if (!/^[0-9]{1,15}$/.test(value)) throw new HttpError(404, notFound);
+  return Number(value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Builds the HTTP application over an open, migrated database. */
+export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    // A path that cannot be decoded names nothing (the router's own errors, answered as ours).
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL') {
+        (reply as FastifyReply).code(404).send({ message: 'Rota não encontrada.' });
+      } else {
+        (reply as FastifyReply)
+          .code(400)
+          .send({ message: error.message || 'Requisição inválida.' });
+      }
+    },
+  });
+  const loginLimiter = new RateLimiter(config.loginRateLimit);
+  const allowAnyOrigin = config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(config.corsOrigins);
+
+  // JSON bodies with fastify's own parser (which refuses prototype poisoning). An empty body is
+  // malformed on POST; on the other methods (whose routes read no body) it is no body at all.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && request.method !== 'POST') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  // CORS for the local web origins, and headers common to every answer.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && (allowAnyOrigin || allowedOrigins.has(origin))) {
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Max-Age', '600');
+    }
+    reply.header('Vary', 'Origin').header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    if (error instanceof ShapeError) {
+      return reply.code(422).send({ message: error.message, errors: error.problems });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({
+        message: `Corpo da requisição grande demais (limite de ${BODY_LIMIT_BYTES / 1024} KiB).`,
+      });
+    }
+    if (
+      error instanceof SyntaxError ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+    ) {
+      return reply.code(400).send({ message: 'O corpo da requisição não é um JSON válido.' });
+    }
+    if (status === 415) {
+      return reply.code(415).send({ message: 'O corpo deve ser enviado como application/json.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message || 'Requisição inválida.' });
+    }
+    console.error(error);
+    return reply.code(500).send({ message: 'Erro interno do servidor.' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: 'Rota não encontrada.' });
+  });
+
+  /** Every call but sign-in: a valid bearer token, checked before the body is read. */
+  const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+    const user = match ? userForToken(db, match[1]) : undefined;
+    if (!user) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new HttpError(401, 'Token de acesso ausente, inválido ou expirado.');
+    }
+    users.set(request, user);
+  };
+
+  /** Sign-in attempts per client address, counted before the body is read. */
+  const limitLogins = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = loginLimiter.hit(request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new HttpError(
+        429,
+        `Muitas tentativas de entrada. Tente de novo em ${wait} segundo${wait === 1 ? '' : 's'}.`,
+      );
+    }
+  };
+
+  app.post('/api/login', { onRequest: limitLogins }, async (request) => {
+    const body = request.body;
+    if (
+      !isPlainObject(body) ||
+      typeof body.email !== 'string' ||
+      typeof body.password !== 'string'
+    ) {
+      throw new HttpError(422, 'Informe "email" e "password" como textos.');
+    }
+    if (body.email.length > 320 || body.password.length > 1024) {
+      throw new HttpError(422, 'E-mail ou senha longos demais.');
+    }
+    const user = await checkCredentials(db, body.email, body.password);
+    if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
+    const token = issueToken(db, user.id, config.tokenTtlDays);
+    return { token, token_type: 'Bearer', user: signInUser(db, user) };
+  });
+
+  app.get('/api/user', { onRequest: requireUser }, async (request) =>
+    userProfile(db, signedInUser(request)),
+  );
+
+  app.get('/api/modules', { onRequest: requireUser }, async () => listModules(db));
+
+  app.get<{ Params: { id: string } }>(
+    '/api/modules/:id/lessons',
+    { onRequest: requireUser },
+    async (request) => {
+      const lessons = listLessons(db, pathId(request.params.id, MODULE_NOT_FOUND));
+      if (!lessons) throw new HttpError(404, MODULE_NOT_FOUND);
+      return lessons;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/lessons/:id/steps',
+    { onRequest: requireUser },
+    async (request) => {
+      const steps = listSteps(db, pathId(request.params.id, LESSON_NOT_FOUND));
+      if (!steps) throw new HttpError(404, LESSON_NOT_FOUND);
+      return steps;
+    },
+  );
+
+  app.get('/api/pre-test', { onRequest: requireUser }, async () => preTest(db));
+
+  app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
+    const attempt = saveResults(db, signedInUser(request).id, request.body);
+    return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
+  });
+
+  registerFolder(app, '/storage', config.storageDir);
+  if (config.staticDir) {
+    registerWebApp(app, config.staticDir, { excludedPrefixes: ['/api', '/storage'] });
+  }
+  return app;
+}
+
+/**
+ * Opens (and on first start seeds) the database and listens. Overrides win over the
+ * environment's settings; port 0 takes a free port.
+ */
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config: ServerConfig = { ...loadConfig(process.env), ...overrides };
+  const db = openDatabase(config.databasePath);
+  let app: FastifyInstance | undefined;
+  try {
+    await seedDatabase(db, config);
+    app = buildApp(config, db);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app?.close();
+    db.close();
+    throw err;
+  }
+  const server = app;
+  const { port } = server.server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost(config.host)}:${port}`,
+    close: () => {
+      closing ??= server.close().finally(() => db.close());
+      return closing;
+    },
+  };
+}

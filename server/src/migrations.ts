@@ -1,0 +1,146 @@
+// The database schema, created and versioned by migrations that run on start.
+
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, content and pre-test results',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        is_admin INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1)),
+        email_verified_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        deleted_at TEXT
+      );
+
+      CREATE TABLE auth_tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
+
+      CREATE TABLE modules (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        details TEXT NOT NULL,
+        image TEXT NOT NULL
+      );
+
+      CREATE TABLE lessons (
+        id INTEGER PRIMARY KEY,
+        module_id INTEGER NOT NULL REFERENCES modules (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        details TEXT NOT NULL
+      );
+      CREATE INDEX lessons_module ON lessons (module_id, position);
+
+      CREATE TABLE lesson_steps (
+        id INTEGER PRIMARY KEY,
+        lesson_id INTEGER NOT NULL REFERENCES lessons (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        sub_type TEXT,
+        subtype TEXT,
+        command TEXT NOT NULL,
+        payload TEXT NOT NULL
+      );
+      CREATE INDEX lesson_steps_lesson ON lesson_steps (lesson_id, position);
+
+      -- Lessons a learner has completed: the app reports none, so only other tools write here.
+      CREATE TABLE lesson_completions (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        lesson_id INTEGER NOT NULL REFERENCES lessons (id) ON DELETE CASCADE,
+        completed_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, lesson_id)
+      );
+
+      CREATE TABLE pre_test_items (
+        id INTEGER PRIMARY KEY,
+        section TEXT NOT NULL
+          CHECK (section IN ('identification', 'subword', 'option', 'word', 'sentence')),
+        position INTEGER NOT NULL,
+        command TEXT NOT NULL,
+        -- The members the app reads besides id and command (alternatives, image_path, ...), as JSON.
+        data TEXT NOT NULL,
+        -- Kept on the server only: the right alternative or the text to write.
+        expected_answer TEXT NOT NULL
+      );
+      CREATE INDEX pre_test_items_section ON pre_test_items (section, position);
+
+      CREATE TABLE pre_test_attempts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        score_identification INTEGER NOT NULL,
+        score_write INTEGER NOT NULL,
+        -- Share of all pre-test items answered right: the profile's "actual_progress".
+        score_total INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        deleted_at TEXT
+      );
+      CREATE INDEX pre_test_attempts_user ON pre_test_attempts (user_id, id);
+
+      CREATE TABLE pre_test_answers (
+        id INTEGER PRIMARY KEY,
+        attempt_id INTEGER NOT NULL REFERENCES pre_test_attempts (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        item_id INTEGER NOT NULL REFERENCES pre_test_items (id),
+        type TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        correct INTEGER NOT NULL CHECK (correct IN (0, 1))
+      );
+      CREATE INDEX pre_test_answers_attempt ON pre_test_answers (attempt_id, position);
+
+      -- One-off facts about the database, such as the seed version.
+      CREATE TABLE app_meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+/** Applies the migrations not yet recorded, each in its own transaction, in version order. */
+export function migrate(db: Database): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const ran: number[] = [];
+  for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    })();
+    ran.push(migration.version);
+  }
+  return ran;
+}

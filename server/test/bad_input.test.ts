@@ -1,0 +1,253 @@
+// Bad input never crashes the server and never stores anything: malformed JSON 400, wrong shape
+// 422, too large 413, unknown or non-numeric ids 404; every error answer is JSON with a message.
+// SQL-shaped input is inert.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  count,
+  DEMO,
+  loginBody,
+  signIn,
+  startTestServer,
+  testsBody,
+  type Answer,
+  type TestServer,
+} from './helpers';
+
+function assertError(answer: Answer, status: number, what: string): void {
+  assert.equal(answer.status, status, `${what}: ${answer.text}`);
+  assert.match(answer.headers.get('content-type') ?? '', /^application\/json/, what);
+  const message = (answer.body as { message?: unknown } | undefined)?.message;
+  assert.equal(typeof message, 'string', `${what} has a message`);
+  assert.ok((message as string).length > 0);
+}
+
+describe('reference backend: bad input', () => {
+  let server: TestServer;
+  let token: string;
+  let stored: () => number[];
+
+  before(async () => {
+    server = await startTestServer();
+    token = await signIn(server);
+    stored = () => [count(server.db, 'pre_test_attempts'), count(server.db, 'pre_test_answers')];
+  });
+  after(() => server.close());
+
+  const malformed = [
+    '{',
+    '{"tests": [}',
+    '{\n  "tests": [{"id":1,"answer":"A","type":"Identification"},]\n}',
+    'tests',
+    "{'tests': []}",
+    '',
+  ];
+
+  it('malformed JSON: 400, nothing stored', async () => {
+    const before = stored();
+    for (const body of malformed) {
+      assertError(
+        await call(`${server.url}/api/pre-test`, { token, body }),
+        400,
+        `pre-test ${JSON.stringify(body)}`,
+      );
+      assertError(
+        await call(`${server.url}/api/login`, { body }),
+        400,
+        `login ${JSON.stringify(body)}`,
+      );
+    }
+    assert.deepEqual(stored(), before);
+  });
+
+  it('a prototype-poisoning body is refused with 400', async () => {
+    const body = '{"tests": [], "__proto__": {"admin": true}}';
+    assertError(await call(`${server.url}/api/pre-test`, { token, body }), 400, 'proto');
+  });
+
+  it('wrong shape of the sign-in body: 422', async () => {
+    for (const body of [
+      '[]',
+      'null',
+      '"demo"',
+      '{}',
+      '{"email": "demo@tavo.app.br"}',
+      '{"email": 1, "password": "x"}',
+      '{"email": "a@b.c", "password": null}',
+    ]) {
+      assertError(await call(`${server.url}/api/login`, { body }), 422, `login ${body}`);
+    }
+  });
+
+  it('wrong shape of the pre-test body: 422, nothing stored, not even the valid part', async () => {
+    const good = { id: 1, answer: 'A', type: 'Identification' };
+    const bodies: unknown[] = [
+      [],
+      null,
+      42,
+      {},
+      { tests: {} },
+      { tests: 'A' },
+      { tests: null },
+      { test: [good] },
+      { tests: [1] },
+      { tests: [null] },
+      { tests: [[good]] },
+      { tests: [good, { ...good, id: '1' }] },
+      { tests: [good, { ...good, id: 1.5 }] },
+      { tests: [good, { answer: 'A', type: 'Identification' }] },
+      { tests: [good, { ...good, answer: 7 }] },
+      { tests: [good, { ...good, answer: null }] },
+      { tests: [good, { id: 1, answer: 'A' }] },
+      { tests: [good, { ...good, type: 'identification' }] },
+      { tests: [good, { ...good, type: 'Dictate' }] },
+      { tests: [good, { ...good, type: 'toString' }] },
+      { tests: [good, { ...good, id: 99999 }] },
+      { tests: [good, { ...good, id: 15 }] }, // item 15 is a word item, not identification
+      { tests: [good, { ...good, id: -1 }] },
+      { tests: [good, { ...good, answer: 'x'.repeat(2001) }] },
+    ];
+    const before = stored();
+    for (const body of bodies) {
+      const answer = await call(`${server.url}/api/pre-test`, {
+        token,
+        body: JSON.stringify(body),
+      });
+      assertError(answer, 422, JSON.stringify(body).slice(0, 80));
+    }
+    assert.deepEqual(stored(), before);
+  });
+
+  it('a body over 64 KiB: 413, nothing stored', async () => {
+    const before = stored();
+    const many = Array.from({ length: 3000 }, () => ({
+      id: 1,
+      answer: 'A',
+      type: 'Identification',
+    }));
+    const body = testsBody(many);
+    assert.ok(Buffer.byteLength(body) > 64 * 1024);
+    assertError(await call(`${server.url}/api/pre-test`, { token, body }), 413, 'pre-test');
+    assertError(
+      await call(`${server.url}/api/login`, { body: loginBody(DEMO.email, 'x'.repeat(70_000)) }),
+      413,
+      'login',
+    );
+    assert.deepEqual(stored(), before);
+    // Just under the limit is fine.
+    const fits = testsBody(many.slice(0, 1000));
+    assert.ok(Buffer.byteLength(fits) < 64 * 1024);
+    assert.equal((await call(`${server.url}/api/pre-test`, { token, body: fits })).status, 201);
+  });
+
+  it('a body whose content type is not JSON: 415 with a message, nothing stored', async () => {
+    const before = stored();
+    for (const type of ['application/xml', 'text/plain', 'application/x-www-form-urlencoded']) {
+      const answer = await call(`${server.url}/api/pre-test`, {
+        token,
+        body: testsBody([]),
+        headers: { 'Content-Type': type },
+      });
+      assertError(answer, 415, type);
+    }
+    assert.deepEqual(stored(), before);
+  });
+
+  it('unknown modules and lessons: 404', async () => {
+    for (const path of [
+      '/api/modules/0/lessons',
+      '/api/modules/999/lessons',
+      '/api/lessons/0/steps',
+      '/api/lessons/99999/steps',
+      '/api/modules/999999999999999/lessons',
+    ]) {
+      assertError(await call(`${server.url}${path}`, { token }), 404, path);
+    }
+  });
+
+  it('non-numeric ids: 404', async () => {
+    const ids = [
+      'abc',
+      '1.5',
+      '-1',
+      '1e3',
+      '0x1',
+      '%20',
+      '1%20OR%201=1',
+      "1'",
+      '1;DROP%20TABLE%20modules',
+      '12345678901234567890',
+      '%E2%91%A0',
+      '%E0',
+      '%',
+    ];
+    for (const id of ids) {
+      assertError(
+        await call(`${server.url}/api/modules/${id}/lessons`, { token }),
+        404,
+        `module ${id}`,
+      );
+      assertError(
+        await call(`${server.url}/api/lessons/${id}/steps`, { token }),
+        404,
+        `lesson ${id}`,
+      );
+    }
+  });
+
+  it('unknown routes and methods: 404 with a message', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['GET', '/api'],
+      ['GET', '/'],
+      ['DELETE', '/api/user'],
+      ['PUT', '/api/pre-test'],
+      ['GET', '/api/login'],
+    ]) {
+      const answer = await call(`${server.url}${path}`, { method, token });
+      assertError(answer, 404, `${method} ${path}`);
+    }
+  });
+
+  it('SQL-shaped input is inert', async () => {
+    const modules = count(server.db, 'modules');
+    const users = count(server.db, 'users');
+    for (const [email, password] of [
+      ["' OR '1'='1' --", 'x'],
+      [`${DEMO.email}' --`, 'x'],
+      [DEMO.email, "' OR '1'='1"],
+      ['"; DROP TABLE users; --', 'x'],
+    ]) {
+      assertError(
+        await call(`${server.url}/api/login`, { body: loginBody(email, password) }),
+        401,
+        email,
+      );
+    }
+    assertError(await call(`${server.url}/api/user`, { token: "' OR 1=1 --" }), 401, 'token');
+    const evil = "'); DROP TABLE users; --";
+    const answer = await call(`${server.url}/api/pre-test`, {
+      token,
+      body: testsBody([{ id: 15, answer: evil, type: 'WriteWord' }]),
+    });
+    assert.equal(answer.status, 201);
+    const row = server.db
+      .prepare('SELECT answer FROM pre_test_answers WHERE attempt_id = ?')
+      .get((answer.body as { id: number }).id) as { answer: string };
+    assert.equal(row.answer, evil);
+    assert.equal(count(server.db, 'modules'), modules);
+    assert.equal(count(server.db, 'users'), users);
+    assert.equal((await call(`${server.url}/api/modules`, { token })).status, 200);
+  });
+
+  it('still serves after all of it', async () => {
+    assert.equal((await call(`${server.url}/api/user`, { token })).status, 200);
+    assert.equal(
+      (await call(`${server.url}/api/login`, { body: loginBody(DEMO.email, DEMO.password) }))
+        .status,
+      200,
+    );
+  });
+});
