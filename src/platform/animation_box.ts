@@ -15,7 +15,7 @@ export interface AnimationViewProps {
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  /** Without a label the animation is decoration, hidden from screen readers. */
+  /** Without a label the animation is decoration, which screen readers pass over. */
   accessibilityLabel?: string;
 }
 
@@ -35,6 +35,6 @@ export function animationBoxStyle(
 /** Accessibility props of the animation's box. */
 export function animationAccessibility(label: string | undefined) {
   return label === undefined
-    ? { accessible: false, importantForAccessibility: 'no-hide-descendants' as const }
+    ? { accessible: false }
     : { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const };
 }
