@@ -8,6 +8,8 @@ import { VLAppState } from '@/app_state';
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
+import { deviceAudio } from '@/platform/audio_player';
+import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
@@ -45,6 +47,8 @@ export function MyApp() {
       appState: VLAppState.instance,
       auth: authManager,
       api: TavoBackendGroup,
+      speech: deviceSpeechEngine,
+      audio: deviceAudio,
       dialogs,
     };
     return { notifier, routes, dialogs, services };

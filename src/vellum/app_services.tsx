@@ -4,6 +4,8 @@ import { createContext, ReactNode, useContext } from 'react';
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { AudioService } from '@/platform/audio_player';
+import type { SpeechEngine } from '@/platform/speech_engine';
 import type { Dialogs } from './dialogs';
 import type { AppStateNotifier } from './nav/app_state_notifier';
 import type { VLNavigator } from './nav/nav';
@@ -14,6 +16,8 @@ export interface AppServices {
   appState: VLAppState;
   auth: CustomAuthManager;
   api: TavoBackendGroupType;
+  speech: SpeechEngine;
+  audio: AudioService;
   dialogs: Dialogs;
 }
 

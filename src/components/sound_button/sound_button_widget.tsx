@@ -1,0 +1,44 @@
+import { View } from 'react-native';
+
+import { useAppServices } from '@/vellum/app_services';
+import { useModel } from '@/vellum/vellum_model';
+import { VellumTheme } from '@/vellum/vellum_theme';
+import { VellumIconButton } from '@/vellum/vellum_widgets';
+import { SoundButtonModel } from './sound_button_model';
+
+export interface SoundButtonWidgetProps {
+  text?: string | null;
+  buttonSize?: number;
+  fillColor?: string;
+  iconSize?: number;
+  iconColor?: string;
+  testID?: string;
+}
+
+/** The small square read-aloud button: a tap speaks its text. */
+export function SoundButtonWidget({
+  text,
+  buttonSize = 36,
+  fillColor,
+  iconSize = 18,
+  iconColor,
+  testID,
+}: SoundButtonWidgetProps) {
+  const services = useAppServices();
+  const theme = VellumTheme.of();
+  const model = useModel(SoundButtonModel, () => new SoundButtonModel(), services);
+  return (
+    <View style={{ alignItems: 'center', justifyContent: 'center' }}>
+      <VellumIconButton
+        testID={testID}
+        icon={{ name: 'volume-up', size: iconSize, color: iconColor ?? theme.info }}
+        borderRadius={10}
+        buttonSize={buttonSize}
+        fillColor={fillColor ?? theme.success}
+        showLoadingIndicator
+        onPressed={() => model.speak(services, text)}
+        accessibilityLabel={`Ouvir ${text ?? ''}`.trim()}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,142 @@
+// AppServices for model and widget tests: every service real or an in-memory stand-in that
+// records what it was asked, and nothing that touches a device.
+import { render, RenderOptions } from '@testing-library/react-native';
+import { ReactElement, ReactNode } from 'react';
+
+import { VLAppState } from '@/app_state';
+import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
+import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
+import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
+import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import { FakeAudioService } from '@/platform/audio_player';
+import { InMemoryKeyValueStore, StoredValue } from '@/platform/key_value_store';
+import { InMemorySecureStore } from '@/platform/secure_store';
+import { RecordingSpeechEngine } from '@/platform/speech_engine';
+import { AppServices, AppServicesProvider } from '../app_services';
+import { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from '../dialogs';
+import { AppStateNotifier } from '../nav/app_state_notifier';
+import { NavigateOptions, VLNavigator } from '../nav/nav';
+
+export type NavCall =
+  | ['go', string, NavigateOptions?]
+  | ['push', string, NavigateOptions?]
+  | ['pop']
+  | ['location', string];
+
+/** A navigator that records every request and keeps a stack of route names. */
+export class RecordingNavigator implements VLNavigator {
+  readonly calls: NavCall[] = [];
+  stack: string[] = ['_initialize'];
+
+  goNamed(name: string, options?: NavigateOptions) {
+    this.calls.push(['go', name, options]);
+    this.stack = [name];
+  }
+  pushNamed(name: string, options?: NavigateOptions) {
+    this.calls.push(['push', name, options]);
+    this.stack.push(name);
+  }
+  pop() {
+    this.calls.push(['pop']);
+    this.stack.pop();
+  }
+  canPop() {
+    return this.stack.length > 1;
+  }
+  go(location: string) {
+    this.calls.push(['location', location]);
+    this.stack = [location];
+  }
+  currentLocation() {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+/** Dialogs that answer as told and record what was shown. */
+export class RecordingDialogs implements Dialogs {
+  readonly alerts: AlertOptions<unknown>[] = [];
+  readonly messages: MessageBarOptions[] = [];
+  readonly modals: { content: ReactNode; open: boolean }[] = [];
+  /** Picks the answer of the next alert by the action's label; undefined dismisses. */
+  answer: (options: AlertOptions<unknown>) => string | undefined = (o) => o.actions[0]?.label;
+  private pending: (() => void)[] = [];
+  /** When set, alerts stay open until `closeAlert()`. */
+  holdAlerts = false;
+
+  async showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
+    this.alerts.push(options as AlertOptions<unknown>);
+    if (this.holdAlerts) await new Promise<void>((resolve) => this.pending.push(resolve));
+    const label = this.answer(options as AlertOptions<unknown>);
+    return options.actions.find((a) => a.label === label)?.value;
+  }
+
+  closeAlert(): void {
+    this.pending.shift()?.();
+  }
+
+  showModal(content: ReactNode): ModalHandle {
+    const modal = { content, open: true };
+    this.modals.push(modal);
+    return { close: () => (modal.open = false) };
+  }
+
+  showMessage(options: MessageBarOptions): void {
+    this.messages.push(options);
+  }
+}
+
+export interface FakeServices extends AppServices {
+  navigator: RecordingNavigator;
+  dialogs: RecordingDialogs;
+  speech: RecordingSpeechEngine;
+  audio: FakeAudioService;
+  prefs: InMemoryKeyValueStore;
+}
+
+/**
+ * Services over fresh in-memory stores. The backend group points at `backendUrl` (a real server
+ * in the test, or by default a closed local port, so every call comes back with status -1).
+ */
+export async function fakeServices(
+  options: {
+    entries?: Record<string, StoredValue>;
+    backendUrl?: string;
+    user?: ConstructorParameters<typeof TavoAppAuthUser>[0];
+  } = {},
+): Promise<FakeServices> {
+  const prefs = new InMemoryKeyValueStore(options.entries ?? {});
+  const auth = new CustomAuthManager(new ReplaySubject(new TavoAppAuthUser({ signedIn: false })));
+  await auth.initialize({ prefs, secureStore: new InMemorySecureStore() });
+  if (options.user) {
+    await auth.signIn({
+      authenticationToken: 'tok',
+      userData: options.user.userData,
+    });
+  }
+  const appState = new VLAppState();
+  await appState.initializePersistedState(prefs);
+  const api = new TavoBackendGroupType();
+  api.useHost(options.backendUrl ?? 'http://127.0.0.1:9');
+  const notifier = new AppStateNotifier();
+  notifier.showingSplashImage = false;
+  return {
+    navigator: new RecordingNavigator(),
+    notifier,
+    appState,
+    auth,
+    api,
+    speech: new RecordingSpeechEngine(),
+    audio: new FakeAudioService(),
+    dialogs: new RecordingDialogs(),
+    prefs,
+  };
+}
+
+/** Renders a widget under the given services. */
+export function renderWithServices(
+  ui: ReactElement,
+  services: AppServices,
+  options?: RenderOptions,
+) {
+  return render(<AppServicesProvider services={services}>{ui}</AppServicesProvider>, options);
+}
