@@ -3,6 +3,7 @@ import { ComponentType, ReactElement } from 'react';
 
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
 import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
+import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
 import { PlaceholderPage } from '@/pages/placeholder_page';
 import { AppStateNotifier } from './app_state_notifier';
@@ -59,6 +60,7 @@ export const placeholderPages = Object.fromEntries(
 export const appPages: Pages = {
   ...placeholderPages,
   LoginPage: LoginPageWidget,
+  HomePage: HomePageWidget,
 };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';

@@ -1,0 +1,338 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ReactNode, useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import { intToDouble } from '@/backend/schema/structs';
+import { useAppServices } from '@/vellum/app_services';
+import { ProgressRing } from '@/vellum/progress_ring';
+import { TitleBar } from '@/vellum/title_bar';
+import { KeepAliveWrapper, useModel, wrapWithModel } from '@/vellum/vellum_model';
+import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
+import {
+  IconName,
+  MAX_FONT_SCALE,
+  VellumIconButton,
+  VLButtonOptions,
+  VLButtonWidget,
+} from '@/vellum/vellum_widgets';
+import { HomeFigures, HomePageModel } from './home_page_model';
+
+const TABS: { key: string; title: string; icon: IconName }[] = [
+  { key: 'preTest', title: 'Pré-Teste', icon: 'checklist' },
+  { key: 'lessons', title: 'Lições', icon: 'menu-book' },
+  { key: 'postTest', title: 'Pós-Teste', icon: 'spellcheck' },
+];
+
+const PRE_TEST_TEXT =
+  'Antes de iniciar seu treinamento, precisamos saber qual nível de conhecimento você tem sobre o alfabeto e os números. Clique no botão abaixo para iniciar o Pré-Teste.';
+const PRE_TEST_DONE_TEXT =
+  'Seu pré-teste já foi realizado. Clique na aba "Lições" para iniciar seus estudos.';
+const POST_TEST_TEXT =
+  'Nesta etapa precisamos verificar o que você aprendeu após realizar todas as lições do nosso programa. Clique no botão abaixo para iniciar.';
+
+function buttonOptions(theme: LightModeTheme, color: string): VLButtonOptions {
+  return {
+    height: 48,
+    padding: { horizontal: 24 },
+    color,
+    textStyle: override(theme.titleSmall, { color: theme.info }),
+    iconPadding: 4,
+    borderRadius: 8,
+  };
+}
+
+export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
+  const services = useAppServices();
+  const model = useModel(HomePageModel, () => new HomePageModel(stepIndex), services);
+  const theme = VellumTheme.of();
+  const { width, height } = useWindowDimensions();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void model.onOpened(services));
+    return () => cancelAnimationFrame(frame);
+  }, [model, services]);
+
+  // The profile is asked for whenever the screen is drawn anew: opened, tab changed, rotated.
+  useEffect(() => {
+    void model.loadProfile(services);
+  }, [model, services, model.tabIndex, width, height]);
+
+  if (model.profileResponse === undefined) {
+    return (
+      <View
+        testID="page-HomePage"
+        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
+      >
+        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+
+  const figures = model.figures;
+  const preTest = (
+    <View style={styles.tabContent}>
+      {figures.preTestTaken ? (
+        <>
+          {wrapWithModel(
+            model.soundButtonModel2,
+            <SoundButtonWidget text={PRE_TEST_DONE_TEXT} buttonSize={50} iconSize={32} />,
+          )}
+          <TabText theme={theme}>{PRE_TEST_DONE_TEXT}</TabText>
+          <VLButtonWidget
+            text="Refazer Pré-Teste"
+            icon={{ name: 'replay', size: 20 }}
+            onPressed={() => model.startPreTest(services)}
+            options={buttonOptions(theme, theme.error)}
+          />
+        </>
+      ) : (
+        <>
+          {wrapWithModel(model.soundButtonModel1, <SoundButtonWidget text={PRE_TEST_TEXT} />)}
+          <TabText theme={theme}>{PRE_TEST_TEXT}</TabText>
+          <VLButtonWidget
+            text="Iniciar Pré-Teste"
+            onPressed={() => model.startPreTest(services)}
+            options={buttonOptions(theme, theme.primary)}
+          />
+        </>
+      )}
+    </View>
+  );
+  const lessons = <LessonsTab theme={theme} figures={figures} model={model} />;
+  const postTest = (
+    <View style={styles.tabContent}>
+      {wrapWithModel(model.soundButtonModel3, <SoundButtonWidget text={POST_TEST_TEXT} />)}
+      <TabText theme={theme}>{POST_TEST_TEXT}</TabText>
+      <VLButtonWidget
+        text="Realizar Pós-Teste"
+        onPressed={() => model.postTest(services)}
+        options={buttonOptions(theme, theme.error)}
+      />
+    </View>
+  );
+  const scenes: Record<string, ReactNode> = { preTest, lessons, postTest };
+
+  return (
+    <View
+      testID="page-HomePage"
+      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
+    >
+      <TitleBar title="TAVO" backgroundColor={theme.primary} color={theme.info} />
+      <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.greeting}>
+            <Text
+              style={[override(theme.headlineSmall, {}), styles.greetingText]}
+              numberOfLines={2}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+            >
+              {`Olá, ${model.learnerName(services)}`}
+            </Text>
+            <HeaderIcon
+              icon="manage-accounts"
+              label="Perfil"
+              theme={theme}
+              onPress={() => services.navigator.pushNamed('Profile')}
+            />
+            <HeaderIcon
+              icon="settings"
+              label="Configurações de voz"
+              theme={theme}
+              onPress={() => services.navigator.pushNamed('VoiceSettings')}
+            />
+            <HeaderIcon
+              icon="info-outline"
+              label="Sobre o aplicativo"
+              theme={theme}
+              onPress={() => services.navigator.pushNamed('About')}
+            />
+          </View>
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            <Text style={theme.titleMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+              Resumo do Treinamento
+            </Text>
+            <View style={styles.rings}>
+              <Ring
+                theme={theme}
+                value={figures.currentProgress}
+                caption="Progresso Atual"
+                testID="ring-current"
+              />
+              <Ring
+                theme={theme}
+                value={figures.courseProgress}
+                caption="Progresso do Curso"
+                testID="ring-course"
+                color={theme.secondary}
+              />
+            </View>
+          </View>
+          <View
+            style={[styles.card, styles.tabCard, { backgroundColor: theme.secondaryBackground }]}
+          >
+            <TabView
+              navigationState={{ index: model.tabIndex, routes: TABS }}
+              onIndexChange={(index) => model.selectTab(index)}
+              renderScene={({ route }) => <KeepAliveWrapper builder={() => scenes[route.key]} />}
+              initialLayout={{ width: Math.min(width, 720) - 32 }}
+              lazy={false}
+              renderTabBar={(props) => (
+                <TabBar
+                  {...props}
+                  style={{ backgroundColor: theme.secondaryBackground, elevation: 0 }}
+                  indicatorStyle={{ backgroundColor: theme.primary }}
+                  activeColor={theme.primary}
+                  inactiveColor={theme.secondaryText}
+                  options={Object.fromEntries(
+                    TABS.map((tab) => [
+                      tab.key,
+                      {
+                        accessibilityLabel: tab.title,
+                        testID: `tab-${tab.key}`,
+                        icon: ({ color }: { color: string }) => (
+                          <MaterialIcons name={tab.icon} size={22} color={color} />
+                        ),
+                        label: ({ color }: { color: string }) => (
+                          <Text
+                            style={override(theme.bodyMedium, { color })}
+                            maxFontSizeMultiplier={1.3}
+                          >
+                            {tab.title}
+                          </Text>
+                        ),
+                      },
+                    ]),
+                  )}
+                />
+              )}
+            />
+          </View>
+        </ScrollView>
+      </Pressable>
+    </View>
+  );
+}
+
+function HeaderIcon({
+  icon,
+  label,
+  theme,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  theme: LightModeTheme;
+  onPress: () => void;
+}) {
+  return (
+    <VellumIconButton
+      icon={{ name: icon, size: 28, color: theme.primary }}
+      buttonSize={48}
+      borderRadius={24}
+      onPressed={onPress}
+      accessibilityLabel={label}
+    />
+  );
+}
+
+function Ring({
+  theme,
+  value,
+  caption,
+  testID,
+  color,
+}: {
+  theme: LightModeTheme;
+  value: number;
+  caption: string;
+  testID: string;
+  color?: string;
+}) {
+  return (
+    <View style={styles.ring}>
+      <ProgressRing
+        fraction={intToDouble(value)}
+        label={`${value}%`}
+        color={color}
+        testID={testID}
+        accessibilityLabel={`${caption}: ${value}%`}
+      />
+      <Text style={[theme.labelMedium, styles.caption]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function TabText({ theme, children }: { theme: LightModeTheme; children: string }) {
+  return (
+    <Text
+      style={[theme.bodyLarge, styles.tabText]}
+      adjustsFontSizeToFit
+      minimumFontScale={0.75}
+      numberOfLines={6}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+    >
+      {children}
+    </Text>
+  );
+}
+
+function LessonsTab({
+  theme,
+  figures,
+  model,
+}: {
+  theme: LightModeTheme;
+  figures: HomeFigures;
+  model: HomePageModel;
+}) {
+  const services = useAppServices();
+  return (
+    <View style={styles.tabContent}>
+      <View style={[styles.progressCard, { backgroundColor: theme.primaryBackground }]}>
+        <Text style={theme.labelSmall} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          Seu progresso
+        </Text>
+        <Text style={theme.titleMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          Atividades Realizadas
+        </Text>
+        <Text style={theme.bodyMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          {`Progresso ${figures.lessonsDone}/${figures.lessonsTotal}`}
+        </Text>
+      </View>
+      <VLButtonWidget
+        text="Continuar Estudando"
+        onPressed={() => model.continueStudying(services)}
+        options={buttonOptions(theme, theme.secondary)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  greeting: { flexDirection: 'row', alignItems: 'center' },
+  greetingText: { flex: 1 },
+  card: { borderRadius: 12, padding: 16, gap: 12 },
+  tabCard: { height: 380, padding: 0, overflow: 'hidden' },
+  rings: { flexDirection: 'row', justifyContent: 'space-around' },
+  ring: { alignItems: 'center', gap: 8 },
+  caption: { textAlign: 'center' },
+  tabContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
+  tabText: { textAlign: 'center' },
+  progressCard: { alignSelf: 'stretch', borderRadius: 8, padding: 16, gap: 4 },
+});

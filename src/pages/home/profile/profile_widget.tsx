@@ -1,0 +1,92 @@
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppServices } from '@/vellum/app_services';
+import { TitleBar } from '@/vellum/title_bar';
+import { useModel } from '@/vellum/vellum_model';
+import { override, VellumTheme } from '@/vellum/vellum_theme';
+import { MAX_FONT_SCALE, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { ProfileModel } from './profile_model';
+
+export function ProfileWidget() {
+  const services = useAppServices();
+  const model = useModel(ProfileModel, () => new ProfileModel(), services);
+  const theme = VellumTheme.of();
+
+  return (
+    <View
+      testID="page-Profile"
+      style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
+      onTouchStart={() => Keyboard.dismiss()}
+    >
+      <TitleBar onBack={() => model.back(services)} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View
+          style={[
+            styles.avatarCard,
+            { backgroundColor: theme.secondaryBackground, shadowColor: theme.primaryText },
+          ]}
+        >
+          <Image
+            source={require('../../../../assets/images/arara.png')}
+            style={styles.avatar}
+            resizeMode="cover"
+            accessibilityLabel="Foto do perfil"
+          />
+        </View>
+        <Text
+          accessibilityRole="header"
+          style={[theme.headlineMedium, styles.centred]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {model.userName(services)}
+        </Text>
+        <Text
+          style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {model.userEmail(services)}
+        </Text>
+        <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+        <VLButtonWidget
+          text="Sair deste usuário"
+          icon={{ name: 'logout', size: 20, color: theme.info }}
+          onPressed={() => model.signOut(services)}
+          options={{
+            height: 50,
+            color: theme.error,
+            textStyle: override(theme.titleSmall, { color: theme.info }),
+            borderRadius: 8,
+            iconPadding: 4,
+            padding: { horizontal: 24 },
+          }}
+          testID="profile-sign-out"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: {
+    alignItems: 'center',
+    padding: 24,
+    gap: 8,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  avatarCard: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    elevation: 2,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    marginBottom: 16,
+  },
+  avatar: { width: 100, height: 100, borderRadius: 50 },
+  centred: { textAlign: 'center' },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: 16 },
+});

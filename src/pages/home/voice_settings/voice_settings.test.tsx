@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { TTS_SAMPLE_SENTENCE } from '@/custom_code/actions/tts_actions';
+import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { VellumTheme } from '@/vellum/vellum_theme';
+import { roundToTwoDecimals, valueLabel } from './voice_settings_model';
+import { VoiceSettingsWidget } from './voice_settings_widget';
+
+const KEY = 'vl_voicePreferences';
+const HINT = 'Selecione uma voz disponível';
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+/** The screen over services whose store holds `saved` and whose engine lists `voices`. */
+async function open(saved: Record<string, string> | undefined, voices: unknown) {
+  const services = await fakeServices({
+    entries: saved === undefined ? {} : { [KEY]: JSON.stringify(saved) },
+  });
+  services.speech.voices = voices;
+  services.navigator.stack = ['_initialize', 'HomePage', 'VoiceSettings'];
+  renderWithServices(<VoiceSettingsWidget />, services);
+  await flush();
+  return services;
+}
+
+const stored = (services: Awaited<ReturnType<typeof fakeServices>>) => {
+  const text = services.prefs.getString(KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+const slide = (testID: string, value: number) =>
+  fireEvent(screen.getByTestId(testID), 'valueChange', value);
+
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await flush();
+};
+
+const SAVE = 'Alterar Configurações';
+const TRY = 'Testar as configurações de voz';
+const saved = { voice: 'Bia', speechRate: '0.6', pitch: '1.2', volume: '0.9' };
+
+test.each([
+  [0.30000000000000004, 0.3, '0.30'],
+  [0.456, 0.46, '0.46'],
+  [1.5, 1.5, '1.50'],
+  [2, 2, '2.00'],
+  [0, 0, '0.00'],
+])('%p rounds to %p and is labelled %p', (value, rounded, label) => {
+  expect(roundToTwoDecimals(value)).toBe(rounded);
+  expect(valueLabel(roundToTwoDecimals(value))).toBe(label);
+});
+
+describe('voice section', () => {
+  test.each([
+    ['no voices', []],
+    [
+      'only voices of other languages',
+      [
+        { name: 'Joe', locale: 'en-US' },
+        { name: 'Zé', locale: 'pt_BR' },
+      ],
+    ],
+    ['an engine that fails', undefined],
+  ])('%s: no section, and saving keeps the saved voice', async (_case, voices) => {
+    const services = await fakeServices({ entries: { [KEY]: JSON.stringify(saved) } });
+    if (voices === undefined) services.speech.failOn('getVoices');
+    else services.speech.voices = voices;
+    renderWithServices(<VoiceSettingsWidget />, services);
+    await flush();
+    expect(screen.queryByText('Locutor')).toBeNull();
+    expect(screen.queryByTestId('voice-drop-down')).toBeNull();
+    expect(screen.getByText('Tom de Voz')).toBeTruthy();
+    await press(SAVE);
+    expect(stored(services)).toEqual(saved);
+  });
+
+  test.each([
+    ['a listed saved voice shows it', 'Bia', 'Bia'],
+    ['a saved voice no longer listed shows the hint', 'Velha', HINT],
+    ['no saved voice shows the hint', undefined, HINT],
+  ])('%s, and is saved again unchanged', async (_case, voice, shown) => {
+    const services = await open(
+      voice === undefined ? { speechRate: '0.8' } : { voice, speechRate: '0.8' },
+      [
+        { name: 'Ana', locale: 'pt-BR' },
+        { name: 'Bia', locale: 'pt-BR' },
+      ],
+    );
+    expect(screen.getByText('Locutor')).toBeTruthy();
+    expect(within(screen.getByTestId('voice-drop-down')).getByText(shown)).toBeTruthy();
+    await press(SAVE);
+    expect(stored(services).voice).toBe(voice ?? '');
+  });
+
+  test('a voice chosen in the list is shown, tried and saved', async () => {
+    const services = await open(saved, [
+      { name: 'Ana', locale: 'pt-BR' },
+      { name: 'Bia', locale: 'pt-BR' },
+    ]);
+    fireEvent.press(screen.getByTestId('voice-drop-down'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Ana' }));
+    await flush();
+    expect(within(screen.getByTestId('voice-drop-down')).getByText('Ana')).toBeTruthy();
+    await press(TRY);
+    expect(services.speech.requests).toContainEqual(['setVoice', { name: 'Ana', locale: 'pt-BR' }]);
+    await press(SAVE);
+    expect(stored(services).voice).toBe('Ana');
+  });
+});
+
+describe('sliders', () => {
+  test('start from the saved values, labelled with two decimals', async () => {
+    await open({ speechRate: '0.5', pitch: '2.0', volume: '1.0' }, []);
+    expect(screen.getByTestId('slider-volume-value')).toHaveTextContent('1.00');
+    expect(screen.getByTestId('slider-pitch-value')).toHaveTextContent('2.00');
+    expect(screen.getByTestId('slider-speech-rate-value')).toHaveTextContent('0.50');
+  });
+
+  test.each([
+    ['slider-volume', 'volume', 0, 1],
+    ['slider-pitch', 'pitch', 0.5, 2],
+    ['slider-speech-rate', 'speechRate', 0, 1],
+  ])(
+    '%s (%s) runs from %p to %p in steps of 0.1; its lowest stop is saved',
+    async (id, field, min, max) => {
+      const services = await open(saved, []);
+      const slider = screen.getByTestId(id);
+      expect([slider.props.minimumValue, slider.props.maximumValue, slider.props.step]).toEqual([
+        min,
+        max,
+        0.1,
+      ]);
+      slide(id, min);
+      expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(valueLabel(min));
+      await press(SAVE);
+      const values = numbersOf(stored(services));
+      expect(values[field as keyof typeof values]).toBe(min);
+    },
+  );
+});
+
+/** The numbers of a stored preferences text. */
+function numbersOf(map: Record<string, string>) {
+  return {
+    voice: map.voice,
+    speechRate: Number(map.speechRate),
+    pitch: Number(map.pitch),
+    volume: Number(map.volume),
+  };
+}
+
+test('"Teste" speaks the sample with the unsaved values and stores nothing', async () => {
+  const services = await open(undefined, [{ name: 'Ana', locale: 'pt-BR' }]);
+  slide('slider-volume', 0.30000000000000004);
+  slide('slider-pitch', 1.7000000000000002);
+  slide('slider-speech-rate', 0.4);
+  const before = services.speech.requests.length;
+  await press(TRY);
+  expect(services.speech.requests.slice(before)).toEqual([
+    ['setLanguage', 'pt-BR'],
+    ['setSpeechRate', 0.4],
+    ['setPitch', 1.7],
+    ['setVolume', 0.3],
+    ['setVoice', { name: '', locale: 'pt-BR' }],
+    ['speak', TTS_SAMPLE_SENTENCE],
+  ]);
+  expect(services.prefs.getString(KEY)).toBeUndefined();
+  expect(services.appState.voicePreferences.speechRate).toBe(0.8);
+});
+
+test.each([
+  ['under another screen it pops', ['_initialize', 'HomePage', 'VoiceSettings'], ['pop']],
+  ['alone it goes to the start', ['VoiceSettings'], ['location', '/']],
+])('saving stores the new values; %s and shows the green message', async (_c, stack, move) => {
+  const services = await open(saved, []);
+  services.navigator.stack = [...stack];
+  slide('slider-volume', 0.7000000000000001);
+  slide('slider-pitch', 0.5);
+  slide('slider-speech-rate', 0.25);
+  await press(SAVE);
+  expect(stored(services)).toEqual({
+    voice: 'Bia',
+    speechRate: '0.25',
+    pitch: '0.5',
+    volume: '0.7',
+  });
+  expect(services.appState.voicePreferences.volume).toBe(0.7);
+  expect(services.navigator.calls).toEqual([move]);
+  expect(services.dialogs.messages).toEqual([
+    {
+      text: 'Preferências de áudio e fala atualizadas',
+      backgroundColor: VellumTheme.of().secondary,
+      textColor: VellumTheme.of().info,
+      durationMs: 4000,
+    },
+  ]);
+});
+
+test('the back arrow pushes a home screen and saves nothing', async () => {
+  const services = await open(saved, []);
+  slide('slider-volume', 0.1);
+  fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+  await flush();
+  expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
+  expect(stored(services)).toEqual(saved);
+  expect(services.appState.voicePreferences.volume).toBe(0.9);
+});

@@ -1,0 +1,110 @@
+import { VoicePreferencesStruct } from '@/backend/schema/structs';
+import { getAvailableVoices, textToSpeachConfig } from '@/custom_code/actions/tts_actions';
+import type { AppServices } from '@/vellum/app_services';
+import { safePop } from '@/vellum/nav/nav';
+import { ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { VellumTheme } from '@/vellum/vellum_theme';
+import { FormFieldController } from '@/vellum/vellum_widgets';
+
+export const VOICE_HINT = 'Selecione uma voz disponível';
+export const SAVED_MESSAGE = 'Preferências de áudio e fala atualizadas';
+
+/** A slider's value kept to two decimals, as its label shows it. */
+export function roundToTwoDecimals(value: number): number {
+  return Number(value.toFixed(2));
+}
+
+/** A slider's value label: two decimals, a point as separator. */
+export function valueLabel(value: number | undefined): string {
+  return (value ?? 0).toFixed(2);
+}
+
+/**
+ * The voice, volume, pitch and speed of every read-aloud. The values start from the saved
+ * preferences and stay unsaved until "Alterar Configurações".
+ */
+export class VoiceSettingsModel extends VellumModel {
+  /** Names of the device's Brazilian Portuguese voices. */
+  availableVoices: string[] = [];
+  selectedVoice: string | undefined;
+  dropDownValueController: FormFieldController<string> | undefined;
+  volumeValue: number | undefined;
+  pitchValue: number | undefined;
+  speechRateValue: number | undefined;
+
+  override initState(context: ModelContext): void {
+    const services = context as Partial<AppServices> | undefined;
+    if (services?.appState) this.takeStartValues(services.appState.voicePreferences);
+  }
+
+  /** Fills every value not set yet from the saved preferences. */
+  takeStartValues(saved: VoicePreferencesStruct): void {
+    this.selectedVoice ??= saved.voice;
+    this.dropDownValueController ??= new FormFieldController<string>(this.selectedVoice);
+    this.volumeValue ??= saved.volume;
+    this.pitchValue ??= saved.pitch;
+    this.speechRateValue ??= saved.speechRate;
+  }
+
+  /** After the first frame: the voices the engine offers. A failing engine leaves the list empty. */
+  async onOpened(services: AppServices): Promise<void> {
+    let voices: string[];
+    try {
+      voices = await getAvailableVoices(services.speech);
+    } catch {
+      return;
+    }
+    this.safeSetState(() => (this.availableVoices = voices));
+  }
+
+  selectVoice(name: string | undefined): void {
+    this.safeSetState(() => (this.selectedVoice = name));
+  }
+
+  setVolume(value: number): void {
+    this.safeSetState(() => (this.volumeValue = roundToTwoDecimals(value)));
+  }
+
+  setPitch(value: number): void {
+    this.safeSetState(() => (this.pitchValue = roundToTwoDecimals(value)));
+  }
+
+  setSpeechRate(value: number): void {
+    this.safeSetState(() => (this.speechRateValue = roundToTwoDecimals(value)));
+  }
+
+  /** Speaks the sample sentence with the values on screen; nothing is stored. */
+  async tryOut(services: AppServices): Promise<void> {
+    await textToSpeachConfig(
+      this.selectedVoice,
+      this.speechRateValue ?? 0,
+      this.pitchValue ?? 0,
+      this.volumeValue ?? 0,
+      services.speech,
+    );
+  }
+
+  /** Saves the values for every later read-aloud and leaves the screen. */
+  async save(services: AppServices): Promise<void> {
+    services.appState.voicePreferences = new VoicePreferencesStruct({
+      voice: this.selectedVoice,
+      speechRate: this.speechRateValue,
+      pitch: this.pitchValue,
+      volume: this.volumeValue,
+    });
+    this.safeSetState();
+    safePop(services.navigator);
+    const theme = VellumTheme.of();
+    services.dialogs.showMessage({
+      text: SAVED_MESSAGE,
+      backgroundColor: theme.secondary,
+      textColor: theme.info,
+      durationMs: 4000,
+    });
+  }
+
+  /** Back to a new home screen on top; unsaved changes are dropped. */
+  back(services: AppServices): void {
+    services.navigator.pushNamed('HomePage');
+  }
+}

@@ -1,0 +1,197 @@
+import Slider from '@react-native-community/slider';
+import { useEffect } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppServices } from '@/vellum/app_services';
+import { TitleBar } from '@/vellum/title_bar';
+import { useModel } from '@/vellum/vellum_model';
+import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
+import { MAX_FONT_SCALE, VellumDropDown, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { valueLabel, VOICE_HINT, VoiceSettingsModel } from './voice_settings_model';
+
+interface SettingSliderProps {
+  theme: LightModeTheme;
+  heading: string;
+  value: number | undefined;
+  minimumValue: number;
+  maximumValue: number;
+  onChange: (value: number) => void;
+  testID: string;
+}
+
+/** A bold heading over a slider in steps of 0.1, with the value written beside it. */
+function SettingSlider({
+  theme,
+  heading,
+  value,
+  minimumValue,
+  maximumValue,
+  onChange,
+  testID,
+}: SettingSliderProps) {
+  const label = valueLabel(value);
+  return (
+    <View style={styles.setting}>
+      <Text
+        style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+      >
+        {heading}
+      </Text>
+      <View style={styles.sliderRow}>
+        <Slider
+          testID={testID}
+          style={styles.slider}
+          value={value ?? minimumValue}
+          minimumValue={minimumValue}
+          maximumValue={maximumValue}
+          step={0.1}
+          onValueChange={onChange}
+          minimumTrackTintColor={theme.primary}
+          maximumTrackTintColor={theme.alternate}
+          thumbTintColor={theme.primary}
+          accessibilityLabel={heading}
+          accessibilityValue={{ text: label }}
+        />
+        <Text
+          testID={`${testID}-value`}
+          style={[theme.bodyLarge, styles.sliderValue]}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+        >
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function VoiceSettingsWidget() {
+  const services = useAppServices();
+  const model = useModel(VoiceSettingsModel, () => new VoiceSettingsModel(), services);
+  const theme = VellumTheme.of();
+
+  useEffect(() => {
+    void model.onOpened(services);
+  }, [model, services]);
+
+  const voices = model.availableVoices;
+  const controller = model.dropDownValueController;
+
+  return (
+    <View
+      testID="page-VoiceSettings"
+      style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
+      onTouchStart={() => Keyboard.dismiss()}
+    >
+      <TitleBar title="Configurações de Voz" onBack={() => model.back(services)} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[theme.bodyLarge, styles.centred]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          Preferências de áudio e geração de fala
+        </Text>
+        {voices.length > 0 && controller ? (
+          <View style={styles.setting}>
+            <Text
+              style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+            >
+              Locutor
+            </Text>
+            <VellumDropDown
+              controller={controller}
+              options={voices}
+              optionLabels={voices}
+              onChanged={(value) => model.selectVoice(value)}
+              hintText={VOICE_HINT}
+              accessibilityLabel={`Locutor: ${
+                voices.includes(controller.value ?? '') ? controller.value : VOICE_HINT
+              }`}
+              testID="voice-drop-down"
+            />
+          </View>
+        ) : null}
+        <SettingSlider
+          theme={theme}
+          heading="Volume da Fala"
+          value={model.volumeValue}
+          minimumValue={0}
+          maximumValue={1}
+          onChange={(value) => model.setVolume(value)}
+          testID="slider-volume"
+        />
+        <SettingSlider
+          theme={theme}
+          heading="Tom de Voz"
+          value={model.pitchValue}
+          minimumValue={0.5}
+          maximumValue={2}
+          onChange={(value) => model.setPitch(value)}
+          testID="slider-pitch"
+        />
+        <SettingSlider
+          theme={theme}
+          heading="Velocidade da Fala"
+          value={model.speechRateValue}
+          minimumValue={0}
+          maximumValue={1}
+          onChange={(value) => model.setSpeechRate(value)}
+          testID="slider-speech-rate"
+        />
+        <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+        <View style={styles.buttons}>
+          <VLButtonWidget
+            text="Teste"
+            icon={{ name: 'volume-up', size: 20, color: theme.info }}
+            onPressed={() => model.tryOut(services)}
+            accessibilityLabel="Testar as configurações de voz"
+            options={{
+              height: 50,
+              color: theme.primary,
+              textStyle: override(theme.titleSmall, { color: theme.info }),
+              borderRadius: 8,
+              iconPadding: 4,
+              padding: { horizontal: 16 },
+            }}
+            testID="voice-try-out"
+          />
+          <VLButtonWidget
+            text="Alterar Configurações"
+            icon={{ name: 'save', size: 20, color: theme.info }}
+            onPressed={() => model.save(services)}
+            options={{
+              height: 50,
+              color: theme.secondary,
+              textStyle: override(theme.titleSmall, { color: theme.info }),
+              borderRadius: 8,
+              iconPadding: 4,
+              padding: { horizontal: 16 },
+            }}
+            testID="voice-save"
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: {
+    padding: 24,
+    gap: 16,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  centred: { textAlign: 'center' },
+  setting: { gap: 8 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  slider: { flex: 1, height: 48 },
+  sliderValue: { minWidth: 44, textAlign: 'right' },
+  divider: { height: 1 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+  },
+});
