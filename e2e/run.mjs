@@ -11,12 +11,12 @@
 // default 1); E2E_TIMEOUT_MS (each wait in a journey, default 10 000); CHROMIUM_PATH.
 
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb as buildWebFor } from '../scripts/web_build.mjs';
 import { findChromium } from './chromium.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -30,9 +30,6 @@ const PORT = Number(process.env.E2E_PORT?.trim() || '18787');
 const BACKEND_URL = `http://127.0.0.1:${PORT}`;
 const CONCURRENCY = Number(process.env.E2E_CONCURRENCY?.trim() || '1');
 const SKIP_BUILD = process.env.SKIP_WEB_BUILD === '1';
-
-/** The default backend host of the build settings; seeing it in the bundle means a stale build. */
-const DEFAULT_BACKEND_HOST = 'api.tavo.app.br';
 
 const children = new Set();
 
@@ -71,46 +68,11 @@ function portIsFree(port) {
 }
 
 /** Every JavaScript file of the build, read as text. */
-function bundleText() {
-  const jsDir = path.join(DIST_DIR, '_expo', 'static', 'js');
-  if (!fs.existsSync(jsDir)) return '';
-  return fs
-    .readdirSync(jsDir, { recursive: true })
-    .filter((name) => String(name).endsWith('.js'))
-    .map((name) => fs.readFileSync(path.join(jsDir, String(name)), 'utf8'))
-    .join('\n');
-}
-
 async function buildWeb(env) {
-  fs.rmSync(DIST_DIR, { recursive: true, force: true });
   fs.rmSync(BUILT_FOR_FILE, { force: true });
   log(`building the web app for ${BACKEND_URL} …`);
   const started = Date.now();
-  const buildEnv = { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BACKEND_URL: BACKEND_URL };
-  // Metro's transform cache (under TMPDIR) does not notice a changed EXPO_PUBLIC_* value: a
-  // module cached from a build with other values keeps them. One cache per set of values.
-  const publicValues = Object.keys(buildEnv)
-    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((key) => `${key}=${buildEnv[key]}`)
-    .join('\n');
-  const cacheKey = createHash('sha256').update(publicValues).digest('hex').slice(0, 12);
-  buildEnv.TMPDIR = path.join(TMP_DIR, `e2e-build-${cacheKey}`);
-  fs.mkdirSync(buildEnv.TMPDIR, { recursive: true });
-  const code = await run('npm', ['run', '--silent', 'build:web'], buildEnv);
-  if (code !== 0) throw new Error(`the web build failed (exit code ${code})`);
-  if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
-    throw new Error('the web build wrote no dist/index.html');
-  }
-  // The backend address is inlined when the bundle is built; a bundle that has the build
-  // settings but not this address was built from a stale cache.
-  const bundle = bundleText();
-  if (bundle.includes(DEFAULT_BACKEND_HOST) && !bundle.includes(BACKEND_URL)) {
-    throw new Error(
-      `the bundle does not contain ${BACKEND_URL} (stale Metro cache?): ` +
-        'run `npx expo export --platform web --output-dir dist --clear` once',
-    );
-  }
+  await buildWebFor({ backendUrl: BACKEND_URL, outDir: DIST_DIR, env });
   fs.mkdirSync(path.dirname(BUILT_FOR_FILE), { recursive: true });
   fs.writeFileSync(BUILT_FOR_FILE, BACKEND_URL);
   log(`web build done in ${seconds(Date.now() - started)}`);

@@ -3,9 +3,12 @@ import { ComponentType, ReactElement } from 'react';
 
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
 import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
+import { AboutWidget } from '@/pages/home/about/about_widget';
 import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
 import { PlaceholderPage } from '@/pages/placeholder_page';
+import { ProfileWidget } from '@/pages/home/profile/profile_widget';
+import { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
 import { ParamType } from './serialization_util';
@@ -61,6 +64,9 @@ export const appPages: Pages = {
   ...placeholderPages,
   LoginPage: LoginPageWidget,
   HomePage: HomePageWidget,
+  Profile: ProfileWidget,
+  VoiceSettings: VoiceSettingsWidget,
+  About: AboutWidget,
 };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';

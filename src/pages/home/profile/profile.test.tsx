@@ -21,6 +21,7 @@ test.each([
     user: { signedIn: true, userData: user && new AuthUserStruct(user) },
   });
   renderWithServices(<ProfileWidget />, services);
+  await flush();
   expect(screen.getByText(name)).toBeTruthy();
   expect(screen.getByText(email)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Sair deste usuário' })).toBeTruthy();
@@ -30,6 +31,7 @@ test('the back arrow pushes a home screen over the profile', async () => {
   const services = await fakeServices({ user: { signedIn: true } });
   services.navigator.stack = ['HomePage', 'Profile'];
   renderWithServices(<ProfileWidget />, services);
+  await flush();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   await flush();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
@@ -70,6 +72,7 @@ describe('"Sair deste usuário"', () => {
       [...SESSION_KEYS],
     );
     renderWithServices(<ProfileWidget />, services);
+    await flush();
     expect(screen.getByText('Maria')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
     await flush();
