@@ -170,8 +170,6 @@ describe('the app session and its stream', () => {
     const signingIn = authManager.signIn({ authenticationToken: 'tok2', userData: ana });
     expect(seen).toEqual([]); // delivered later, never inside the publishing call
     await Promise.all([signingOut, signingIn]);
-    expect(seen).toEqual([]); // not even before the callers that awaited the publishing go on
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual([true, false, true]);
     expect(currentAuthUser?.userData?.equals(ana)).toBe(true);
     expect(currentAuthenticationToken()).toBe('tok2');

@@ -42,10 +42,8 @@ export class ReplaySubject<T> {
   }
 }
 
-// A later task, not a microtask: whoever published the value (and whoever awaited that) goes on
-// first, so a screen that signs in can navigate before the router hears of the new user.
 function deliver<T>(entry: { listener: Listener<T>; active: boolean }, value: T): void {
-  setTimeout(() => {
+  queueMicrotask(() => {
     if (entry.active) entry.listener(value);
-  }, 0);
+  });
 }

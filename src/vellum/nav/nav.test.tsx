@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
+import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
+import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
+import { InMemoryKeyValueStore } from '@/platform/key_value_store';
+import { InMemorySecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from './app_state_notifier';
 import {
   appNavigatorKey,
@@ -240,5 +245,28 @@ describe('the router', () => {
     act(() => nav.goNamed('Profile'));
     expect(nav.canPop()).toBe(false);
     expect(appNavigatorKey.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  test.each([
+    ['/lessonsHome', '/lessonsHome'],
+    ['/loginPage', '/homePage'],
+  ])('signing in through the session at %s lands on %s', async (location, landing) => {
+    const subject = new ReplaySubject(new TavoAppAuthUser({ signedIn: false }));
+    const auth = new CustomAuthManager(subject);
+    const prefs = new InMemoryKeyValueStore();
+    await auth.initialize({ prefs, secureStore: new InMemorySecureStore() });
+    const { notifier, nav } = openApp(location, undefined);
+    subject.listen((user) => notifier.update(user));
+    await screen.findByTestId('page-LoginPage');
+    // What the sign-in screen does once the backend said yes.
+    await act(async () => {
+      notifier.prepareAuthEvent();
+      await auth.signIn({ authenticationToken: 'tok' });
+      goNamedAuth(nav, notifier, 'HomePage', true);
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(nav.currentLocation()).toBe(landing);
+    expect(notifier.redirectLocation).toBeUndefined();
+    expect(nav.canPop()).toBe(false);
   });
 });

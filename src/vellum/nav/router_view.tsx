@@ -145,7 +145,15 @@ export function VLRouterView({ routes, notifier, initialLocation }: VLRouterView
     }
   }, [byName, linking, notifier]);
 
-  useEffect(() => notifier.addListener(evaluateRedirect), [notifier, evaluateRedirect]);
+  // After a notification the router looks again in a later task, as its own navigation work is
+  // asynchronous: a screen that signed in and navigates by itself goes first.
+  useEffect(
+    () =>
+      notifier.addListener(() => {
+        setTimeout(evaluateRedirect, 0);
+      }),
+    [notifier, evaluateRedirect],
+  );
 
   const initial = routes[0];
   return (
