@@ -6,7 +6,11 @@ import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
 import { AboutWidget } from '@/pages/home/about/about_widget';
 import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
-import { PlaceholderPage } from '@/pages/placeholder_page';
+import {
+  PlaceholderPage,
+  PreTestFinishPlaceholder,
+  PreTestSectionPlaceholder,
+} from '@/pages/placeholder_page';
 import { ProfileWidget } from '@/pages/home/profile/profile_widget';
 import { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
 import { AppStateNotifier } from './app_state_notifier';
@@ -67,6 +71,8 @@ export const appPages: Pages = {
   Profile: ProfileWidget,
   VoiceSettings: VoiceSettingsWidget,
   About: AboutWidget,
+  PreTestIdentification: () => <PreTestSectionPlaceholder name="PreTestIdentification" />,
+  PreTestFinish: PreTestFinishPlaceholder,
 };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';

@@ -1,0 +1,74 @@
+// The app's own controls in the web build: fonts from the app, the waiting panel's animation
+// playing with the player served by the app, read-aloud and cancel buttons.
+import assert from 'node:assert/strict';
+
+import { apiSignIn, journey, type App } from './harness';
+
+async function signedIn(): Promise<Record<string, string>> {
+  const answer = await apiSignIn();
+  const user = { id: String(answer.user.id), name: answer.user.name, email: answer.user.email };
+  return {
+    _auth_authentication_token_: JSON.stringify(answer.token),
+    _auth_user_data_: JSON.stringify(JSON.stringify(user)),
+  };
+}
+
+/** The font faces the page has loaded. */
+const loadedFonts = (app: App) =>
+  app.page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+  );
+
+/** A picture of the first canvas on the page. */
+const canvasPicture = (app: App) =>
+  app.page.evaluate(() => document.querySelector('canvas')?.toDataURL() ?? '');
+
+journey(
+  'the waiting panel plays its animation with the app-served player and fonts',
+  async (open) => {
+    const app = await open('/preTestFinish', { localStorage: await signedIn() });
+    const wasm: string[] = [];
+    app.page.on('requestfinished', (request) => {
+      if (request.url().endsWith('.wasm')) wasm.push(request.url());
+    });
+    await app.waitForText('Aguarde...');
+    await app.page.locator('canvas').first().waitFor();
+    let first = '';
+    for (let i = 0; i < 50 && first.length < 2000; i++) {
+      await app.page.waitForTimeout(100);
+      first = await canvasPicture(app);
+    }
+    await app.page.waitForTimeout(300);
+    const second = await canvasPicture(app);
+    assert.ok(first.length > 2000, 'the animation drew nothing');
+    assert.notEqual(first, second, 'the animation does not move');
+    const fonts = await loadedFonts(app);
+    // The faces this screen draws in: its title and "Aguarde...".
+    for (const face of ['Roboto_600SemiBold', 'Roboto_700Bold']) {
+      assert.ok(fonts.includes(face), `${face} is not loaded (${fonts.join(', ')})`);
+    }
+    for (const url of wasm) assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\//);
+  },
+);
+
+journey(
+  'the cancel button asks first, keeps the screen on "Não", goes home on "Sim"',
+  async (open) => {
+    const app = await open('/preTestIdentification', { localStorage: await signedIn() });
+    await app.clickRole('button', 'Cancelar');
+    await app.waitForText('Deseja realmente cancelar?');
+    await app.clickRole('button', 'Não');
+    await app.waitForTextGone('Deseja realmente cancelar?');
+    assert.equal(app.location(), '/preTestIdentification');
+    await app.clickRole('button', 'Cancelar');
+    await app.clickRole('button', 'Sim');
+    await app.waitForLocation('/homePage');
+    const spoken = await app.spoken();
+    assert.deepEqual(
+      spoken.map((u) => u.text),
+      ['Deseja realmente cancelar?', 'Deseja realmente cancelar?'],
+    );
+    await app.page.goBack();
+    await app.waitForLocation('/preTestIdentification');
+  },
+);
