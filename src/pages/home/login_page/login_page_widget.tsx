@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 import {
   BackHandler,
   Image,
@@ -20,14 +19,12 @@ import { useModel } from '@/vellum/vellum_model';
 import { MAX_FONT_SCALE, VLButtonWidget } from '@/vellum/vellum_widgets';
 import { LoginPageModel } from './login_page_model';
 
-/** Refuses the system back button while the screen is shown. */
+/** Refuses the system back button while the screen is shown (it is only ever shown alone). */
 function useRefuseBack() {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
 }
 
 export function LoginPageWidget() {

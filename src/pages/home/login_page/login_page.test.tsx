@@ -1,0 +1,152 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { EMAIL_PATTERN } from './login_page_model';
+import { LoginPageWidget } from './login_page_widget';
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function openLogin(answer: ApiCallResponse | Promise<ApiCallResponse>) {
+  const services = await fakeServices();
+  const loginCalls = jest.fn(() => Promise.resolve(answer));
+  services.api.userLoginCall.call = loginCalls;
+  renderWithServices(<LoginPageWidget />, services);
+  return { services, loginCalls };
+}
+
+function type(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+const inputs = () => [
+  screen.getByTestId('login-email').props.value,
+  screen.getByTestId('login-password').props.value,
+];
+
+const signedInAnswer = new ApiCallResponse(
+  { token: 'tok-1', user: { id: 7, name: 'Ana', email: 'ana@x.com.br', isAdmin: false } },
+  200,
+);
+
+describe('e-mail pattern', () => {
+  test.each([
+    ['ana@exemplo.com.br', true],
+    ['ANA.Souza+1@Exemplo.COM', true],
+    ['"ana(silva)"@exemplo.com', true],
+    ['"ana silva"@exemplo.com', false],
+    ["o'brien!#$%&*/=?^_`{|}~-@a.b", true],
+    ['ana@[192.168.0.1]', true],
+    ['ana@exemplo', false],
+    [' ana@exemplo.com', false],
+    ['ana@exemplo.com ', false],
+    ['ana..silva@exemplo.com', false],
+    ['ana@-exemplo.com', false],
+    ['ana@exemplo..com', false],
+    ['ana@[300.1.1.1]', false],
+    ['anaexemplo.com', false],
+  ])('%p is valid: %p', (email, valid) => {
+    expect(EMAIL_PATTERN.test(email)).toBe(valid);
+  });
+});
+
+describe('sign-in screen', () => {
+  test('both messages show at once when it opens', async () => {
+    await openLogin(signedInAnswer);
+    expect(screen.getByText('Informe seu e-mail')).toBeTruthy();
+    expect(screen.getByText('Informe sua senha')).toBeTruthy();
+  });
+
+  test('an address without a dot in its domain makes no call', async () => {
+    const { loginCalls } = await openLogin(signedInAnswer);
+    type('ana@exemplo', 'segredo');
+    expect(screen.getByText('E-mail inválido')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    await settle();
+    expect(loginCalls).not.toHaveBeenCalled();
+  });
+
+  test('many taps while signing in send one call; success signs in and goes home', async () => {
+    let answer!: (r: ApiCallResponse) => void;
+    const { services, loginCalls } = await openLogin(new Promise((r) => (answer = r)));
+    type('ana@x.com.br', 'a "senha"\\');
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId('login-continue'));
+    await settle();
+    expect(loginCalls).toHaveBeenCalledTimes(1);
+    expect(loginCalls).toHaveBeenCalledWith('ana@x.com.br', 'a "senha"\\');
+    await act(async () => answer(signedInAnswer));
+    await settle();
+    expect(services.auth.authenticationToken).toBe('tok-1');
+    expect(services.auth.userData?.name).toBe('Ana');
+    expect(services.navigator.calls).toEqual([['go', 'HomePage', undefined]]);
+    expect(services.dialogs.alerts).toEqual([]);
+  });
+
+  test.each<[string, ApiCallResponse]>([
+    ['a wrong password', new ApiCallResponse({ message: 'Credenciais inválidas' }, 401)],
+    ['no answer at all', ApiCallResponse.failed()],
+    ['a success without a token', new ApiCallResponse({ user: { id: 1 } }, 200)],
+    ['a success with a token of another kind', new ApiCallResponse({ token: 42 }, 200)],
+    ['a success that is not JSON', new ApiCallResponse(undefined, 200)],
+  ])('%s: the dialog, both inputs emptied, nobody signed in', async (_, answer) => {
+    const { services } = await openLogin(answer);
+    type('ana@x.com.br', 'segredo');
+    fireEvent.press(screen.getByTestId('login-continue'));
+    await settle();
+    expect(services.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Autenticação', 'Usuário ou senha incorretos'],
+    ]);
+    expect(inputs()).toEqual(['', '']);
+    expect(screen.getByText('Informe seu e-mail')).toBeTruthy();
+    expect(services.auth.authenticationToken).toBeUndefined();
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  test('a user object of the wrong shape still signs in with the token', async () => {
+    const { services } = await openLogin(
+      new ApiCallResponse({ token: 't', user: { id: 'x' } }, 200),
+    );
+    type('ana@x.com.br', 'segredo');
+    fireEvent.press(screen.getByTestId('login-continue'));
+    await settle();
+    expect(services.auth.authenticationToken).toBe('t');
+    expect(services.auth.userData).toBeUndefined();
+    expect(services.navigator.calls).toEqual([['go', 'HomePage', undefined]]);
+  });
+
+  test('a remembered location is left to the router after sign-in', async () => {
+    const { services } = await openLogin(signedInAnswer);
+    services.notifier.setRedirectLocationIfUnset('/lessonsHome');
+    type('ana@x.com.br', 'segredo');
+    fireEvent.press(screen.getByTestId('login-continue'));
+    await settle();
+    expect(services.navigator.calls).toEqual([]);
+    expect(services.notifier.notifyOnUserChange).toBe(true);
+  });
+
+  test('the eye shows and hides the password and keeps the text', async () => {
+    await openLogin(signedInAnswer);
+    type('ana@x.com.br', 'segredo');
+    const hidden = () => screen.getByTestId('login-password').props.secureTextEntry;
+    expect(hidden()).toBe(true);
+    fireEvent.press(screen.getByLabelText('Mostrar a senha'));
+    expect(hidden()).toBe(false);
+    fireEvent.press(screen.getByLabelText('Esconder a senha'));
+    expect(hidden()).toBe(true);
+    expect(inputs()).toEqual(['ana@x.com.br', 'segredo']);
+  });
+
+  test('"Esqueceu sua senha?" names the administrator\'s address', async () => {
+    const { services } = await openLogin(signedInAnswer);
+    fireEvent.press(screen.getByRole('link', { name: 'Esqueceu sua senha?' }));
+    await settle();
+    expect(services.dialogs.alerts).toEqual([
+      {
+        title: 'Informação',
+        text: 'Em caso de perda de senha, entre em contato com o administrador pelo endereço suporte@tavo.app.br',
+        actions: [{ label: 'Ok', value: true }],
+      },
+    ]);
+  });
+});
