@@ -15,7 +15,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
-import { VellumTheme } from './vellum_theme';
+import { LightModeTheme, override, VellumTheme } from './vellum_theme';
 
 /** Largest factor by which the system font size may grow the app's texts. */
 export const MAX_FONT_SCALE = 1.6;
@@ -86,6 +86,22 @@ export interface VLButtonOptions {
   borderRadius?: number;
   borderSide?: { color: string; width: number };
   elevation?: number;
+}
+
+/** The app's filled button: white label on `color`, rounded corners. */
+export function filledButtonOptions(
+  theme: LightModeTheme,
+  color: string,
+  height = 50,
+): VLButtonOptions {
+  return {
+    height,
+    color,
+    textStyle: override(theme.titleSmall, { color: theme.info }),
+    borderRadius: 8,
+    iconPadding: 4,
+    padding: { horizontal: 24 },
+  };
 }
 
 export interface VLButtonWidgetProps {

@@ -23,7 +23,7 @@ import {
   IconName,
   MAX_FONT_SCALE,
   VellumIconButton,
-  VLButtonOptions,
+  filledButtonOptions,
   VLButtonWidget,
 } from '@/vellum/vellum_widgets';
 import { HomeFigures, HomePageModel } from './home_page_model';
@@ -40,17 +40,6 @@ const PRE_TEST_DONE_TEXT =
   'Seu pré-teste já foi realizado. Clique na aba "Lições" para iniciar seus estudos.';
 const POST_TEST_TEXT =
   'Nesta etapa precisamos verificar o que você aprendeu após realizar todas as lições do nosso programa. Clique no botão abaixo para iniciar.';
-
-function buttonOptions(theme: LightModeTheme, color: string): VLButtonOptions {
-  return {
-    height: 48,
-    padding: { horizontal: 24 },
-    color,
-    textStyle: override(theme.titleSmall, { color: theme.info }),
-    iconPadding: 4,
-    borderRadius: 8,
-  };
-}
 
 export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
   const services = useAppServices();
@@ -93,7 +82,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
             text="Refazer Pré-Teste"
             icon={{ name: 'replay', size: 20 }}
             onPressed={() => model.startPreTest(services)}
-            options={buttonOptions(theme, theme.error)}
+            options={filledButtonOptions(theme, theme.error)}
           />
         </>
       ) : (
@@ -103,7 +92,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
           <VLButtonWidget
             text="Iniciar Pré-Teste"
             onPressed={() => model.startPreTest(services)}
-            options={buttonOptions(theme, theme.primary)}
+            options={filledButtonOptions(theme, theme.primary)}
           />
         </>
       )}
@@ -117,7 +106,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
       <VLButtonWidget
         text="Realizar Pós-Teste"
         onPressed={() => model.postTest(services)}
-        options={buttonOptions(theme, theme.error)}
+        options={filledButtonOptions(theme, theme.error)}
       />
     </View>
   );
@@ -315,7 +304,7 @@ function LessonsTab({
       <VLButtonWidget
         text="Continuar Estudando"
         onPressed={() => model.continueStudying(services)}
-        options={buttonOptions(theme, theme.secondary)}
+        options={filledButtonOptions(theme, theme.secondary)}
       />
     </View>
   );

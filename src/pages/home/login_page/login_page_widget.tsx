@@ -16,7 +16,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/vellum/app_services';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
 import { useModel } from '@/vellum/vellum_model';
-import { MAX_FONT_SCALE, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/vellum_widgets';
 import { LoginPageModel } from './login_page_model';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
@@ -127,13 +127,7 @@ export function LoginPageWidget() {
           <VLButtonWidget
             text="Continuar"
             onPressed={() => model.signIn(services)}
-            options={{
-              height: 50,
-              width: undefined,
-              color: theme.primary,
-              textStyle: override(theme.titleSmall, { color: theme.info }),
-              borderRadius: 8,
-            }}
+            options={filledButtonOptions(theme, theme.primary)}
             testID="login-continue"
           />
         </ScrollView>

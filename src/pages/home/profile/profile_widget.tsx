@@ -4,7 +4,7 @@ import { useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
-import { MAX_FONT_SCALE, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/vellum_widgets';
 import { ProfileModel } from './profile_model';
 
 export function ProfileWidget() {
@@ -51,14 +51,7 @@ export function ProfileWidget() {
           text="Sair deste usuário"
           icon={{ name: 'logout', size: 20, color: theme.info }}
           onPressed={() => model.signOut(services)}
-          options={{
-            height: 50,
-            color: theme.error,
-            textStyle: override(theme.titleSmall, { color: theme.info }),
-            borderRadius: 8,
-            iconPadding: 4,
-            padding: { horizontal: 24 },
-          }}
+          options={filledButtonOptions(theme, theme.error)}
           testID="profile-sign-out"
         />
       </ScrollView>

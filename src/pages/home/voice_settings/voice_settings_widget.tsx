@@ -6,7 +6,12 @@ import { useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
 import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
-import { MAX_FONT_SCALE, VellumDropDown, VLButtonWidget } from '@/vellum/vellum_widgets';
+import {
+  MAX_FONT_SCALE,
+  VellumDropDown,
+  VLButtonWidget,
+  filledButtonOptions,
+} from '@/vellum/vellum_widgets';
 import { valueLabel, VOICE_HINT, VoiceSettingsModel } from './voice_settings_model';
 
 interface SettingSliderProps {
@@ -143,28 +148,14 @@ export function VoiceSettingsWidget() {
             icon={{ name: 'volume-up', size: 20, color: theme.info }}
             onPressed={() => model.tryOut(services)}
             accessibilityLabel="Testar as configurações de voz"
-            options={{
-              height: 50,
-              color: theme.primary,
-              textStyle: override(theme.titleSmall, { color: theme.info }),
-              borderRadius: 8,
-              iconPadding: 4,
-              padding: { horizontal: 16 },
-            }}
+            options={filledButtonOptions(theme, theme.primary)}
             testID="voice-try-out"
           />
           <VLButtonWidget
             text="Alterar Configurações"
             icon={{ name: 'save', size: 20, color: theme.info }}
             onPressed={() => model.save(services)}
-            options={{
-              height: 50,
-              color: theme.secondary,
-              textStyle: override(theme.titleSmall, { color: theme.info }),
-              borderRadius: 8,
-              iconPadding: 4,
-              padding: { horizontal: 16 },
-            }}
+            options={filledButtonOptions(theme, theme.secondary)}
             testID="voice-save"
           />
         </View>
