@@ -7,7 +7,7 @@
 // fresh folder), E2E_LOGIN_RATE_LIMIT (sign-ins per minute per address; default 0 = off, since
 // every journey signs in from the same address).
 
-import { loadConfig, startServer } from '../server/src/app';
+import { exitWhenStopped, loadConfig, startServer } from '../server/src/app';
 
 function required(name: string): string {
   const value = process.env[name]?.trim();
@@ -35,23 +35,11 @@ async function main(): Promise<void> {
   };
   process.stdout.write(`E2E_BACKEND ${JSON.stringify(info)}\n`);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
-  process.stdin.on('close', stop);
-  process.stdin.resume();
+  exitWhenStopped(server, (stop) => {
+    process.stdin.on('end', stop);
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+  });
 }
 
 main().catch((err) => {

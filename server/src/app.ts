@@ -258,3 +258,28 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     },
   };
 }
+
+/**
+ * Closes the server and ends the process on SIGINT or SIGTERM, or when `alsoStopOn` calls the
+ * function it is given.
+ */
+export function exitWhenStopped(
+  server: { close(): Promise<void> },
+  alsoStopOn?: (stop: () => void) => void,
+): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  alsoStopOn?.(stop);
+}

@@ -1,6 +1,6 @@
 // `npm run server`: the reference backend with the settings from the environment.
 
-import { loadConfig, startServer } from './app';
+import { exitWhenStopped, loadConfig, startServer } from './app';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -12,20 +12,7 @@ async function main(): Promise<void> {
     `Demo account (local use only, created when the database is first seeded): ${config.demoEmail}` +
       ` / password from DEMO_PASSWORD ("${config.demoPassword}")`,
   );
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  exitWhenStopped(server);
 }
 
 main().catch((err) => {

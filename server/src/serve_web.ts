@@ -2,6 +2,7 @@
 // Settings: STATIC_DIR (default dist/ of the project), PORT (default 8080; 0 = any free port).
 
 import path from 'node:path';
+import { exitWhenStopped } from './app';
 import { PROJECT_DIR } from './config';
 import { startWebServer } from './static_files';
 
@@ -17,11 +18,7 @@ async function main(): Promise<void> {
   const server = await startWebServer({ root, host: '127.0.0.1', port });
   console.log(`Web app listening on ${server.url}`);
   console.log(`Serving ${root}`);
-  const stop = () => {
-    server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  exitWhenStopped(server);
 }
 
 main().catch((err) => {
