@@ -8,7 +8,7 @@ import {
   VoicePreferencesStruct,
 } from '@/backend/schema/structs';
 import type { KeyValueStore } from '@/platform/key_value_store';
-import { debugLog } from '@/vellum/debug_log';
+import { debugLog } from '@/platform/debug_log';
 
 export const CURRENT_PRE_TEST_KEY = 'vl_currentPreTest';
 export const CURRENT_TEST_RESULTS_KEY = 'vl_currentTestResults';
@@ -34,8 +34,6 @@ function logDecodeError(error: unknown): void {
   debugLog(`Can't decode persisted data type. Error: ${String(error)}.`);
 }
 
-export type AppStateListener = () => void;
-
 export class VLAppState {
   private static shared?: VLAppState;
 
@@ -52,7 +50,6 @@ export class VLAppState {
   private _currentTestResults: TestResultItemStruct[] = [];
   private _voicePreferences: VoicePreferencesStruct = defaultVoicePreferences();
   private _savePreTestResults = false;
-  private readonly listeners = new Set<AppStateListener>();
 
   /** Loads every field from the store; a field that cannot be read keeps its default. */
   async initializePersistedState(prefs: KeyValueStore): Promise<void> {
@@ -163,20 +160,5 @@ export class VLAppState {
   set savePreTestResults(value: boolean) {
     this._savePreTestResults = value;
     this.store().setBool(SAVE_PRE_TEST_RESULTS_KEY, value);
-  }
-
-  /**
-   * Listens for `notifyListeners`. The setters do not notify: a screen that changes the state
-   * refreshes itself. Returns the function that stops listening.
-   */
-  subscribe(listener: AppStateListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

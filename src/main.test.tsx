@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { VLAppState } from '@/app_state';
 import { authManager } from '@/auth/custom_auth/auth_util';
 import { AuthUserStruct } from '@/backend/schema/structs';
-import { InMemoryKeyValueStore } from '@/platform/key_value_store';
+import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { KeyValueSecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { MyApp, SPLASH_MS } from './main';

@@ -2,14 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { TestResultItemStruct, TestType, VoicePreferencesStruct } from '@/backend/schema/structs';
-import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { wrapWithModel } from '@/vellum/vellum_model';
 import { CancelButtonWidget } from './cancel_button/cancel_button_widget';
 import { LoadingWidget } from './loading/loading_widget';
 import { SoundButtonModel } from './sound_button/sound_button_model';
 import { SoundButtonWidget } from './sound_button/sound_button_widget';
-
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('sound button', () => {
   test('a double tap while busy makes one speak request; it speaks again once idle', async () => {
@@ -19,13 +17,13 @@ describe('sound button', () => {
     const button = screen.getByRole('button', { name: 'Ouvir Vogais' });
     fireEvent.press(button);
     fireEvent.press(button);
-    await flush();
+    await settle();
     expect(screen.getByTestId('icon-button-busy')).toBeTruthy();
     while (services.speech.pending > 0) await act(() => services.speech.answerNext());
-    await flush();
+    await settle();
     expect(services.speech.spokenTexts).toEqual(['Vogais']);
     fireEvent.press(screen.getByRole('button', { name: 'Ouvir Vogais' }));
-    await flush();
+    await settle();
     while (services.speech.pending > 0) await act(() => services.speech.answerNext());
     expect(services.speech.spokenTexts).toEqual(['Vogais', 'Vogais']);
   });
@@ -42,12 +40,12 @@ describe('sound button', () => {
       voice: 'Ana',
     });
     fireEvent.press(screen.getByRole('button', { name: 'Ouvir casa' }));
-    await flush();
+    await settle();
     expect(services.speech.requests).toContainEqual(['setSpeechRate', 0.3]);
     expect(services.speech.requests).toContainEqual(['setVoice', { name: 'Ana', locale: 'pt-BR' }]);
     services.speech.failOn('speak');
     fireEvent.press(screen.getByRole('button', { name: 'Ouvir casa' }));
-    await flush();
+    await settle();
     expect(screen.queryByTestId('icon-button-busy')).toBeNull();
     expect(owned.initialized).toBe(true);
   });
@@ -63,7 +61,7 @@ describe('cancel button', () => {
     services.dialogs.answer = () => answer;
     renderWithServices(<CancelButtonWidget />, services);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await flush();
+    await settle();
     expect(
       services.dialogs.alerts.map((a) => [a.title, a.text, a.actions.map((x) => x.label)]),
     ).toEqual([['Cancelar', 'Deseja realmente cancelar?', ['Não', 'Sim']]]);
@@ -79,12 +77,12 @@ describe('cancel button', () => {
     services.dialogs.answer = () => 'Sim';
     renderWithServices(<CancelButtonWidget />, services);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await flush();
+    await settle();
     fireEvent.press(screen.getByRole('button'));
-    await flush();
+    await settle();
     expect(services.dialogs.alerts).toHaveLength(1);
     await act(async () => services.dialogs.closeAlert());
-    await flush();
+    await settle();
     expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
     expect(services.appState.currentTestResults).toEqual([answer]);
   });

@@ -3,11 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   AsyncStorageKeyValueStore,
   DeviceStorage,
-  InMemoryKeyValueStore,
   KeyValueStore,
   openKeyValueStore,
   WrongKindError,
 } from './key_value_store';
+import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

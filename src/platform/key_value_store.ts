@@ -80,14 +80,15 @@ interface ValueOfKind {
   integer: number;
 }
 
-type Entry =
+export type Entry =
   | { kind: 'string'; value: string }
   | { kind: 'string list'; value: readonly string[] }
   | { kind: 'boolean'; value: boolean }
   | { kind: 'integer'; value: number }
   | { kind: 'unreadable' };
 
-function entryOf(value: StoredValue): Entry {
+/** The entry a value is kept as; throws for a value no kind can hold. */
+export function entryOf(value: StoredValue): Entry {
   if (typeof value === 'string') return { kind: 'string', value };
   if (typeof value === 'boolean') return { kind: 'boolean', value };
   if (typeof value === 'number') {
@@ -119,8 +120,8 @@ function decodeEntry(text: string): Entry {
   }
 }
 
-/** The typed access shared by the device store and the in-memory one. */
-abstract class CachedKeyValueStore implements KeyValueStore {
+/** Typed access to entries held in memory; a subclass writes them through to its storage. */
+export abstract class CachedKeyValueStore implements KeyValueStore {
   protected readonly entries = new Map<string, Entry>();
 
   protected constructor(initial: Iterable<[string, Entry]>) {
@@ -246,26 +247,6 @@ export class AsyncStorageKeyValueStore extends CachedKeyValueStore {
 
   async flush(): Promise<void> {
     await Promise.all(this.pending.values());
-  }
-}
-
-/** In-memory store with the device store's behaviour, for tests. */
-export class InMemoryKeyValueStore extends CachedKeyValueStore {
-  constructor(entries: Record<string, StoredValue> = {}) {
-    super(Object.entries(entries).map(([key, value]) => [key, entryOf(value)]));
-  }
-
-  protected persist(): void {}
-
-  async flush(): Promise<void> {}
-
-  /** Every entry as a plain object, for assertions. */
-  toObject(): Record<string, StoredValue> {
-    const result: Record<string, StoredValue> = {};
-    for (const [key, entry] of this.entries) {
-      if (entry.kind !== 'unreadable') result[key] = entry.value;
-    }
-    return result;
   }
 }
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { InMemoryKeyValueStore } from './key_value_store';
+import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import {
   DeviceSecureStore,
   KeyValueSecureStore,

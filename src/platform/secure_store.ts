@@ -80,37 +80,6 @@ export class KeyValueSecureStore implements SecureStore {
   }
 }
 
-/** In-memory secure store for tests. */
-export class InMemorySecureStore implements SecureStore {
-  private readonly items: Map<string, string>;
-
-  constructor(items: Record<string, string> = {}) {
-    this.items = new Map(Object.entries(items));
-  }
-
-  async getItem(key: string): Promise<string | undefined> {
-    return this.items.get(key);
-  }
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-
-  async flush(): Promise<void> {}
-
-  has(key: string): boolean {
-    return this.items.has(key);
-  }
-
-  toObject(): Record<string, string> {
-    return Object.fromEntries(this.items);
-  }
-}
-
 /** The platform's secure store: the device's own, or on the web the given key-value store. */
 export function openSecureStore(prefs: KeyValueStore): SecureStore {
   return Platform.OS === 'web' ? new KeyValueSecureStore(prefs) : new DeviceSecureStore();

@@ -1,8 +1,7 @@
 // The device's text-to-speech engine behind a small interface: set language, rate, pitch, volume
 // and voice, speak, list the installed voices. All requests travel over one ordered channel and
 // each settles once the engine has taken it (a speak request once the text is handed over, not
-// when the utterance ends). The device implementation sits on expo-speech; a recording fake
-// stands in for it in tests.
+// when the utterance ends). The device implementation sits on expo-speech.
 import * as ExpoSpeech from 'expo-speech';
 import { Platform } from 'react-native';
 
@@ -49,7 +48,7 @@ export function toLanguageTag(locale: string): string {
 }
 
 /** Runs tasks one after another, in the order they were queued. */
-class OrderedChannel {
+export class OrderedChannel {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => T | Promise<T>): Promise<T> {
@@ -194,83 +193,3 @@ function withoutUndefined<T extends object>(value: T): Partial<T> {
 
 /** The device's speech engine, one per process, so its settings outlive every handle. */
 export const deviceSpeechEngine: SpeechEngine = new ExpoSpeechEngine();
-
-// ---------------------------------------------------------------------------
-// Recording fake
-
-export type SpeechOperation = keyof SpeechHandle;
-
-/** One request as the fake received it: the operation and its argument (none for getVoices). */
-export type SpeechRequest = readonly [operation: SpeechOperation, argument?: unknown];
-
-/**
- * A speech engine for tests: records every request in the order received, answers with a
- * configurable voice list, fails chosen operations, and can hold its answers until released.
- */
-export class RecordingSpeechEngine implements SpeechEngine {
-  readonly requests: SpeechRequest[] = [];
-  /** What getVoices answers; any value, so that a malformed answer can be tried. */
-  voices: unknown = [];
-  handlesObtained = 0;
-
-  private readonly failures = new Map<SpeechOperation, Error>();
-  private holding = false;
-  private readonly held: (() => void)[] = [];
-  private readonly channel = new OrderedChannel();
-
-  /** Makes every later request of the operation fail with the error. */
-  failOn(operation: SpeechOperation, error: Error = new Error(`${operation} failed`)): void {
-    this.failures.set(operation, error);
-  }
-
-  /** From now on each request waits for `answerNext()` before the engine answers it. */
-  holdAnswers(): void {
-    this.holding = true;
-  }
-
-  /** Requests received and not yet answered. */
-  get pending(): number {
-    return this.held.length;
-  }
-
-  /** Answers the oldest held request, then lets pending promise callbacks run. */
-  async answerNext(): Promise<void> {
-    const release = this.held.shift();
-    if (!release) throw new Error('No speech request is waiting for an answer.');
-    release();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-
-  /** The texts of the speak requests, in order. */
-  get spokenTexts(): string[] {
-    return this.requests.filter(([op]) => op === 'speak').map(([, text]) => text as string);
-  }
-
-  obtainHandle(): SpeechHandle {
-    this.handlesObtained += 1;
-    const request = (operation: SpeechOperation) => (argument: unknown) =>
-      this.receive(operation, [operation, argument]) as Promise<void>;
-    return {
-      setLanguage: request('setLanguage'),
-      setSpeechRate: request('setSpeechRate'),
-      setPitch: request('setPitch'),
-      setVolume: request('setVolume'),
-      setVoice: request('setVoice'),
-      speak: request('speak'),
-      getVoices: () => this.receive('getVoices', ['getVoices']),
-    };
-  }
-
-  private receive(operation: SpeechOperation, request: SpeechRequest): Promise<unknown> {
-    this.requests.push(request);
-    const gate = this.holding
-      ? new Promise<void>((resolve) => this.held.push(resolve))
-      : Promise.resolve();
-    return this.channel.run(async () => {
-      await gate;
-      const failure = this.failures.get(operation);
-      if (failure) throw failure;
-      return operation === 'getVoices' ? this.voices : undefined;
-    });
-  }
-}

@@ -3,7 +3,8 @@ import { ReactNode, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { VellumTheme } from './vellum_theme';
+import { Listener, Listeners } from './listeners';
+import { ThemeColorName, VellumTheme } from './vellum_theme';
 import { MAX_FONT_SCALE } from './vellum_widgets';
 
 export interface AlertAction<T> {
@@ -23,8 +24,10 @@ export interface ModalHandle {
 
 export interface MessageBarOptions {
   text: string;
-  backgroundColor?: string;
-  textColor?: string;
+  /** The theme's colour behind the text (primary text when not given). */
+  backgroundColor?: ThemeColorName;
+  /** The theme's colour of the text (info, white, when not given). */
+  textColor?: ThemeColorName;
   /** How long the bar stays, in milliseconds (4 seconds when not given). */
   durationMs?: number;
 }
@@ -44,23 +47,20 @@ interface OpenAlert {
   resolve: (value: unknown) => void;
 }
 
-type Listener = () => void;
-
 /** The dialogs of the running app, drawn by `DialogHost`. */
 export class DialogController implements Dialogs {
   alerts: OpenAlert[] = [];
   modals: { id: number; content: ReactNode }[] = [];
   message: (MessageBarOptions & { id: number }) | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   showAlert<T>(options: AlertOptions<T>): Promise<T | undefined> {
@@ -149,11 +149,11 @@ export function DialogHost({ controller }: { controller: DialogController }) {
         visible={message !== undefined}
         onDismiss={() => message && controller.dismissMessage(message.id)}
         duration={message?.durationMs ?? 4000}
-        style={{ backgroundColor: message?.backgroundColor ?? theme.primaryText }}
+        style={{ backgroundColor: theme[message?.backgroundColor ?? 'primaryText'] }}
         testID="message-bar"
       >
         <Text
-          style={{ color: message?.textColor ?? theme.info }}
+          style={{ color: theme[message?.textColor ?? 'info'] }}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
           {message?.text ?? ''}

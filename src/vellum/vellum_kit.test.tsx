@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ReactNode, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { fakeServices, renderWithServices } from '@/testing/fake_services';
 import { VLLocalizationsDelegate } from './localization';
 import {
   DeviceSize,
@@ -11,7 +12,13 @@ import {
   responsiveVisibility,
   VellumTheme,
 } from './vellum_theme';
-import { useModel, VellumDynamicModels, VellumModel, wrapWithModel } from './vellum_model';
+import {
+  ModelContext,
+  useModel,
+  VellumDynamicModels,
+  VellumModel,
+  wrapWithModel,
+} from './vellum_model';
 import { divide, around, addToEnd, maybeHandleOverflow } from './vellum_util';
 import { FormFieldController, VellumDropDown, VLButtonWidget } from './vellum_widgets';
 
@@ -107,8 +114,13 @@ describe('helpers', () => {
 class CounterModel extends VellumModel {
   inits = 0;
   disposed = 0;
-  override initState() {
+  override initState(services: ModelContext) {
+    super.initState(services);
     this.inits++;
+  }
+  /** What the model was given, for the test to look at. */
+  get givenServices() {
+    return this.services;
   }
   override dispose() {
     this.disposed++;
@@ -121,7 +133,7 @@ function Counter() {
 }
 
 describe('page models', () => {
-  test('a parent-owned model is initialised once and outlives its component', () => {
+  test('a parent-owned model is initialised once and outlives its component', async () => {
     const owned = new CounterModel();
     function Parent() {
       const [n, setN] = useState(0);
@@ -132,7 +144,7 @@ describe('page models', () => {
         </View>
       );
     }
-    render(<Parent />);
+    renderWithServices(<Parent />, await fakeServices());
     fireEvent.press(screen.getByText('rebuild'));
     fireEvent.press(screen.getByText('rebuild'));
     expect(owned.inits).toBe(1);
@@ -140,7 +152,7 @@ describe('page models', () => {
     expect(owned.disposeWithComponent).toBe(false);
   });
 
-  test('a component placed without a model makes and disposes its own', () => {
+  test('a component placed without a model makes and disposes its own', async () => {
     function Host() {
       const [visible, setVisible] = useState(true);
       return (
@@ -152,13 +164,16 @@ describe('page models', () => {
     }
     const made: CounterModel[] = [];
     const original = CounterModel.prototype.initState;
+    const services = await fakeServices();
     jest.spyOn(CounterModel.prototype, 'initState').mockImplementation(function (
       this: CounterModel,
+      given,
     ) {
       made.push(this);
-      original.call(this);
+      original.call(this, given);
     });
-    render(<Host />);
+    renderWithServices(<Host />, services);
+    expect(made[0]?.givenServices).toBe(services);
     fireEvent.press(screen.getByText('hide'));
     expect(made).toHaveLength(1);
     expect(made[0].disposed).toBe(1);

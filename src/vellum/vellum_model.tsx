@@ -11,8 +11,13 @@ import {
   useState,
 } from 'react';
 
-/** What a model's `initState` is given: the services of the app (see app_services). */
-export type ModelContext = unknown;
+import { type AppServices, useAppServices } from './app_services';
+
+/**
+ * What a model's `initState` is given: the app's services (navigation, application state,
+ * session, backend calls, speech, audio, dialogs). The root provides them; tests pass fakes.
+ */
+export type ModelContext = AppServices;
 
 type Redraw = () => void;
 
@@ -21,21 +26,34 @@ export abstract class VellumModel {
   /** The component using the model disposes it when it goes away (false once a parent owns it). */
   disposeWithComponent = true;
   rebuildOnChange = false;
+  /** The services the model was initialised with; every event handler reaches out through them. */
+  protected services!: AppServices;
   private readonly _vellumRedraws = new Set<Redraw>();
   private _vellumDisposed = false;
 
-  /** Creates the model's own resources: child models, controllers, initial values. */
-  initState(_context: ModelContext): void {}
+  /**
+   * Keeps the services and creates the model's own resources: child models (with
+   * `createModel(services, …)`), controllers, initial values. Subclasses call `super.initState`.
+   */
+  initState(services: ModelContext): void {
+    this.services = services;
+  }
 
   /** Releases what `initState` created, child models included. */
   dispose(): void {}
 
-  _init(context: ModelContext): void {
+  /** Runs `initState` the first time only, so a model handed down is initialised once. */
+  _init(services: ModelContext): void {
     if (this.initialized) return;
-    this.initState(context);
+    this.services = services;
+    this.initState(services);
     this.initialized = true;
   }
 
+  /**
+   * Called when a parent places the component with this model. The model redraws its widgets
+   * itself (`safeSetState`), so the callback is accepted and never called.
+   */
   setOnUpdate(_updateCallback?: () => void): this {
     this.rebuildOnChange = false;
     return this;
@@ -103,28 +121,30 @@ function findProvided<M extends VellumModel>(
   return undefined;
 }
 
-/** The model handed down by an enclosing `wrapWithModel` for this type, or a new one; initialised once. */
+/**
+ * `provided` when given, otherwise a new model from `defaultBuilder`; either way initialised with
+ * the services once. Models create their child models with it in `initState`; `useModel` passes
+ * the model that an enclosing `wrapWithModel` made available for the widget's model type.
+ */
 export function createModel<M extends VellumModel>(
-  context: ModelContext,
+  services: ModelContext,
   defaultBuilder: () => M,
   provided?: M,
 ): M {
   const model = provided ?? defaultBuilder();
-  model._init(context);
+  model._init(services);
   return model;
 }
 
 /**
- * A widget's model: the one its placer handed down, or its own. The widget redraws on the model's
- * `safeSetState` and, when it goes away, disposes the model only if it owns it.
+ * A widget's model: the one an enclosing `wrapWithModel` handed down for this type, or its own,
+ * initialised with the root's services. The widget redraws on the model's `safeSetState` and,
+ * when it goes away, disposes the model only if it owns it.
  */
-export function useModel<M extends VellumModel>(
-  type: ModelClass<M>,
-  defaultBuilder: () => M,
-  context?: ModelContext,
-): M {
+export function useModel<M extends VellumModel>(type: ModelClass<M>, defaultBuilder: () => M): M {
+  const services = useAppServices();
   const provided = findProvided(useContext(ProvidedModelContext), type);
-  const [model] = useState(() => createModel(context, defaultBuilder, provided));
+  const [model] = useState(() => createModel(services, defaultBuilder, provided));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const detach = model.attach(redraw);
@@ -170,6 +190,21 @@ export type AfterFrame = (callback: () => void) => void;
 export const afterFrame: AfterFrame = (callback) => {
   requestAnimationFrame(() => setTimeout(callback, 0));
 };
+
+/** Runs `callback` once, right after the widget's first frame; not at all if it went away first. */
+export function useAfterFirstFrame(callback: () => unknown): void {
+  // The callback of the first build is the one run (it reaches the widget's model, which stays).
+  const [first] = useState(() => callback);
+  useEffect(() => {
+    let live = true;
+    afterFrame(() => {
+      if (live) void first();
+    });
+    return () => {
+      live = false;
+    };
+  }, [first]);
+}
 
 /** One child model per row of a list, kept by the row's key; rows not built in a frame are dropped. */
 export class VellumDynamicModels<M extends VellumModel> {
@@ -220,14 +255,18 @@ export class VellumDynamicModels<M extends VellumModel> {
   }
 }
 
-/** Keeps a tab's content alive while another tab is shown (the tab view keeps its pages mounted). */
+/**
+ * Marks a tab's content as kept alive while another tab is shown. The keeping is the tab view's:
+ * it is built with `lazy={false}` and keeps every page mounted, so this only builds the content.
+ */
 export function KeepAliveWrapper({ builder }: { builder: () => ReactNode }) {
   return <>{builder()}</>;
 }
 
-/** A model's text validator bound to a context. */
+/** A model's text validator, which may look at the services. */
 export type ContextValidator = (context: ModelContext, text: string) => string | undefined;
 
+/** The validator bound to the services: it takes only the text. */
 export function asValidator(
   validator: ContextValidator | undefined,
   context: ModelContext,

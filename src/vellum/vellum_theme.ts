@@ -207,6 +207,20 @@ export class DesktopTypography extends Typography {
 /** The size class worked out by the last `VellumTheme.of`. */
 let currentDeviceSize = DeviceSize.mobile;
 
+/** The names of the theme's colours, for code that names a colour without drawing it. */
+export type ThemeColorName =
+  | 'primary'
+  | 'secondary'
+  | 'alternate'
+  | 'primaryText'
+  | 'secondaryText'
+  | 'primaryBackground'
+  | 'secondaryBackground'
+  | 'accent4'
+  | 'success'
+  | 'error'
+  | 'info';
+
 export class LightModeTheme {
   readonly primary = '#4B39EF';
   readonly secondary = '#249626';

@@ -15,6 +15,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
+import { Listener, Listeners } from './listeners';
 import { LightModeTheme, override, VellumTheme } from './vellum_theme';
 
 /** Largest factor by which the system font size may grow the app's texts. */
@@ -252,12 +253,10 @@ export function VellumIconButton({
   );
 }
 
-type Listener = () => void;
-
 /** Holds one optional value of a drop-down; setting a different value tells the listeners. */
 export class FormFieldController<T> {
   private current: T | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(initialValue?: T) {
     this.current = initialValue;
@@ -270,12 +269,11 @@ export class FormFieldController<T> {
   set value(next: T | undefined) {
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }
 

@@ -1,10 +1,7 @@
 import { AuthUserStruct, PreTestDataStruct } from '@/backend/schema/structs';
-import {
-  AsyncStorageKeyValueStore,
-  InMemoryKeyValueStore,
-  StoredValue,
-} from '@/platform/key_value_store';
-import { InMemorySecureStore, KeyValueSecureStore } from '@/platform/secure_store';
+import { AsyncStorageKeyValueStore, StoredValue } from '@/platform/key_value_store';
+import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
+import { KeyValueSecureStore } from '@/platform/secure_store';
 
 import {
   authManager,

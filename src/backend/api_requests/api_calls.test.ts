@@ -1,8 +1,8 @@
 /**
- * @jest-environment ./src/backend/api_requests/test_support/http_test_environment.js
+ * @jest-environment ./src/testing/http/http_test_environment.js
  */
 import { TestResultItemStruct, TestType } from '@/backend/schema/structs';
-import { BACKEND_URL } from '@/vellum/build_settings';
+import { BACKEND_URL } from '@/platform/build_settings';
 
 import {
   _serializeJson,
@@ -11,7 +11,7 @@ import {
   TavoBackendGroupType,
 } from './api_calls';
 import { getJsonField } from './api_manager';
-import { headerValues, RawHttpServer } from './test_support/raw_http_server';
+import { headerValues, RawHttpServer } from '@/testing/http/raw_http_server';
 
 let server: RawHttpServer;
 let group: TavoBackendGroupType;
@@ -67,14 +67,90 @@ describe('sign-in', () => {
     [{ token: 'abc', user: {} }, 'abc'],
     [{ user: {} }, undefined],
     [{ token: null }, undefined],
+    [{ token: 42 }, undefined],
+    [[{ token: 'abc' }], undefined],
     [undefined, undefined],
     ['', undefined],
-  ])('authToken of %j is %j', (body, token) => {
+  ])('authToken of %j is %j, never an error', (body, token) => {
     expect(group.userLoginCall.authToken(body)).toBe(token);
   });
+});
 
-  it('authToken raises a type error for a token that is not text', () => {
-    expect(() => group.userLoginCall.authToken({ token: 42 })).toThrow(TypeError);
+describe('readers beside the calls', () => {
+  const login = () => group.userLoginCall;
+  it.each<[string, () => unknown, unknown]>([
+    ['a sign-in user', () => login().user({ user: { id: 7, name: 'Ana' } })?.name, 'Ana'],
+    ['a sign-in user of the wrong kind', () => login().user({ user: { id: 'x' } }), undefined],
+    ['a sign-in user that is a text', () => login().user({ user: 'Ana' }), undefined],
+    [
+      'a profile',
+      () =>
+        group.userProfileCall.profile({ status: { actual_progress: 40 } })?.status.actualProgress,
+      40,
+    ],
+    ['a profile of the wrong kind', () => group.userProfileCall.profile({ id: '1' }), undefined],
+    ['a profile that is a list', () => group.userProfileCall.profile([{}]), undefined],
+    ['a pre-test', () => group.getPreTestCall.preTest({ word: [{ id: 3 }] })?.word[0].id, 3],
+    [
+      'a pre-test item of the wrong kind',
+      () => group.getPreTestCall.preTest({ identification: [{ alternatives: [1] }] }),
+      undefined,
+    ],
+    ['a pre-test that is not an object', () => group.getPreTestCall.preTest([]), undefined],
+    [
+      'blocks, non-objects dropped',
+      () =>
+        group.lessonsAllBlocksCall.blocks([{ id: 2, name: 'Vogais' }, 5, null])?.map((b) => b.name),
+      ['Vogais'],
+    ],
+    ['blocks that are an object', () => group.lessonsAllBlocksCall.blocks({ id: 2 }), undefined],
+    [
+      'a block of the wrong kind',
+      () => group.lessonsAllBlocksCall.blocks([{ id: 1 }, { lessons_count: '3' }]),
+      undefined,
+    ],
+    [
+      'lessons',
+      () => group.lessonsByModuleCall.lessons([{ id: 4, details: 'd' }, 'x'])?.map((l) => l.id),
+      [4],
+    ],
+    [
+      'lessons of the wrong kind',
+      () => group.lessonsByModuleCall.lessons([{ name: 1 }]),
+      undefined,
+    ],
+  ])('%s', (_case, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a list of steps', [{ type: 'content' }, 3], [{ type: 'content' }, 3]],
+    ['one object', { type: 'content' }, [{ type: 'content' }]],
+    ['an empty list', [], []],
+    ['no JSON body', undefined, []],
+  ])('the steps of %s', (_case, body, steps) => {
+    expect(group.lessonsStepsCall.steps(body)).toEqual(steps);
+  });
+
+  it('reads the members of steps, payloads and options as text', () => {
+    const call = group.lessonsStepsCall;
+    const step = { type: 'activity', command: 12, sub_type: 'select', payload: { options: {} } };
+    expect([call.stepType(step), call.command(step), call.activityKind(step)]).toEqual([
+      'activity',
+      '12',
+      'select',
+    ]);
+    expect(call.options(call.payload(step))).toEqual([{}]);
+    expect(call.options({})).toEqual([]);
+    expect(call.subcommand({ subcommand: null })).toBeUndefined();
+    expect(call.subcommand({ subcommand: '' })).toBe('');
+    const option = { text: 'ação', textUpper: true, image_url: 'img/a.png' };
+    expect([
+      call.optionText(option),
+      call.optionTextUpper(option),
+      call.optionImage(option),
+    ]).toEqual(['ação', 'true', 'img/a.png']);
+    expect(call.command('not a step')).toBeUndefined();
   });
 });
 

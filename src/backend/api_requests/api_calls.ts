@@ -1,6 +1,15 @@
-// The seven calls of the Tavo backend: their URLs, headers and request bodies.
-import { castToType } from '@/backend/schema/util/schema_util';
-import { BACKEND_URL } from '@/vellum/build_settings';
+// The seven calls of the Tavo backend: their URLs, headers and request bodies, and beside each
+// call the readers of its answer. A reader never throws: a member of the wrong kind or shape
+// reads as absent (undefined), and the screen decides what absent means.
+import {
+  AuthUserStruct,
+  LessonBlockStruct,
+  LessonDataStruct,
+  PreTestStruct,
+  UserProfileStruct,
+} from '@/backend/schema/structs';
+import { isJsonMap, JsonMap } from '@/backend/schema/util/schema_util';
+import { BACKEND_URL } from '@/platform/build_settings';
 
 import {
   ApiCallResponse,
@@ -65,6 +74,46 @@ function assertJsonValue(value: unknown): void {
   throw new TypeError(`A ${typeof value} is not a JSON value`);
 }
 
+/** What a reader gives for a value it cannot read: absent, never an error. */
+function orAbsent<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A record read with the record's lenient reader; absent when the value is not of its shape. */
+function readRecord<T>(value: unknown, maybeFromMap: (value: unknown) => T | undefined) {
+  return orAbsent(() => maybeFromMap(value));
+}
+
+/**
+ * A list answer read element by element: elements that are not objects are dropped, the others
+ * read as records in order. Absent when the answer is not a list, or when an object in it has a
+ * member of the wrong kind (the list is then not trusted as a whole).
+ */
+function readRecordList<T>(body: unknown, fromMap: (map: JsonMap) => T): T[] | undefined {
+  if (!Array.isArray(body)) return undefined;
+  return orAbsent(() => body.filter(isJsonMap).map((element) => fromMap(element)));
+}
+
+/**
+ * A member as the text the screens show: texts as they are, numbers and booleans written out,
+ * lists and objects as their JSON; absent for a missing member or JSON null.
+ */
+export function textOfJson(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return orAbsent(() => JSON.stringify(value));
+}
+
+/** The member `key` of a JSON object as text; absent when missing, null or not an object. */
+export function textMember(value: unknown, key: string): string | undefined {
+  return textOfJson(getJsonField(value, `$.${key}`));
+}
+
 /** What every call needs from its group: where the API lives. */
 export interface BackendLocation {
   baseUrl: string;
@@ -100,9 +149,15 @@ export class UserLoginCall extends BackendCall {
     );
   }
 
-  /** The bearer token of a sign-in answer; a type error when "token" is not a text. */
+  /** The bearer token of a sign-in answer; absent when "token" is missing or not a text. */
   authToken(body: unknown): string | undefined {
-    return castToType(getJsonField(body, '$.token'), 'String');
+    const token = getJsonField(body, '$.token');
+    return typeof token === 'string' ? token : undefined;
+  }
+
+  /** The signed-in user of a sign-in answer; absent when "user" is not a user object. */
+  user(body: unknown): AuthUserStruct | undefined {
+    return readRecord(getJsonField(body, '$.user'), (v) => AuthUserStruct.maybeFromMap(v));
   }
 }
 
@@ -116,6 +171,11 @@ export class UserProfileCall extends BackendCall {
       {},
     );
   }
+
+  /** The learner's profile; absent when the answer is not a profile object. */
+  profile(body: unknown): UserProfileStruct | undefined {
+    return readRecord(body, (v) => UserProfileStruct.maybeFromMap(v));
+  }
 }
 
 export class LessonsAllBlocksCall extends BackendCall {
@@ -127,6 +187,11 @@ export class LessonsAllBlocksCall extends BackendCall {
       this.signedHeaders(token),
       {},
     );
+  }
+
+  /** The blocks, in the backend's order (see `readRecordList`). */
+  blocks(body: unknown): LessonBlockStruct[] | undefined {
+    return readRecordList(body, (m) => LessonBlockStruct.fromMap(m));
   }
 }
 
@@ -140,6 +205,11 @@ export class LessonsByModuleCall extends BackendCall {
       {},
     );
   }
+
+  /** The lessons of the block, in the backend's order (see `readRecordList`). */
+  lessons(body: unknown): LessonDataStruct[] | undefined {
+    return readRecordList(body, (m) => LessonDataStruct.fromMap(m));
+  }
 }
 
 export class LessonsStepsCall extends BackendCall {
@@ -152,6 +222,66 @@ export class LessonsStepsCall extends BackendCall {
       {},
     );
   }
+
+  /**
+   * The steps of a lesson: a JSON array is the list of steps, any other JSON value one step. An
+   * answer without a JSON body has no steps.
+   */
+  steps(body: unknown): unknown[] {
+    if (body === undefined) return [];
+    return getJsonField(body, '$', true) as unknown[];
+  }
+
+  /** A step's "type": "content", "activity", or anything else. */
+  stepType(step: unknown): string | undefined {
+    return textMember(step, 'type');
+  }
+
+  /** The instruction read aloud when the step is shown. */
+  command(step: unknown): string | undefined {
+    return textMember(step, 'command');
+  }
+
+  /** The kind of an activity step ("input", "select", …). */
+  activityKind(step: unknown): string | undefined {
+    return textMember(step, 'sub_type');
+  }
+
+  /** The step's content, handed unchanged to the step's component. */
+  payload(step: unknown): unknown {
+    return getJsonField(step, '$.payload');
+  }
+
+  /** The picture path of a content or input payload, under the storage URL. */
+  image(payload: unknown): string | undefined {
+    return textMember(payload, 'image');
+  }
+
+  /** The second text of a content payload; absent when missing or JSON null. */
+  subcommand(payload: unknown): string | undefined {
+    return textMember(payload, 'subcommand');
+  }
+
+  /** The options of a select payload; a single value is a one-option list, none is empty. */
+  options(payload: unknown): unknown[] {
+    const options = getJsonField(payload, '$.options', true);
+    return Array.isArray(options) ? options : [];
+  }
+
+  /** An option's word. */
+  optionText(option: unknown): string | undefined {
+    return textMember(option, 'text');
+  }
+
+  /** An option's identity: the chosen option is the one whose "textUpper" was remembered. */
+  optionTextUpper(option: unknown): string | undefined {
+    return textMember(option, 'textUpper');
+  }
+
+  /** An option's picture path, under the storage URL. */
+  optionImage(option: unknown): string | undefined {
+    return textMember(option, 'image_url');
+  }
 }
 
 export class GetPreTestCall extends BackendCall {
@@ -163,6 +293,11 @@ export class GetPreTestCall extends BackendCall {
       this.signedHeaders(token),
       {},
     );
+  }
+
+  /** The pre-test; absent when the answer is not an object or an item has a wrong-kind member. */
+  preTest(body: unknown): PreTestStruct | undefined {
+    return readRecord(body, (v) => PreTestStruct.maybeFromMap(v));
   }
 }
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/backend/api_requests/test_support/http_test_environment.js
+ * @jest-environment ./src/testing/http/http_test_environment.js
  */
 // The seven calls against our reference backend, over real HTTP with a fresh database.
 import {
@@ -14,7 +14,7 @@ import {
 
 import { TavoBackendGroupType } from './api_calls';
 import { getJsonField } from './api_manager';
-import { startReferenceBackend, type ReferenceBackend } from './test_support/reference_backend';
+import { startReferenceBackend, type ReferenceBackend } from '@/testing/http/reference_backend';
 
 const DEMO_EMAIL = 'demo.teste@tavo.local';
 // Quotes and a backslash travel through the hand-written sign-in body.

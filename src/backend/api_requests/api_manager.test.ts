@@ -1,12 +1,12 @@
 /**
- * @jest-environment ./src/backend/api_requests/test_support/http_test_environment.js
+ * @jest-environment ./src/testing/http/http_test_environment.js
  */
 import net from 'node:net';
 
-import { VLUploadedFile } from '@/vellum/nav/serialization_util';
+import { VLUploadedFile } from '@/backend/schema/util/serialization_util';
 
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType, getJsonField } from './api_manager';
-import { closedPort, headerValues, RawHttpServer } from './test_support/raw_http_server';
+import { closedPort, headerValues, RawHttpServer } from '@/testing/http/raw_http_server';
 
 const api = ApiManager.instance;
 let server: RawHttpServer;

@@ -1,6 +1,6 @@
 // The one HTTP request layer of the app: every backend call goes through `ApiManager.makeApiCall`,
 // which sends exactly one request and always completes with an `ApiCallResponse`.
-import { VLUploadedFile } from '@/vellum/nav/serialization_util';
+import { VLUploadedFile } from '@/backend/schema/util/serialization_util';
 
 export { castToType, withoutNulls } from '@/backend/schema/util/schema_util';
 

@@ -1,12 +1,12 @@
 import { callTTS } from '@/custom_code/actions/tts_actions';
-import type { AppServices } from '@/vellum/app_services';
 import { VellumModel } from '@/vellum/vellum_model';
 
 export const CANCEL_QUESTION = 'Deseja realmente cancelar?';
 
 /** Leaves the pre-test after a spoken and written confirmation; the answers given so far stay. */
 export class CancelButtonModel extends VellumModel {
-  async onTap(services: AppServices): Promise<void> {
+  async onTap(): Promise<void> {
+    const services = this.services;
     // Spoken while the dialog is up, not waited for.
     callTTS(CANCEL_QUESTION, services.appState.voicePreferences, services.speech).catch(() => {});
     const answer = await services.dialogs.showAlert({

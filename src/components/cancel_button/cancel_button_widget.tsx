@@ -1,4 +1,3 @@
-import { useAppServices } from '@/vellum/app_services';
 import { useModel } from '@/vellum/vellum_model';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
 import { VLButtonWidget } from '@/vellum/vellum_widgets';
@@ -6,14 +5,13 @@ import { CancelButtonModel } from './cancel_button_model';
 
 /** The button at the bottom of every pre-test screen that leaves the pre-test. */
 export function CancelButtonWidget() {
-  const services = useAppServices();
-  const model = useModel(CancelButtonModel, () => new CancelButtonModel(), services);
+  const model = useModel(CancelButtonModel, () => new CancelButtonModel());
   const theme = VellumTheme.of();
   return (
     <VLButtonWidget
       text="Cancelar"
       icon={{ name: 'highlight-off', size: 20, color: theme.info }}
-      onPressed={() => model.onTap(services)}
+      onPressed={() => model.onTap()}
       options={{
         height: 40,
         padding: { horizontal: 16 },

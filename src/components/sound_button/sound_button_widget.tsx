@@ -1,6 +1,5 @@
 import { View } from 'react-native';
 
-import { useAppServices } from '@/vellum/app_services';
 import { useModel } from '@/vellum/vellum_model';
 import { VellumTheme } from '@/vellum/vellum_theme';
 import { VellumIconButton } from '@/vellum/vellum_widgets';
@@ -24,9 +23,8 @@ export function SoundButtonWidget({
   iconColor,
   testID,
 }: SoundButtonWidgetProps) {
-  const services = useAppServices();
   const theme = VellumTheme.of();
-  const model = useModel(SoundButtonModel, () => new SoundButtonModel(), services);
+  const model = useModel(SoundButtonModel, () => new SoundButtonModel());
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center' }}>
       <VellumIconButton
@@ -36,7 +34,7 @@ export function SoundButtonWidget({
         buttonSize={buttonSize}
         fillColor={fillColor ?? theme.success}
         showLoadingIndicator
-        onPressed={() => model.speak(services, text)}
+        onPressed={() => model.speak(text)}
         accessibilityLabel={`Ouvir ${text ?? ''}`.trim()}
       />
     </View>

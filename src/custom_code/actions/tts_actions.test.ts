@@ -1,5 +1,5 @@
 import { VoicePreferencesStruct } from '@/backend/schema/structs';
-import { RecordingSpeechEngine } from '@/platform/speech_engine';
+import { RecordingSpeechEngine } from '@/testing/recording_speech_engine';
 
 import {
   callTTS,

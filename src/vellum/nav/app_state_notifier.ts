@@ -1,10 +1,10 @@
+import { Listener, Listeners } from '../listeners';
+
 /** What navigation needs to know of the signed-in user. */
 export interface NavAuthUser {
   readonly signedIn: boolean;
   readonly uid?: string;
 }
-
-type Listener = () => void;
 
 /**
  * Tells the router who is signed in and whether the splash period is over; every notification
@@ -24,7 +24,7 @@ export class AppStateNotifier {
   showingSplashImage = true;
   redirectLocation: string | undefined = undefined;
   notifyOnUserChange = true;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   get isLoading(): boolean {
     return this.user === undefined || this.showingSplashImage;
@@ -39,12 +39,11 @@ export class AppStateNotifier {
   }
 
   addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Skips the router's re-evaluation for the next user change, unless a redirect is pending. */

@@ -4,8 +4,7 @@ import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
-import { InMemoryKeyValueStore } from '@/platform/key_value_store';
-import { InMemorySecureStore } from '@/platform/secure_store';
+import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { AppStateNotifier } from './app_state_notifier';
 import {
   appNavigatorKey,
@@ -19,7 +18,7 @@ import {
 } from './nav';
 import { createRouter, placeholderPages } from './routes';
 import { transitionOptions, VLRouterView } from './router_view';
-import { ParamType, serializeParam } from './serialization_util';
+import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
 import { VLParameters } from './vl_parameters';
 
 const signedOut = { signedIn: false };

@@ -15,7 +15,7 @@ import { ProfileWidget } from '@/pages/home/profile/profile_widget';
 import { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
-import { ParamType } from './serialization_util';
+import { ParamType } from '@/backend/schema/util/serialization_util';
 import { VLParameters } from './vl_parameters';
 
 /** The parameters each screen takes from its location. */

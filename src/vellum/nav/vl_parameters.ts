@@ -1,5 +1,9 @@
 import { AppEnum } from '@/backend/schema/enums/enums';
-import { deserializeParam, ParamType, StructBuilder } from './serialization_util';
+import {
+  deserializeParam,
+  ParamType,
+  StructBuilder,
+} from '@/backend/schema/util/serialization_util';
 
 export type AsyncParamLoader = (text: string) => Promise<unknown>;
 

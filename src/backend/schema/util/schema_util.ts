@@ -1,5 +1,5 @@
 // Helpers for reading backend JSON into records and for the small figures screens show.
-import { debugLog } from '@/vellum/debug_log';
+import { debugLog } from '@/platform/debug_log';
 
 export { withoutNulls } from './without_nulls';
 

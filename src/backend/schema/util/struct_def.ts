@@ -10,7 +10,11 @@ import {
   getStructList,
   JsonMap,
 } from './schema_util';
-import { deserializeParam, ParamType, serializeParam } from '@/vellum/nav/serialization_util';
+import {
+  deserializeParam,
+  ParamType,
+  serializeParam,
+} from '@/backend/schema/util/serialization_util';
 
 type FieldKind =
   | 'int'

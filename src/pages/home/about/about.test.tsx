@@ -1,12 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { fontOf } from '@/vellum/vellum_theme';
 import { ABOUT_TEXT } from './about_model';
 import { AboutWidget } from './about_widget';
-
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 const layout = (width: number, height: number) => ({
   nativeEvent: { layout: { x: 0, y: 0, width, height } },
@@ -17,7 +15,7 @@ const paragraphFontSize = () =>
 
 test('shows the project line in bold and the paragraph, both selectable', async () => {
   renderWithServices(<AboutWidget />, await fakeServices());
-  await flush();
+  await settle();
   const project = screen.getByText('PROJETO DE PESQUISA NÚMERO: 7314');
   expect(fontOf(StyleSheet.flatten(project.props.style)).weight).toBe('700');
   expect(project.props.selectable).toBe(true);
@@ -34,7 +32,7 @@ test.each([
   ['almost no room', 10, 12],
 ])('with %s the paragraph is set in %p', async (_case, boxHeight, expected) => {
   renderWithServices(<AboutWidget />, await fakeServices());
-  await flush();
+  await settle();
   const start = paragraphFontSize();
   expect(start).toBe(16);
   fireEvent(screen.getByTestId('about-paragraph-box'), 'layout', layout(320, boxHeight));
@@ -50,7 +48,7 @@ test.each([
 
 test('a new box starts again from the largest size', async () => {
   renderWithServices(<AboutWidget />, await fakeServices());
-  await flush();
+  await settle();
   fireEvent(screen.getByTestId('about-paragraph-box'), 'layout', layout(320, 10));
   for (let i = 0; i < 10; i++) {
     fireEvent(screen.getByTestId('about-paragraph'), 'layout', layout(320, 1000));
@@ -65,9 +63,9 @@ test('the back arrow pushes a home screen over the about screen', async () => {
   const services = await fakeServices();
   services.navigator.stack = ['HomePage', 'About'];
   renderWithServices(<AboutWidget />, services);
-  await flush();
+  await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-  await flush();
+  await settle();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
   expect(services.navigator.stack).toEqual(['HomePage', 'About', 'HomePage']);
 });

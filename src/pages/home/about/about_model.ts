@@ -1,4 +1,3 @@
-import type { AppServices } from '@/vellum/app_services';
 import { VellumModel } from '@/vellum/vellum_model';
 
 export const PROJECT_LINE = 'PROJETO DE PESQUISA NÚMERO: 7314';
@@ -29,7 +28,7 @@ export function nextFontSize(
 
 /** The app and the research project behind it; fixed content only. */
 export class AboutModel extends VellumModel {
-  back(services: AppServices): void {
-    services.navigator.pushNamed('HomePage');
+  back(): void {
+    this.services.navigator.pushNamed('HomePage');
   }
 }

@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
@@ -66,8 +65,7 @@ function ShrinkToFitParagraph({ text, style }: { text: string; style: TextStyle 
 }
 
 export function AboutWidget() {
-  const services = useAppServices();
-  const model = useModel(AboutModel, () => new AboutModel(), services);
+  const model = useModel(AboutModel, () => new AboutModel());
   const theme = VellumTheme.of();
 
   return (
@@ -76,7 +74,7 @@ export function AboutWidget() {
       style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
       onTouchStart={() => Keyboard.dismiss()}
     >
-      <TitleBar onBack={() => model.back(services)} />
+      <TitleBar onBack={() => model.back()} />
       <View style={styles.content}>
         <Image
           source={require('../../../../assets/images/TAVO_LOGO.png')}

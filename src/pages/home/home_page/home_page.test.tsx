@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
-import { FakeServices, fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { HomePageWidget } from './home_page_widget';
 
 const profile = (body: unknown, status = 200) => new ApiCallResponse(body, status);
@@ -18,7 +18,7 @@ async function openHome(
   const profileCalls = jest.fn(async () => answer);
   services.api.userProfileCall.call = profileCalls;
   renderWithServices(<HomePageWidget stepIndex={options.stepIndex ?? 0} />, services);
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  await settle();
   return Object.assign(services, { profileCalls });
 }
 
@@ -98,9 +98,9 @@ describe('home screen', () => {
     expect(services.profileCalls).toHaveBeenCalledTimes(1);
     expect(services.profileCalls).toHaveBeenCalledWith('tok');
     fireEvent.press(screen.getByTestId('tab-lessons'));
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await settle();
     fireEvent.press(screen.getByTestId('tab-preTest'));
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await settle();
     expect(services.profileCalls).toHaveBeenCalledTimes(3);
     // The lessons tab stays alive behind the pre-test tab, with the last figures.
     expect(screen.getByText('Progresso 3/12', { includeHiddenElements: true })).toBeTruthy();
@@ -117,7 +117,7 @@ describe('home screen', () => {
     for (const label of ['Perfil', 'Configurações de voz', 'Sobre o aplicativo']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
-    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await settle();
     const calls = services.navigator.calls;
     expect(calls.map((c) => c.slice(0, 2))).toEqual([
       ['go', 'PreTestStart'],
@@ -137,7 +137,7 @@ describe('home screen', () => {
 
   test('the saved voice settings reach the engine after the first frame', async () => {
     const services = await openHome(profile({}));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await settle();
     expect(services.speech.requests.slice(0, 2)).toEqual([
       ['setLanguage', 'pt-BR'],
       ['setSpeechRate', 0.8],

@@ -2,7 +2,6 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { initTTS } from '@/custom_code/actions/tts_actions';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
-import type { AppServices } from '@/vellum/app_services';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
@@ -15,18 +14,6 @@ export interface HomeFigures {
   lessonsDone: number;
   lessonsTotal: number;
   preTestTaken: boolean;
-}
-
-/**
- * The profile of an answer, successful or not. A body that is not a profile object (no answer
- * at all, or members of the wrong kind) counts as a profile without figures.
- */
-export function profileOf(response: ApiCallResponse | undefined): UserProfileStruct {
-  try {
-    return UserProfileStruct.maybeFromMap(response?.jsonBody) ?? new UserProfileStruct();
-  } catch {
-    return new UserProfileStruct();
-  }
 }
 
 export function figuresOf(profile: UserProfileStruct): HomeFigures {
@@ -55,10 +42,11 @@ export class HomePageModel extends VellumModel {
     this.tabIndex = Math.min(Math.max(stepIndex, 0), TAB_COUNT - 1);
   }
 
-  override initState(context: ModelContext): void {
-    this.soundButtonModel1 = createModel(context, () => new SoundButtonModel());
-    this.soundButtonModel2 = createModel(context, () => new SoundButtonModel());
-    this.soundButtonModel3 = createModel(context, () => new SoundButtonModel());
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel1 = createModel(services, () => new SoundButtonModel());
+    this.soundButtonModel2 = createModel(services, () => new SoundButtonModel());
+    this.soundButtonModel3 = createModel(services, () => new SoundButtonModel());
   }
 
   override dispose(): void {
@@ -67,24 +55,31 @@ export class HomePageModel extends VellumModel {
     this.soundButtonModel3.disposeNow();
   }
 
+  /**
+   * The figures of the last answer, successful or not. A body that is not a profile object (no
+   * answer at all, or members of the wrong kind) counts as a profile without figures.
+   */
   get figures(): HomeFigures {
-    return figuresOf(profileOf(this.profileResponse));
+    const body = this.profileResponse?.jsonBody;
+    return figuresOf(this.services.api.userProfileCall.profile(body) ?? new UserProfileStruct());
   }
 
   /** The learner's first name as the session knows it, "Usuário" when it has none. */
-  learnerName(services: AppServices): string {
-    return services.auth.userData?.name || 'Usuário';
+  get learnerName(): string {
+    return this.services.auth.userData?.name || 'Usuário';
   }
 
   /** After the first frame: the engine gets the saved voice settings. */
-  async onOpened(services: AppServices): Promise<void> {
-    await initTTS(services.appState.voicePreferences, services.speech).catch(() => {});
+  async onOpened(): Promise<void> {
+    const { appState, speech } = this.services;
+    await initTTS(appState.voicePreferences, speech).catch(() => {});
   }
 
   /** Asks for the profile; the answer of the latest request is the one kept. */
-  async loadProfile(services: AppServices): Promise<void> {
+  async loadProfile(): Promise<void> {
+    const { api, auth } = this.services;
     const request = ++this.requests;
-    const response = await services.api.userProfileCall.call(services.auth.authenticationToken);
+    const response = await api.userProfileCall.call(auth.authenticationToken);
     if (request !== this.requests) return;
     this.safeSetState(() => (this.profileResponse = response));
   }
@@ -94,18 +89,30 @@ export class HomePageModel extends VellumModel {
     this.safeSetState(() => (this.tabIndex = index));
   }
 
-  startPreTest(services: AppServices): void {
-    services.navigator.goNamed('PreTestStart');
+  startPreTest(): void {
+    this.services.navigator.goNamed('PreTestStart');
   }
 
-  continueStudying(services: AppServices): void {
-    services.navigator.pushNamed('LessonsHome', {
+  continueStudying(): void {
+    this.services.navigator.pushNamed('LessonsHome', {
       extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 500) },
     });
   }
 
-  postTest(services: AppServices): void {
-    services.dialogs.showMessage({
+  openProfile(): void {
+    this.services.navigator.pushNamed('Profile');
+  }
+
+  openVoiceSettings(): void {
+    this.services.navigator.pushNamed('VoiceSettings');
+  }
+
+  openAbout(): void {
+    this.services.navigator.pushNamed('About');
+  }
+
+  postTest(): void {
+    this.services.dialogs.showMessage({
       text: 'Esta funcionalidade ainda está em desenvolvimento.',
       durationMs: 4000,
     });

@@ -14,10 +14,14 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { intToDouble } from '@/backend/schema/structs';
-import { useAppServices } from '@/vellum/app_services';
 import { ProgressRing } from '@/vellum/progress_ring';
 import { TitleBar } from '@/vellum/title_bar';
-import { KeepAliveWrapper, useModel, wrapWithModel } from '@/vellum/vellum_model';
+import {
+  KeepAliveWrapper,
+  useAfterFirstFrame,
+  useModel,
+  wrapWithModel,
+} from '@/vellum/vellum_model';
 import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
 import {
   IconName,
@@ -42,20 +46,16 @@ const POST_TEST_TEXT =
   'Nesta etapa precisamos verificar o que você aprendeu após realizar todas as lições do nosso programa. Clique no botão abaixo para iniciar.';
 
 export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
-  const services = useAppServices();
-  const model = useModel(HomePageModel, () => new HomePageModel(stepIndex), services);
+  const model = useModel(HomePageModel, () => new HomePageModel(stepIndex));
   const theme = VellumTheme.of();
   const { width, height } = useWindowDimensions();
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void model.onOpened(services));
-    return () => cancelAnimationFrame(frame);
-  }, [model, services]);
+  useAfterFirstFrame(() => model.onOpened());
 
   // The profile is asked for whenever the screen is drawn anew: opened, tab changed, rotated.
   useEffect(() => {
-    void model.loadProfile(services);
-  }, [model, services, model.tabIndex, width, height]);
+    void model.loadProfile();
+  }, [model, model.tabIndex, width, height]);
 
   if (model.profileResponse === undefined) {
     return (
@@ -81,7 +81,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
           <VLButtonWidget
             text="Refazer Pré-Teste"
             icon={{ name: 'replay', size: 20 }}
-            onPressed={() => model.startPreTest(services)}
+            onPressed={() => model.startPreTest()}
             options={filledButtonOptions(theme, theme.error)}
           />
         </>
@@ -91,7 +91,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
           <TabText theme={theme}>{PRE_TEST_TEXT}</TabText>
           <VLButtonWidget
             text="Iniciar Pré-Teste"
-            onPressed={() => model.startPreTest(services)}
+            onPressed={() => model.startPreTest()}
             options={filledButtonOptions(theme, theme.primary)}
           />
         </>
@@ -105,7 +105,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
       <TabText theme={theme}>{POST_TEST_TEXT}</TabText>
       <VLButtonWidget
         text="Realizar Pós-Teste"
-        onPressed={() => model.postTest(services)}
+        onPressed={() => model.postTest()}
         options={filledButtonOptions(theme, theme.error)}
       />
     </View>
@@ -126,25 +126,25 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
               numberOfLines={2}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
             >
-              {`Olá, ${model.learnerName(services)}`}
+              {`Olá, ${model.learnerName}`}
             </Text>
             <HeaderIcon
               icon="manage-accounts"
               label="Perfil"
               theme={theme}
-              onPress={() => services.navigator.pushNamed('Profile')}
+              onPress={() => model.openProfile()}
             />
             <HeaderIcon
               icon="settings"
               label="Configurações de voz"
               theme={theme}
-              onPress={() => services.navigator.pushNamed('VoiceSettings')}
+              onPress={() => model.openVoiceSettings()}
             />
             <HeaderIcon
               icon="info-outline"
               label="Sobre o aplicativo"
               theme={theme}
-              onPress={() => services.navigator.pushNamed('About')}
+              onPress={() => model.openAbout()}
             />
           </View>
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
@@ -287,7 +287,6 @@ function LessonsTab({
   figures: HomeFigures;
   model: HomePageModel;
 }) {
-  const services = useAppServices();
   return (
     <View style={styles.tabContent}>
       <View style={[styles.progressCard, { backgroundColor: theme.primaryBackground }]}>
@@ -303,7 +302,7 @@ function LessonsTab({
       </View>
       <VLButtonWidget
         text="Continuar Estudando"
-        onPressed={() => model.continueStudying(services)}
+        onPressed={() => model.continueStudying()}
         options={filledButtonOptions(theme, theme.secondary)}
       />
     </View>

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
-import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { EMAIL_PATTERN } from './login_page_model';
 import { LoginPageWidget } from './login_page_widget';
-
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function openLogin(answer: ApiCallResponse | Promise<ApiCallResponse>) {
   const services = await fakeServices();

@@ -1,9 +1,7 @@
-import { ApiCallResponse, getJsonField } from '@/backend/api_requests/api_manager';
-import { AuthUserStruct } from '@/backend/schema/structs';
-import { ADMIN_CONTACT } from '@/vellum/build_settings';
-import type { AppServices } from '@/vellum/app_services';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { ADMIN_CONTACT } from '@/platform/build_settings';
 import { goNamedAuth } from '@/vellum/nav/nav';
-import { ContextValidator, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { asValidator, ContextValidator, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 const ATOM = String.raw`[a-zA-Z0-9!#$%&'*+/=?^_\x60{|}~-]`;
 const LOCAL_PART = String.raw`${ATOM}+(?:\.${ATOM}+)*|"(?:[\x01-\x08\x0b\x0c\x0e-\x1f\x21\x23-\x5b\x5d-\x7f]|\\[\x01-\x09\x0b\x0c\x0e-\x7f])*"`;
@@ -24,15 +22,6 @@ const emailValidator: ContextValidator = (_context, text) => {
 const passwordValidator: ContextValidator = (_context, text) =>
   text === '' ? 'Informe sua senha' : undefined;
 
-/** The signed-in user of the answer; a user object of the wrong shape is left out. */
-function readUser(body: unknown): AuthUserStruct | undefined {
-  try {
-    return AuthUserStruct.maybeFromMap(getJsonField(body, '$.user'));
-  } catch {
-    return undefined;
-  }
-}
-
 export class LoginPageModel extends VellumModel {
   tfEmailText = '';
   tfPasswordText = '';
@@ -40,21 +29,23 @@ export class LoginPageModel extends VellumModel {
   loginResponse: ApiCallResponse | undefined;
   _tfEmailTextControllerValidator: ContextValidator | undefined;
   _tfPasswordTextControllerValidator: ContextValidator | undefined;
-  private context: ModelContext;
 
-  override initState(context: ModelContext): void {
-    this.context = context;
+  override initState(services: ModelContext): void {
+    super.initState(services);
     this._tfEmailTextControllerValidator = emailValidator;
     this._tfPasswordTextControllerValidator = passwordValidator;
     this.tfPasswordVisibility = false;
   }
 
   get emailError(): string | undefined {
-    return this._tfEmailTextControllerValidator?.(this.context, this.tfEmailText);
+    return asValidator(this._tfEmailTextControllerValidator, this.services)?.(this.tfEmailText);
   }
 
   get passwordError(): string | undefined {
-    return this._tfPasswordTextControllerValidator?.(this.context, this.tfPasswordText);
+    return asValidator(
+      this._tfPasswordTextControllerValidator,
+      this.services,
+    )?.(this.tfPasswordText);
   }
 
   setEmail(text: string): void {
@@ -69,33 +60,26 @@ export class LoginPageModel extends VellumModel {
     this.safeSetState(() => (this.tfPasswordVisibility = !this.tfPasswordVisibility));
   }
 
-  async forgotPassword(services: AppServices): Promise<void> {
-    await services.dialogs.showAlert({
+  async forgotPassword(): Promise<void> {
+    await this.services.dialogs.showAlert({
       title: 'Informação',
       text: `Em caso de perda de senha, entre em contato com o administrador pelo endereço ${ADMIN_CONTACT}`,
       actions: [{ label: 'Ok', value: true }],
     });
   }
 
-  /** The token of a successful answer, or undefined when it carries none as text. */
-  private tokenOf(services: AppServices, response: ApiCallResponse): string | undefined {
-    try {
-      const token = services.api.userLoginCall.authToken(response.jsonBody ?? '');
-      return token === undefined || token === '' ? undefined : token;
-    } catch {
-      return undefined;
-    }
-  }
-
-  async signIn(services: AppServices): Promise<void> {
+  async signIn(): Promise<void> {
     if (this.emailError !== undefined || this.passwordError !== undefined) return;
-    const response = await services.api.userLoginCall.call(this.tfEmailText, this.tfPasswordText);
+    const services = this.services;
+    const login = services.api.userLoginCall;
+    const response = await login.call(this.tfEmailText, this.tfPasswordText);
     this.loginResponse = response;
-    // An answer without a token is no sign-in, whatever its status says.
-    const token = response.succeeded ? this.tokenOf(services, response) : undefined;
-    if (token !== undefined) {
+    // An answer without a token (or with an empty one) is no sign-in, whatever its status says.
+    const token = response.succeeded ? login.authToken(response.jsonBody) : undefined;
+    if (token !== undefined && token !== '') {
       services.notifier.prepareAuthEvent();
-      const userData = readUser(response.jsonBody);
+      // A user object of the wrong shape signs in with no user record (greeted as "Usuário").
+      const userData = login.user(response.jsonBody);
       await services.auth.signIn({ authenticationToken: token, userData });
       goNamedAuth(services.navigator, services.notifier, 'HomePage', this.mounted);
     } else {

@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useAppServices } from '@/vellum/app_services';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
 import { useModel } from '@/vellum/vellum_model';
 import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/vellum_widgets';
@@ -28,8 +27,7 @@ function useRefuseBack() {
 }
 
 export function LoginPageWidget() {
-  const services = useAppServices();
-  const model = useModel(LoginPageModel, () => new LoginPageModel(), services);
+  const model = useModel(LoginPageModel, () => new LoginPageModel());
   const theme = VellumTheme.of();
   useRefuseBack();
   const emailError = model.emailError;
@@ -114,7 +112,7 @@ export function LoginPageWidget() {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Esqueceu sua senha?"
-            onPress={() => model.forgotPassword(services)}
+            onPress={() => model.forgotPassword()}
             style={styles.forgot}
           >
             <Text
@@ -126,7 +124,7 @@ export function LoginPageWidget() {
           </Pressable>
           <VLButtonWidget
             text="Continuar"
-            onPressed={() => model.signIn(services)}
+            onPressed={() => model.signIn()}
             options={filledButtonOptions(theme, theme.primary)}
             testID="login-continue"
           />

@@ -1,15 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CustomAuthManager, SESSION_KEYS } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { AuthUserStruct } from '@/backend/schema/structs';
-import { InMemorySecureStore } from '@/platform/secure_store';
-import { SAMPLE_EMAIL } from '@/vellum/build_settings';
-import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
+import { InMemorySecureStore } from '@/testing/in_memory_stores';
+import { SAMPLE_EMAIL } from '@/platform/build_settings';
+import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { ProfileWidget } from './profile_widget';
-
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 test.each([
   ['a full record', { name: 'Maria', email: 'maria@exemplo.com' }, 'Maria', 'maria@exemplo.com'],
@@ -21,7 +19,7 @@ test.each([
     user: { signedIn: true, userData: user && new AuthUserStruct(user) },
   });
   renderWithServices(<ProfileWidget />, services);
-  await flush();
+  await settle();
   expect(screen.getByText(name)).toBeTruthy();
   expect(screen.getByText(email)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Sair deste usuário' })).toBeTruthy();
@@ -31,9 +29,9 @@ test('the back arrow pushes a home screen over the profile', async () => {
   const services = await fakeServices({ user: { signedIn: true } });
   services.navigator.stack = ['HomePage', 'Profile'];
   renderWithServices(<ProfileWidget />, services);
-  await flush();
+  await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-  await flush();
+  await settle();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
   expect(services.navigator.stack).toEqual(['HomePage', 'Profile', 'HomePage']);
 });
@@ -72,10 +70,10 @@ describe('"Sair deste usuário"', () => {
       [...SESSION_KEYS],
     );
     renderWithServices(<ProfileWidget />, services);
-    await flush();
+    await settle();
     expect(screen.getByText('Maria')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
-    await flush();
+    await settle();
     expect(SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k))).toEqual(
       [],
     );

@@ -1,5 +1,4 @@
-import type { AppServices } from '@/vellum/app_services';
-import { SAMPLE_EMAIL } from '@/vellum/build_settings';
+import { SAMPLE_EMAIL } from '@/platform/build_settings';
 import { goNamedAuth } from '@/vellum/nav/nav';
 import { VellumModel } from '@/vellum/vellum_model';
 
@@ -8,23 +7,23 @@ export const NAME_PLACEHOLDER = 'Nome do Usuário';
 
 /** Who is signed in, and signing out. Everything shown comes from the session's user record. */
 export class ProfileModel extends VellumModel {
-  userName(services: AppServices): string {
-    const name = services.auth.userData?.name;
+  get userName(): string {
+    const name = this.services.auth.userData?.name;
     return name ? name : NAME_PLACEHOLDER;
   }
 
-  userEmail(services: AppServices): string {
-    const email = services.auth.userData?.email;
+  get userEmail(): string {
+    const email = this.services.auth.userData?.email;
     return email ? email : SAMPLE_EMAIL;
   }
 
-  back(services: AppServices): void {
-    services.navigator.pushNamed('HomePage');
+  back(): void {
+    this.services.navigator.pushNamed('HomePage');
   }
 
   /** Ends the session and replaces the stack with the sign-in screen. */
-  async signOut(services: AppServices): Promise<void> {
-    const { notifier, navigator, auth } = services;
+  async signOut(): Promise<void> {
+    const { notifier, navigator, auth } = this.services;
     // This screen navigates by itself: the user change must not re-route the current screen.
     notifier.prepareAuthEvent();
     await auth.signOut();

@@ -1,6 +1,5 @@
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
 import { override, VellumTheme } from '@/vellum/vellum_theme';
@@ -8,8 +7,7 @@ import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/ve
 import { ProfileModel } from './profile_model';
 
 export function ProfileWidget() {
-  const services = useAppServices();
-  const model = useModel(ProfileModel, () => new ProfileModel(), services);
+  const model = useModel(ProfileModel, () => new ProfileModel());
   const theme = VellumTheme.of();
 
   return (
@@ -18,7 +16,7 @@ export function ProfileWidget() {
       style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
       onTouchStart={() => Keyboard.dismiss()}
     >
-      <TitleBar onBack={() => model.back(services)} />
+      <TitleBar onBack={() => model.back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View
           style={[
@@ -38,19 +36,19 @@ export function ProfileWidget() {
           style={[theme.headlineMedium, styles.centred]}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
-          {model.userName(services)}
+          {model.userName}
         </Text>
         <Text
           style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}
           maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
-          {model.userEmail(services)}
+          {model.userEmail}
         </Text>
         <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
         <VLButtonWidget
           text="Sair deste usuário"
           icon={{ name: 'logout', size: 20, color: theme.info }}
-          onPressed={() => model.signOut(services)}
+          onPressed={() => model.signOut()}
           options={filledButtonOptions(theme, theme.error)}
           testID="profile-sign-out"
         />

@@ -1,14 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { TTS_SAMPLE_SENTENCE } from '@/custom_code/actions/tts_actions';
-import { fakeServices, renderWithServices } from '@/vellum/testing/fake_services';
-import { VellumTheme } from '@/vellum/vellum_theme';
+import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { roundToTwoDecimals, valueLabel } from './voice_settings_model';
 import { VoiceSettingsWidget } from './voice_settings_widget';
 
 const KEY = 'vl_voicePreferences';
 const HINT = 'Selecione uma voz disponível';
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** The screen over services whose store holds `saved` and whose engine lists `voices`. */
 async function open(saved: Record<string, string> | undefined, voices: unknown) {
@@ -18,7 +16,7 @@ async function open(saved: Record<string, string> | undefined, voices: unknown) 
   services.speech.voices = voices;
   services.navigator.stack = ['_initialize', 'HomePage', 'VoiceSettings'];
   renderWithServices(<VoiceSettingsWidget />, services);
-  await flush();
+  await settle();
   return services;
 }
 
@@ -32,7 +30,7 @@ const slide = (testID: string, value: number) =>
 
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
-  await flush();
+  await settle();
 };
 
 const SAVE = 'Alterar Configurações';
@@ -66,7 +64,7 @@ describe('voice section', () => {
     if (voices === undefined) services.speech.failOn('getVoices');
     else services.speech.voices = voices;
     renderWithServices(<VoiceSettingsWidget />, services);
-    await flush();
+    await settle();
     expect(screen.queryByText('Locutor')).toBeNull();
     expect(screen.queryByTestId('voice-drop-down')).toBeNull();
     expect(screen.getByText('Tom de Voz')).toBeTruthy();
@@ -99,7 +97,7 @@ describe('voice section', () => {
     ]);
     fireEvent.press(screen.getByTestId('voice-drop-down'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Ana' }));
-    await flush();
+    await settle();
     expect(within(screen.getByTestId('voice-drop-down')).getByText('Ana')).toBeTruthy();
     await press(TRY);
     expect(services.speech.requests).toContainEqual(['setVoice', { name: 'Ana', locale: 'pt-BR' }]);
@@ -189,8 +187,8 @@ test.each([
   expect(services.dialogs.messages).toEqual([
     {
       text: 'Preferências de áudio e fala atualizadas',
-      backgroundColor: VellumTheme.of().secondary,
-      textColor: VellumTheme.of().info,
+      backgroundColor: 'secondary',
+      textColor: 'info',
       durationMs: 4000,
     },
   ]);
@@ -200,7 +198,7 @@ test('the back arrow pushes a home screen and saves nothing', async () => {
   const services = await open(saved, []);
   slide('slider-volume', 0.1);
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
-  await flush();
+  await settle();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
   expect(stored(services)).toEqual(saved);
   expect(services.appState.voicePreferences.volume).toBe(0.9);

@@ -1,9 +1,7 @@
 import { VoicePreferencesStruct } from '@/backend/schema/structs';
 import { getAvailableVoices, textToSpeachConfig } from '@/custom_code/actions/tts_actions';
-import type { AppServices } from '@/vellum/app_services';
 import { safePop } from '@/vellum/nav/nav';
 import { ModelContext, VellumModel } from '@/vellum/vellum_model';
-import { VellumTheme } from '@/vellum/vellum_theme';
 import { FormFieldController } from '@/vellum/vellum_widgets';
 
 export const VOICE_HINT = 'Selecione uma voz disponível';
@@ -32,9 +30,9 @@ export class VoiceSettingsModel extends VellumModel {
   pitchValue: number | undefined;
   speechRateValue: number | undefined;
 
-  override initState(context: ModelContext): void {
-    const services = context as Partial<AppServices> | undefined;
-    if (services?.appState) this.takeStartValues(services.appState.voicePreferences);
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.takeStartValues(services.appState.voicePreferences);
   }
 
   /** Fills every value not set yet from the saved preferences. */
@@ -47,10 +45,10 @@ export class VoiceSettingsModel extends VellumModel {
   }
 
   /** After the first frame: the voices the engine offers. A failing engine leaves the list empty. */
-  async onOpened(services: AppServices): Promise<void> {
+  async onOpened(): Promise<void> {
     let voices: string[];
     try {
-      voices = await getAvailableVoices(services.speech);
+      voices = await getAvailableVoices(this.services.speech);
     } catch {
       return;
     }
@@ -74,18 +72,19 @@ export class VoiceSettingsModel extends VellumModel {
   }
 
   /** Speaks the sample sentence with the values on screen; nothing is stored. */
-  async tryOut(services: AppServices): Promise<void> {
+  async tryOut(): Promise<void> {
     await textToSpeachConfig(
       this.selectedVoice,
       this.speechRateValue ?? 0,
       this.pitchValue ?? 0,
       this.volumeValue ?? 0,
-      services.speech,
+      this.services.speech,
     );
   }
 
   /** Saves the values for every later read-aloud and leaves the screen. */
-  async save(services: AppServices): Promise<void> {
+  async save(): Promise<void> {
+    const services = this.services;
     services.appState.voicePreferences = new VoicePreferencesStruct({
       voice: this.selectedVoice,
       speechRate: this.speechRateValue,
@@ -94,17 +93,16 @@ export class VoiceSettingsModel extends VellumModel {
     });
     this.safeSetState();
     safePop(services.navigator);
-    const theme = VellumTheme.of();
     services.dialogs.showMessage({
       text: SAVED_MESSAGE,
-      backgroundColor: theme.secondary,
-      textColor: theme.info,
+      backgroundColor: 'secondary',
+      textColor: 'info',
       durationMs: 4000,
     });
   }
 
   /** Back to a new home screen on top; unsaved changes are dropped. */
-  back(services: AppServices): void {
-    services.navigator.pushNamed('HomePage');
+  back(): void {
+    this.services.navigator.pushNamed('HomePage');
   }
 }

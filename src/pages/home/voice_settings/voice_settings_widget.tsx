@@ -1,10 +1,8 @@
 import Slider from '@react-native-community/slider';
-import { useEffect } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
-import { useModel } from '@/vellum/vellum_model';
+import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
 import {
   MAX_FONT_SCALE,
@@ -71,13 +69,10 @@ function SettingSlider({
 }
 
 export function VoiceSettingsWidget() {
-  const services = useAppServices();
-  const model = useModel(VoiceSettingsModel, () => new VoiceSettingsModel(), services);
+  const model = useModel(VoiceSettingsModel, () => new VoiceSettingsModel());
   const theme = VellumTheme.of();
 
-  useEffect(() => {
-    void model.onOpened(services);
-  }, [model, services]);
+  useAfterFirstFrame(() => model.onOpened());
 
   const voices = model.availableVoices;
   const controller = model.dropDownValueController;
@@ -88,7 +83,7 @@ export function VoiceSettingsWidget() {
       style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
       onTouchStart={() => Keyboard.dismiss()}
     >
-      <TitleBar title="Configurações de Voz" onBack={() => model.back(services)} />
+      <TitleBar title="Configurações de Voz" onBack={() => model.back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[theme.bodyLarge, styles.centred]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
           Preferências de áudio e geração de fala
@@ -146,7 +141,7 @@ export function VoiceSettingsWidget() {
           <VLButtonWidget
             text="Teste"
             icon={{ name: 'volume-up', size: 20, color: theme.info }}
-            onPressed={() => model.tryOut(services)}
+            onPressed={() => model.tryOut()}
             accessibilityLabel="Testar as configurações de voz"
             options={filledButtonOptions(theme, theme.primary)}
             testID="voice-try-out"
@@ -154,7 +149,7 @@ export function VoiceSettingsWidget() {
           <VLButtonWidget
             text="Alterar Configurações"
             icon={{ name: 'save', size: 20, color: theme.info }}
-            onPressed={() => model.save(services)}
+            onPressed={() => model.save()}
             options={filledButtonOptions(theme, theme.secondary)}
             testID="voice-save"
           />

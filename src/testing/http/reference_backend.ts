@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const PROJECT_DIR = path.resolve(__dirname, '../../../..');
+const PROJECT_DIR = path.resolve(__dirname, '../../..');
 const LISTENING = /listening on (http:\S+)/;
 
 export interface ReferenceBackend {

@@ -2,7 +2,7 @@
 import { BaseStruct } from '@/backend/schema/util/base_struct';
 import { AppEnum, deserializeEnum, isEnumMember } from '@/backend/schema/enums/enums';
 import { withoutNulls } from '@/backend/schema/util/without_nulls';
-import { debugLog } from '@/vellum/debug_log';
+import { debugLog } from '@/platform/debug_log';
 
 export { withoutNulls };
 

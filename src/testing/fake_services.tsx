@@ -1,6 +1,6 @@
 // AppServices for model and widget tests: every service real or an in-memory stand-in that
 // records what it was asked, and nothing that touches a device.
-import { render, RenderOptions } from '@testing-library/react-native';
+import { act, render, RenderOptions } from '@testing-library/react-native';
 import { ReactElement, ReactNode } from 'react';
 
 import { VLAppState } from '@/app_state';
@@ -8,14 +8,15 @@ import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
-import { FakeAudioService } from '@/platform/audio_player';
-import { InMemoryKeyValueStore, StoredValue } from '@/platform/key_value_store';
-import { InMemorySecureStore } from '@/platform/secure_store';
-import { RecordingSpeechEngine } from '@/platform/speech_engine';
-import { AppServices, AppServicesProvider } from '../app_services';
-import { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from '../dialogs';
-import { AppStateNotifier } from '../nav/app_state_notifier';
-import { NavigateOptions, VLNavigator } from '../nav/nav';
+import { FakeAudioService } from '@/testing/fake_audio';
+import { StoredValue } from '@/platform/key_value_store';
+import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
+import { RecordingSpeechEngine } from '@/testing/recording_speech_engine';
+import { AppServices, AppServicesProvider } from '@/vellum/app_services';
+import { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from '@/vellum/dialogs';
+import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
+import { NavigateOptions, VLNavigator } from '@/vellum/nav/nav';
+import { afterFrame } from '@/vellum/vellum_model';
 
 export type NavCall =
   | ['go', string, NavigateOptions?]
@@ -139,4 +140,15 @@ export function renderWithServices(
   options?: RenderOptions,
 ) {
   return render(<AppServicesProvider services={services}>{ui}</AppServicesProvider>, options);
+}
+
+/**
+ * Lets a screen's work after its first frame start, and the tasks it started run: waits for the
+ * next frame, then for the timers already due.
+ */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise<void>((resolve) => afterFrame(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
