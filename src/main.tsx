@@ -20,7 +20,7 @@ import { createNavigator } from '@/vellum/nav/nav';
 import { VLRouterView } from '@/vellum/nav/router_view';
 import { createRouter } from '@/vellum/nav/routes';
 import { paperTheme } from '@/vellum/paper_theme';
-import { bundledFonts, VellumTheme } from '@/vellum/vellum_theme';
+import { bundledFonts, useVellumTheme } from '@/vellum/vellum_theme';
 
 keepNativeSplash();
 
@@ -62,7 +62,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme(VellumTheme.of())}>
+      <PaperProvider theme={paperTheme(useVellumTheme())}>
         <AppServicesProvider services={root.services}>
           <VLRouterView routes={root.routes} notifier={root.notifier} />
           <DialogHost controller={root.dialogs} />

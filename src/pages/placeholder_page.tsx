@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
 import { LoadingWidget } from '@/components/loading/loading_widget';
-import { VellumTheme } from '@/vellum/vellum_theme';
+import { useVellumTheme } from '@/vellum/vellum_theme';
 
 /** Stands in for a screen that is not built yet: shows its route name. */
 export function PlaceholderPage({
@@ -15,7 +15,7 @@ export function PlaceholderPage({
   detail?: string;
   children?: ReactNode;
 }) {
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   return (
     <View
       testID={`page-${name}`}

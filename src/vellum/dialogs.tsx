@@ -1,11 +1,11 @@
 // Alert dialogs, modal panels and bottom message bars that models can open without drawing them.
 import { ReactNode, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { Listener, Listeners } from './listeners';
-import { ThemeColorName, VellumTheme } from './vellum_theme';
-import { MAX_FONT_SCALE } from './vellum_widgets';
+import { ThemeColorName, useVellumTheme } from './vellum_theme';
+import { MAX_FONT_SCALE, VLText } from './vellum_widgets';
 
 export interface AlertAction<T> {
   label: string;
@@ -106,7 +106,7 @@ export class DialogController implements Dialogs {
 export function DialogHost({ controller }: { controller: DialogController }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(redraw), [controller]);
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const alert = controller.alerts[controller.alerts.length - 1];
   const message = controller.message;
   return (
@@ -125,9 +125,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
           ) : null}
           {alert.options.text ? (
             <Dialog.Content>
-              <Text style={theme.bodyMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-                {alert.options.text}
-              </Text>
+              <VLText variant="bodyMedium">{alert.options.text}</VLText>
             </Dialog.Content>
           ) : null}
           <Dialog.Actions>
@@ -137,6 +135,9 @@ export function DialogHost({ controller }: { controller: DialogController }) {
                 accessibilityLabel={action.label}
                 onPress={() => alert.resolve(action.value)}
                 style={styles.action}
+                // The labels are shown as written ("Ok", "Não", "Sim"), not in capitals.
+                uppercase={false}
+                labelStyle={styles.actionLabel}
                 maxFontSizeMultiplier={MAX_FONT_SCALE}
               >
                 {action.label}
@@ -152,12 +153,9 @@ export function DialogHost({ controller }: { controller: DialogController }) {
         style={{ backgroundColor: theme[message?.backgroundColor ?? 'primaryText'] }}
         testID="message-bar"
       >
-        <Text
-          style={{ color: theme[message?.textColor ?? 'info'] }}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
+        <VLText style={{ color: theme[message?.textColor ?? 'info'] }}>
           {message?.text ?? ''}
-        </Text>
+        </VLText>
       </Snackbar>
     </Portal>
   );
@@ -171,4 +169,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  actionLabel: { textTransform: 'none' },
 });

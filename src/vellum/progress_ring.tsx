@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { override, VellumTheme } from './vellum_theme';
+import { override, useVellumTheme } from './vellum_theme';
+import { VLText } from './vellum_widgets';
 
 export interface ProgressRingProps {
   /** The fill, from 0 to 1. */
@@ -33,7 +34,7 @@ export function ProgressRing({
   accessibilityLabel,
   testID,
 }: ProgressRingProps) {
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -83,13 +84,13 @@ export function ProgressRing({
         />
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <Text
+        <VLText
           style={override(theme.titleMedium, { fontSize: size / 5 })}
           maxFontSizeMultiplier={1.2}
           testID={testID ? `${testID}-label` : undefined}
         >
           {label}
-        </Text>
+        </VLText>
       </View>
     </View>
   );

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { override, VellumTheme } from './vellum_theme';
-import { MAX_FONT_SCALE, VellumIconButton } from './vellum_widgets';
+import { override, useVellumTheme } from './vellum_theme';
+import { VellumIconButton, VLText } from './vellum_widgets';
 
 export interface TitleBarProps {
   title?: string;
@@ -14,7 +14,7 @@ export interface TitleBarProps {
 
 /** A screen's title bar: an optional back arrow and an optional title. */
 export function TitleBar({ title, onBack, backgroundColor, color }: TitleBarProps) {
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const insets = useSafeAreaInsets();
   const ink = color ?? theme.primaryText;
   return (
@@ -35,14 +35,13 @@ export function TitleBar({ title, onBack, backgroundColor, color }: TitleBarProp
         />
       ) : null}
       {title ? (
-        <Text
+        <VLText
           accessibilityRole="header"
           numberOfLines={1}
           style={[override(theme.titleLarge, { color: ink }), styles.title]}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
           {title}
-        </Text>
+        </VLText>
       ) : null}
     </View>
   );

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ReactNode, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fakeServices, renderWithServices } from '@/testing/fake_services';
+import { PaperProvider } from 'react-native-paper';
+
+import { DialogController, DialogHost } from './dialogs';
 import { VLLocalizationsDelegate } from './localization';
+import { paperTheme } from './paper_theme';
 import {
   DeviceSize,
   fontOf,
@@ -239,6 +243,16 @@ describe('controls', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 
+  test('a busy button keeps the width of its label', async () => {
+    render(<VLButtonWidget text="Cancelar" onPressed={slowly(1000)} options={{ height: 40 }} />);
+    fireEvent(screen.getByTestId('button-label'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 96, height: 20 } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(StyleSheet.flatten(screen.getByTestId('button-busy-box').props.style).width).toBe(96);
+    await act(async () => jest.advanceTimersByTime(1000));
+  });
+
   test('a failing action returns the button to its label and stays tappable', async () => {
     const action = slowly(10, true);
     render(<VLButtonWidget text="Salvar" onPressed={action} options={{ height: 40 }} />);
@@ -312,5 +326,54 @@ describe('controls', () => {
     );
     fireEvent.press(screen.getByRole('combobox'));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+  });
+});
+
+describe('dialogs', () => {
+  function host() {
+    const controller = new DialogController();
+    render(
+      <PaperProvider theme={paperTheme(VellumTheme.of(400))}>
+        <DialogHost controller={controller} />
+      </PaperProvider>,
+    );
+    return controller;
+  }
+
+  test('action labels are drawn as written, not in capitals', async () => {
+    const controller = host();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = controller.showAlert({
+        title: 'Cancelar',
+        text: 'Deseja realmente cancelar?',
+        actions: [
+          { label: 'Não', value: false },
+          { label: 'Sim', value: true },
+        ],
+      });
+    });
+    for (const label of ['Não', 'Sim']) {
+      const style = StyleSheet.flatten(screen.getByText(label).props.style);
+      expect(style.textTransform ?? 'none').toBe('none');
+    }
+    fireEvent.press(screen.getByText('Sim'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  test('a message bar is drawn in the theme colours it names', () => {
+    const controller = host();
+    act(() =>
+      controller.showMessage({ text: 'Salvo', backgroundColor: 'secondary', textColor: 'info' }),
+    );
+    const theme = VellumTheme.of(400);
+    const text = screen.getByText('Salvo');
+    expect(StyleSheet.flatten(text.props.style).color).toBe(theme.info);
+    const backgrounds: unknown[] = [];
+    for (let node = text.parent; node; node = node.parent) {
+      const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (background !== undefined) backgrounds.push(background);
+    }
+    expect(backgrounds[0]).toBe(theme.secondary);
   });
 });

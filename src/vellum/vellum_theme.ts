@@ -6,7 +6,8 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
 import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
-import { Dimensions, TextStyle } from 'react-native';
+import { useMemo } from 'react';
+import { Dimensions, TextStyle, useWindowDimensions } from 'react-native';
 
 /** The font files the app ships, by the face name they are registered under. */
 export const bundledFonts = {
@@ -207,6 +208,12 @@ export class DesktopTypography extends Typography {
 /** The size class worked out by the last `VellumTheme.of`. */
 let currentDeviceSize = DeviceSize.mobile;
 
+const typographies = {
+  [DeviceSize.mobile]: MobileTypography,
+  [DeviceSize.tablet]: TabletTypography,
+  [DeviceSize.desktop]: DesktopTypography,
+};
+
 /** The names of the theme's colours, for code that names a colour without drawing it. */
 export type ThemeColorName =
   | 'primary'
@@ -234,59 +241,86 @@ export class LightModeTheme {
   readonly error = '#FF5963';
   readonly info = '#FFFFFF';
 
+  private typographyOfSize: Typography | undefined;
+  private readonly styles = new Map<TypographyName, TextStyle>();
+
+  /** A theme for screens of the given size class (the text styles are the same for all three). */
+  constructor(readonly deviceSize: DeviceSize = DeviceSize.mobile) {}
+
   get typography(): Typography {
-    switch (currentDeviceSize) {
-      case DeviceSize.mobile:
-        return new MobileTypography(this);
-      case DeviceSize.tablet:
-        return new TabletTypography(this);
-      case DeviceSize.desktop:
-        return new DesktopTypography(this);
+    this.typographyOfSize ??= new typographies[this.deviceSize](this);
+    return this.typographyOfSize;
+  }
+
+  /** A named text style; the same object each time for one theme. */
+  style(name: TypographyName): TextStyle {
+    let style = this.styles.get(name);
+    if (style === undefined) {
+      style = this.typography.style(name);
+      this.styles.set(name, style);
     }
+    return style;
   }
 
   get displaySmall() {
-    return this.typography.style('displaySmall');
+    return this.style('displaySmall');
   }
   get headlineLarge() {
-    return this.typography.style('headlineLarge');
+    return this.style('headlineLarge');
   }
   get headlineMedium() {
-    return this.typography.style('headlineMedium');
+    return this.style('headlineMedium');
   }
   get headlineSmall() {
-    return this.typography.style('headlineSmall');
+    return this.style('headlineSmall');
   }
   get titleLarge() {
-    return this.typography.style('titleLarge');
+    return this.style('titleLarge');
   }
   get titleMedium() {
-    return this.typography.style('titleMedium');
+    return this.style('titleMedium');
   }
   get titleSmall() {
-    return this.typography.style('titleSmall');
+    return this.style('titleSmall');
   }
   get bodyLarge() {
-    return this.typography.style('bodyLarge');
+    return this.style('bodyLarge');
   }
   get bodyMedium() {
-    return this.typography.style('bodyMedium');
+    return this.style('bodyMedium');
   }
   get labelMedium() {
-    return this.typography.style('labelMedium');
+    return this.style('labelMedium');
   }
   get labelSmall() {
-    return this.typography.style('labelSmall');
+    return this.style('labelSmall');
   }
 }
 
 export const VellumTheme = {
-  /** The theme for a screen of the given width (the window's when not given). */
+  /**
+   * A new theme for a screen of the given width (the window's when not given); the size class
+   * becomes the shared current one. Widgets use `useVellumTheme()`, which follows the window.
+   */
   of(width: number = Dimensions.get('window').width): LightModeTheme {
     currentDeviceSize = getDeviceSize(width);
-    return new LightModeTheme();
+    return new LightModeTheme(currentDeviceSize);
   },
   get currentDeviceSize(): DeviceSize {
     return currentDeviceSize;
   },
 };
+
+/** The theme of the window as it is now: the same object until the window's size class changes. */
+export function useVellumTheme(): LightModeTheme {
+  const { width } = useWindowDimensions();
+  const size = getDeviceSize(width);
+  // The theme depends on the size class only; `width` is read when the class changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => VellumTheme.of(width), [size]);
+}
+
+/** Whether the window is wide enough for the controls hidden on phones (767 and wider). */
+export function useResponsiveVisibility(): boolean {
+  return responsiveVisibility(useWindowDimensions().width);
+}

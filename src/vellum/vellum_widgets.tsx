@@ -8,20 +8,48 @@ import {
   Insets,
   Modal,
   Pressable,
+  StyleProp,
   StyleSheet,
   Text,
+  TextProps,
   TextStyle,
   View,
   ViewStyle,
 } from 'react-native';
 
 import { Listener, Listeners } from './listeners';
-import { LightModeTheme, override, VellumTheme } from './vellum_theme';
+import { LightModeTheme, override, TypographyName, useVellumTheme } from './vellum_theme';
 
 /** Largest factor by which the system font size may grow the app's texts. */
 export const MAX_FONT_SCALE = 1.6;
 /** Smallest tap area side. */
 export const MIN_TAP_SIZE = 48;
+
+export interface VLTextProps extends TextProps {
+  /** A text style of the theme, under `style`. */
+  variant?: TypographyName;
+  style?: StyleProp<TextStyle>;
+}
+
+/**
+ * The app's text: a theme style by name, with the cap on how far the system font size may grow
+ * it (`MAX_FONT_SCALE`, unless a text sets its own).
+ */
+export function VLText({
+  variant,
+  style,
+  maxFontSizeMultiplier = MAX_FONT_SCALE,
+  ...props
+}: VLTextProps) {
+  const theme = useVellumTheme();
+  return (
+    <Text
+      {...props}
+      style={variant ? [theme.style(variant), style] : style}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+    />
+  );
+}
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -123,6 +151,8 @@ export function VLButtonWidget({
   testID,
 }: VLButtonWidgetProps) {
   const { running, run } = useRunningAction(onPressed);
+  // The label's measured width, kept while the spinner stands in for it so the button keeps its size.
+  const [labelWidth, setLabelWidth] = useState<number | undefined>(undefined);
   const disabled = onPressed === undefined;
   const labelColor =
     (disabled ? options.disabledTextColor : undefined) ?? options.textStyle?.color ?? '#FFFFFF';
@@ -143,9 +173,16 @@ export function VLButtonWidget({
   ) : null;
 
   const content = running ? (
-    <ActivityIndicator testID="button-busy" size={23} color={labelColor} />
+    <View
+      testID="button-busy-box"
+      style={[styles.row, { width: options.width === undefined ? labelWidth : undefined }]}
+    >
+      <ActivityIndicator testID="button-busy" size={23} color={labelColor} />
+    </View>
   ) : (
     <View
+      testID="button-label"
+      onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
       style={[
         styles.row,
         options.iconAlignment === 'end' ? { flexDirection: 'row-reverse' } : undefined,
@@ -153,16 +190,15 @@ export function VLButtonWidget({
     >
       {iconView}
       {showLabel ? (
-        <Text
+        <VLText
           style={[options.textStyle, { color: labelColor }]}
           numberOfLines={1}
           ellipsizeMode="tail"
           adjustsFontSizeToFit
           minimumFontScale={Math.min(1, 12 / fontSize)}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
           {text}
-        </Text>
+        </VLText>
       ) : null}
     </View>
   );
@@ -319,7 +355,7 @@ export function VellumDropDown<T>({
   accessibilityLabel,
   testID,
 }: VellumDropDownProps<T>) {
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const [open, setOpen] = useState(false);
   const [, redraw] = useState(0);
   const changed = useRef(onChanged);
@@ -356,13 +392,13 @@ export function VellumDropDown<T>({
           },
         ]}
       >
-        <Text
-          style={[theme.bodyMedium, textStyle, selected < 0 && { color: theme.secondaryText }]}
+        <VLText
+          variant="bodyMedium"
+          style={[textStyle, selected < 0 && { color: theme.secondaryText }]}
           numberOfLines={1}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
           {shown}
-        </Text>
+        </VLText>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.secondaryText} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -385,12 +421,9 @@ export function VellumDropDown<T>({
                     controller.value = options[i];
                   }}
                 >
-                  <Text
-                    style={[theme.bodyMedium, textStyle]}
-                    maxFontSizeMultiplier={MAX_FONT_SCALE}
-                  >
+                  <VLText variant="bodyMedium" style={textStyle}>
                     {optionLabel(options, optionLabels, i)}
-                  </Text>
+                  </VLText>
                 </Pressable>
               )}
             />

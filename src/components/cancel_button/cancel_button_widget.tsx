@@ -1,12 +1,12 @@
 import { useModel } from '@/vellum/vellum_model';
-import { override, VellumTheme } from '@/vellum/vellum_theme';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { VLButtonWidget } from '@/vellum/vellum_widgets';
 import { CancelButtonModel } from './cancel_button_model';
 
 /** The button at the bottom of every pre-test screen that leaves the pre-test. */
 export function CancelButtonWidget() {
   const model = useModel(CancelButtonModel, () => new CancelButtonModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   return (
     <VLButtonWidget
       text="Cancelar"

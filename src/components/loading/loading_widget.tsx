@@ -1,15 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AnimationView } from '@/platform/animation_view';
 import { useModel } from '@/vellum/vellum_model';
-import { googleFont, VellumTheme } from '@/vellum/vellum_theme';
-import { MAX_FONT_SCALE } from '@/vellum/vellum_widgets';
+import { googleFont, useVellumTheme } from '@/vellum/vellum_theme';
+import { VLText } from '@/vellum/vellum_widgets';
 import { LoadingModel } from './loading_model';
 
 /** The waiting panel: an animation over "Aguarde...". */
 export function LoadingWidget() {
   useModel(LoadingModel, () => new LoadingModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   return (
     <View
       testID="loading-panel"
@@ -18,15 +18,14 @@ export function LoadingWidget() {
       style={[styles.panel, { backgroundColor: theme.primaryBackground }]}
     >
       <AnimationView source={require('../../../assets/jsons/loading.json')} width={200} />
-      <Text
+      <VLText
         style={[
           googleFont('Roboto', '700'),
           { fontSize: 24, color: theme.primaryText, textAlign: 'center' },
         ]}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
       >
         Aguarde...
-      </Text>
+      </VLText>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { useModel } from '@/vellum/vellum_model';
-import { VellumTheme } from '@/vellum/vellum_theme';
+import { useVellumTheme } from '@/vellum/vellum_theme';
 import { VellumIconButton } from '@/vellum/vellum_widgets';
 import { SoundButtonModel } from './sound_button_model';
 
@@ -23,7 +23,7 @@ export function SoundButtonWidget({
   iconColor,
   testID,
 }: SoundButtonWidgetProps) {
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const model = useModel(SoundButtonModel, () => new SoundButtonModel());
   return (
     <View style={{ alignItems: 'center', justifyContent: 'center' }}>

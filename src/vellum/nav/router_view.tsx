@@ -21,6 +21,7 @@ import {
   TransitionInfo,
   VLRoute,
 } from './nav';
+import { LightModeTheme } from '../vellum_theme';
 import { SplashView } from './splash';
 import { VLParameters } from './vl_parameters';
 
@@ -85,15 +86,18 @@ export function transitionOptions(params: NavParams | undefined): StackNavigatio
   };
 }
 
-const navigationTheme: Theme = {
+const appColours = new LightModeTheme();
+
+/** The screen stack's own colours, from the app's theme. */
+export const navigationTheme: Theme = {
   dark: false,
   colors: {
-    primary: '#1E6FD9',
-    background: '#FFFFFF',
-    card: '#FFFFFF',
-    text: '#101213',
-    border: '#E0E3E7',
-    notification: '#FF5963',
+    primary: appColours.primary,
+    background: appColours.secondaryBackground,
+    card: appColours.secondaryBackground,
+    text: appColours.primaryText,
+    border: appColours.alternate,
+    notification: appColours.error,
   },
   fonts: {
     regular: { fontFamily: 'System', fontWeight: '400' },

@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LightModeTheme } from '../vellum_theme';
+
 /** The white splash with the app's picture in a box of 80 % of the screen each way. */
 export function SplashView() {
   return (
@@ -14,6 +16,11 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: new LightModeTheme().secondaryBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: '80%', height: '80%' },
 });

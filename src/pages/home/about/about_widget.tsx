@@ -5,15 +5,14 @@ import {
   LayoutChangeEvent,
   ScrollView,
   StyleSheet,
-  Text,
   TextStyle,
   View,
 } from 'react-native';
 
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
-import { override, VellumTheme } from '@/vellum/vellum_theme';
-import { MAX_FONT_SCALE } from '@/vellum/vellum_widgets';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { VLText } from '@/vellum/vellum_widgets';
 import { ABOUT_TEXT, AboutModel, nextFontSize, PROJECT_LINE } from './about_model';
 
 interface Fit {
@@ -51,22 +50,21 @@ function ShrinkToFitParagraph({ text, style }: { text: string; style: TextStyle 
 
   return (
     <ScrollView style={styles.paragraphBox} onLayout={onBoxLayout} testID="about-paragraph-box">
-      <Text
+      <VLText
         selectable
         testID="about-paragraph"
         onLayout={onTextLayout}
         style={[style, styles.paragraph, { fontSize: fit.fontSize }]}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
       >
         {text}
-      </Text>
+      </VLText>
     </ScrollView>
   );
 }
 
 export function AboutWidget() {
   const model = useModel(AboutModel, () => new AboutModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
 
   return (
     <View
@@ -82,7 +80,7 @@ export function AboutWidget() {
           resizeMode="contain"
           accessibilityLabel="Logotipo do Tavo"
         />
-        <Text
+        <VLText
           selectable
           testID="about-project"
           style={[
@@ -93,10 +91,9 @@ export function AboutWidget() {
             }),
             styles.centred,
           ]}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
         >
           {PROJECT_LINE}
-        </Text>
+        </VLText>
         <ShrinkToFitParagraph text={ABOUT_TEXT} style={theme.bodyLarge} />
       </View>
     </View>

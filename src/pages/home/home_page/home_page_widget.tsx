@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -22,13 +21,13 @@ import {
   useModel,
   wrapWithModel,
 } from '@/vellum/vellum_model';
-import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
+import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
 import {
   IconName,
-  MAX_FONT_SCALE,
   VellumIconButton,
   filledButtonOptions,
   VLButtonWidget,
+  VLText,
 } from '@/vellum/vellum_widgets';
 import { HomeFigures, HomePageModel } from './home_page_model';
 
@@ -47,7 +46,7 @@ const POST_TEST_TEXT =
 
 export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
   const model = useModel(HomePageModel, () => new HomePageModel(stepIndex));
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   const { width, height } = useWindowDimensions();
 
   useAfterFirstFrame(() => model.onOpened());
@@ -121,13 +120,12 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
       <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.greeting}>
-            <Text
+            <VLText
               style={[override(theme.headlineSmall, {}), styles.greetingText]}
               numberOfLines={2}
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
             >
               {`Olá, ${model.learnerName}`}
-            </Text>
+            </VLText>
             <HeaderIcon
               icon="manage-accounts"
               label="Perfil"
@@ -148,9 +146,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
             />
           </View>
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
-            <Text style={theme.titleMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-              Resumo do Treinamento
-            </Text>
+            <VLText variant="titleMedium">Resumo do Treinamento</VLText>
             <View style={styles.rings}>
               <Ring
                 theme={theme}
@@ -193,12 +189,12 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
                           <MaterialIcons name={tab.icon} size={22} color={color} />
                         ),
                         label: ({ color }: { color: string }) => (
-                          <Text
+                          <VLText
                             style={override(theme.bodyMedium, { color })}
                             maxFontSizeMultiplier={1.3}
                           >
                             {tab.title}
-                          </Text>
+                          </VLText>
                         ),
                       },
                     ]),
@@ -257,24 +253,24 @@ function Ring({
         testID={testID}
         accessibilityLabel={`${caption}: ${value}%`}
       />
-      <Text style={[theme.labelMedium, styles.caption]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+      <VLText variant="labelMedium" style={styles.caption}>
         {caption}
-      </Text>
+      </VLText>
     </View>
   );
 }
 
 function TabText({ theme, children }: { theme: LightModeTheme; children: string }) {
   return (
-    <Text
-      style={[theme.bodyLarge, styles.tabText]}
+    <VLText
+      variant="bodyLarge"
+      style={styles.tabText}
       adjustsFontSizeToFit
       minimumFontScale={0.75}
       numberOfLines={6}
-      maxFontSizeMultiplier={MAX_FONT_SCALE}
     >
       {children}
-    </Text>
+    </VLText>
   );
 }
 
@@ -290,15 +286,11 @@ function LessonsTab({
   return (
     <View style={styles.tabContent}>
       <View style={[styles.progressCard, { backgroundColor: theme.primaryBackground }]}>
-        <Text style={theme.labelSmall} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          Seu progresso
-        </Text>
-        <Text style={theme.titleMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
-          Atividades Realizadas
-        </Text>
-        <Text style={theme.bodyMedium} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+        <VLText variant="labelSmall">Seu progresso</VLText>
+        <VLText variant="titleMedium">Atividades Realizadas</VLText>
+        <VLText variant="bodyMedium">
           {`Progresso ${figures.lessonsDone}/${figures.lessonsTotal}`}
-        </Text>
+        </VLText>
       </View>
       <VLButtonWidget
         text="Continuar Estudando"

@@ -8,14 +8,18 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { override, VellumTheme } from '@/vellum/vellum_theme';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { useModel } from '@/vellum/vellum_model';
-import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/vellum_widgets';
+import {
+  MAX_FONT_SCALE,
+  VLButtonWidget,
+  filledButtonOptions,
+  VLText,
+} from '@/vellum/vellum_widgets';
 import { LoginPageModel } from './login_page_model';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
@@ -28,7 +32,7 @@ function useRefuseBack() {
 
 export function LoginPageWidget() {
   const model = useModel(LoginPageModel, () => new LoginPageModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
   useRefuseBack();
   const emailError = model.emailError;
   const passwordError = model.passwordError;
@@ -47,16 +51,15 @@ export function LoginPageWidget() {
             resizeMode="contain"
             accessibilityLabel="Logotipo do Tavo"
           />
-          <Text
+          <VLText
             accessibilityRole="header"
             style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
-            maxFontSizeMultiplier={MAX_FONT_SCALE}
           >
             Bem vindo
-          </Text>
-          <Text style={[theme.labelMedium, styles.subtitle]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+          </VLText>
+          <VLText variant="labelMedium" style={styles.subtitle}>
             Informe suas credenciais
-          </Text>
+          </VLText>
           <View style={styles.field}>
             <TextInput
               mode="outlined"
@@ -115,12 +118,9 @@ export function LoginPageWidget() {
             onPress={() => model.forgotPassword()}
             style={styles.forgot}
           >
-            <Text
-              style={override(theme.bodyMedium, { color: theme.primary })}
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-            >
+            <VLText style={override(theme.bodyMedium, { color: theme.primary })}>
               Esqueceu sua senha?
-            </Text>
+            </VLText>
           </Pressable>
           <VLButtonWidget
             text="Continuar"

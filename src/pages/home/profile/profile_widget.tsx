@@ -1,14 +1,14 @@
-import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel } from '@/vellum/vellum_model';
-import { override, VellumTheme } from '@/vellum/vellum_theme';
-import { MAX_FONT_SCALE, VLButtonWidget, filledButtonOptions } from '@/vellum/vellum_widgets';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { VLButtonWidget, filledButtonOptions, VLText } from '@/vellum/vellum_widgets';
 import { ProfileModel } from './profile_model';
 
 export function ProfileWidget() {
   const model = useModel(ProfileModel, () => new ProfileModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
 
   return (
     <View
@@ -31,19 +31,12 @@ export function ProfileWidget() {
             accessibilityLabel="Foto do perfil"
           />
         </View>
-        <Text
-          accessibilityRole="header"
-          style={[theme.headlineMedium, styles.centred]}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
+        <VLText accessibilityRole="header" variant="headlineMedium" style={styles.centred}>
           {model.userName}
-        </Text>
-        <Text
-          style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
+        </VLText>
+        <VLText style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}>
           {model.userEmail}
-        </Text>
+        </VLText>
         <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
         <VLButtonWidget
           text="Sair deste usuário"

@@ -1,14 +1,14 @@
 import Slider from '@react-native-community/slider';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
-import { LightModeTheme, override, VellumTheme } from '@/vellum/vellum_theme';
+import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
 import {
-  MAX_FONT_SCALE,
   VellumDropDown,
   VLButtonWidget,
   filledButtonOptions,
+  VLText,
 } from '@/vellum/vellum_widgets';
 import { valueLabel, VOICE_HINT, VoiceSettingsModel } from './voice_settings_model';
 
@@ -35,12 +35,9 @@ function SettingSlider({
   const label = valueLabel(value);
   return (
     <View style={styles.setting}>
-      <Text
-        style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-      >
+      <VLText style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}>
         {heading}
-      </Text>
+      </VLText>
       <View style={styles.sliderRow}>
         <Slider
           testID={testID}
@@ -56,13 +53,9 @@ function SettingSlider({
           accessibilityLabel={heading}
           accessibilityValue={{ text: label }}
         />
-        <Text
-          testID={`${testID}-value`}
-          style={[theme.bodyLarge, styles.sliderValue]}
-          maxFontSizeMultiplier={MAX_FONT_SCALE}
-        >
+        <VLText testID={`${testID}-value`} variant="bodyLarge" style={styles.sliderValue}>
           {label}
-        </Text>
+        </VLText>
       </View>
     </View>
   );
@@ -70,7 +63,7 @@ function SettingSlider({
 
 export function VoiceSettingsWidget() {
   const model = useModel(VoiceSettingsModel, () => new VoiceSettingsModel());
-  const theme = VellumTheme.of();
+  const theme = useVellumTheme();
 
   useAfterFirstFrame(() => model.onOpened());
 
@@ -85,17 +78,14 @@ export function VoiceSettingsWidget() {
     >
       <TitleBar title="Configurações de Voz" onBack={() => model.back()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[theme.bodyLarge, styles.centred]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
+        <VLText variant="bodyLarge" style={styles.centred}>
           Preferências de áudio e geração de fala
-        </Text>
+        </VLText>
         {voices.length > 0 && controller ? (
           <View style={styles.setting}>
-            <Text
-              style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}
-              maxFontSizeMultiplier={MAX_FONT_SCALE}
-            >
+            <VLText style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}>
               Locutor
-            </Text>
+            </VLText>
             <VellumDropDown
               controller={controller}
               options={voices}
