@@ -16,3 +16,14 @@ export const ADMIN_CONTACT = setting(process.env.EXPO_PUBLIC_ADMIN_CONTACT, 'sup
 
 /** The sample address shown on the profile screen. */
 export const SAMPLE_EMAIL = setting(process.env.EXPO_PUBLIC_SAMPLE_EMAIL, 'aluno@tavo.app.br');
+
+/** How long a backend request may go without a complete answer, in milliseconds (default 30 s). */
+export const REQUEST_DEADLINE_MS = positiveNumber(
+  process.env.EXPO_PUBLIC_REQUEST_DEADLINE_MS,
+  30_000,
+);
+
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number(value?.trim());
+  return value?.trim() && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}

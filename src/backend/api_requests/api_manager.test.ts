@@ -273,6 +273,54 @@ describe('failures to get an answer', () => {
     }
   });
 
+  describe('a request without a complete answer', () => {
+    const saved = api.deadlineMs;
+    beforeEach(() => (api.deadlineMs = 400));
+    afterEach(() => (api.deadlineMs = saved));
+
+    it.each([
+      ['no answer at all', 'headers', ApiCallType.GET],
+      ['no answer at all', 'headers', ApiCallType.POST],
+      ['a body that stops halfway', 'body', ApiCallType.GET],
+      ['a body that stops halfway', 'body', ApiCallType.POST],
+    ] as const)('%s (%s) ends at the deadline with -1 on %s', async (_, stall, type) => {
+      server.answerWith({
+        headers: { 'content-type': 'application/json' },
+        body: '{"ok":true}',
+        stall,
+      });
+      const abandonedBefore = server.abandoned;
+      const started = Date.now();
+      const response = await api.makeApiCall(
+        `${server.origin}/x`,
+        'x',
+        type,
+        {},
+        {},
+        {
+          body: '{}',
+          bodyType: BodyType.JSON,
+        },
+      );
+      const elapsed = Date.now() - started;
+      expect(response).toMatchObject({ statusCode: -1, jsonBody: undefined });
+      expect(elapsed).toBeGreaterThanOrEqual(390);
+      expect(elapsed).toBeLessThan(400 + 1000);
+      // The request was given up, not left open.
+      await server.abandonedReach(abandonedBefore + 1);
+    });
+
+    it('a complete answer before the deadline is kept', async () => {
+      server.answerWith({
+        status: 201,
+        headers: { 'content-type': 'application/json' },
+        body: '[1]',
+      });
+      const response = await api.makeApiCall(`${server.origin}/x`, 'x', ApiCallType.GET, {}, {});
+      expect(response).toMatchObject({ statusCode: 201, jsonBody: [1] });
+    });
+  });
+
   it('gives -1 rather than raising for values that cannot be sent', async () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;

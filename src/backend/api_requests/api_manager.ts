@@ -1,6 +1,7 @@
 // The one HTTP request layer of the app: every backend call goes through `ApiManager.makeApiCall`,
 // which sends exactly one request and always completes with an `ApiCallResponse`.
 import { VLUploadedFile } from '@/backend/schema/util/serialization_util';
+import { REQUEST_DEADLINE_MS } from '@/platform/build_settings';
 
 export { castToType, withoutNulls } from '@/backend/schema/util/schema_util';
 
@@ -59,7 +60,7 @@ export class ApiCallResponse {
   }
 }
 
-/** Holds no state; one instance serves the whole run. */
+/** One instance serves the whole run; its only setting is the request deadline. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
@@ -67,6 +68,13 @@ export class ApiManager {
     ApiManager._instance ??= new ApiManager();
     return ApiManager._instance;
   }
+
+  /**
+   * How long a request may go without a complete answer, in milliseconds. After that it is
+   * aborted and answered like every other failure (status -1), so that no busy button or waiting
+   * panel stays up on a stalled connection.
+   */
+  deadlineMs = REQUEST_DEADLINE_MS;
 
   /**
    * Sends one request and completes with its response; never rejects. `label` names the call for
@@ -80,18 +88,33 @@ export class ApiManager {
     params: ApiParams,
     { body, bodyType }: ApiBodyOptions = {},
   ): Promise<ApiCallResponse> {
-    try {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<ApiCallResponse>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(ApiCallResponse.failed());
+      }, this.deadlineMs);
+    });
+    const request = async (): Promise<ApiCallResponse> => {
       const fullUrl = url.startsWith('http') ? url : `https://${url}`;
+      const { signal } = abort;
       switch (type) {
         case ApiCallType.POST:
         case ApiCallType.PUT:
         case ApiCallType.PATCH:
-          return await requestWithBody(type, fullUrl, headers, params, body, bodyType);
+          return requestWithBody(type, fullUrl, headers, params, body, bodyType, signal);
         default:
-          return await urlRequest(type, fullUrl, headers, params);
+          return urlRequest(type, fullUrl, headers, params, signal);
       }
+    };
+    try {
+      // Also a request whose body never finishes arriving ends at the deadline.
+      return await Promise.race([request(), deadline]);
     } catch {
       return ApiCallResponse.failed();
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -104,6 +127,7 @@ async function urlRequest(
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
+  signal: AbortSignal,
 ): Promise<ApiCallResponse> {
   let fullUrl = url;
   const entries = Object.entries(params);
@@ -116,6 +140,7 @@ async function urlRequest(
   const response = await fetch(fullUrl, {
     method: type === ApiCallType.GET ? 'GET' : 'DELETE',
     headers: textHeaders(headers),
+    signal,
   });
   return ApiCallResponse.fromHttpResponse(response);
 }
@@ -127,14 +152,15 @@ async function requestWithBody(
   params: ApiParams,
   body: string | undefined,
   bodyType: BodyType | undefined,
+  signal: AbortSignal,
 ): Promise<ApiCallResponse> {
   const postBody = createBody(headers, params, body, bodyType);
   if (bodyType === BodyType.MULTIPART) {
-    return multipartRequest(type, url, headers, params);
+    return multipartRequest(type, url, headers, params, signal);
   }
   const sentHeaders = textHeaders(headers);
   if (postBody !== undefined) withUtf8Charset(sentHeaders);
-  const response = await fetch(url, { method: type, headers: sentHeaders, body: postBody });
+  const response = await fetch(url, { method: type, headers: sentHeaders, body: postBody, signal });
   return ApiCallResponse.fromHttpResponse(response);
 }
 
@@ -143,6 +169,7 @@ async function multipartRequest(
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
+  signal: AbortSignal,
 ): Promise<ApiCallResponse> {
   const form = new FormData();
   for (const [name, value] of Object.entries(params)) {
@@ -159,7 +186,7 @@ async function multipartRequest(
   for (const name of Object.keys(sentHeaders)) {
     if (name.toLowerCase() === 'content-type') delete sentHeaders[name];
   }
-  const response = await fetch(url, { method: type, headers: sentHeaders, body: form });
+  const response = await fetch(url, { method: type, headers: sentHeaders, body: form, signal });
   return ApiCallResponse.fromHttpResponse(response);
 }
 

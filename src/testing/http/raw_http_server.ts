@@ -16,11 +16,19 @@ export interface RawAnswer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /**
+   * An answer that never completes: 'headers' sends nothing at all, 'body' sends the status,
+   * the headers and the first half of the body, then nothing more.
+   */
+  stall?: 'headers' | 'body';
 }
 
 export class RawHttpServer {
   readonly requests: RecordedRequest[] = [];
+  /** How many connections the client closed before its answer was complete. */
+  abandoned = 0;
   private answer: RawAnswer = {};
+  private readonly abandonWaiters: (() => void)[] = [];
   private readonly server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -35,7 +43,18 @@ export class RawHttpServer {
         rawHeaders,
         body: Buffer.concat(chunks),
       });
-      const { status = 200, headers = {}, body = '' } = this.answer;
+      const { status = 200, headers = {}, body = '', stall } = this.answer;
+      if (stall !== undefined) {
+        response.on('close', () => {
+          this.abandoned++;
+          this.abandonWaiters.splice(0).forEach((wake) => wake());
+        });
+        if (stall === 'headers') return;
+        const bytes = Buffer.from(body);
+        response.writeHead(status, { ...headers, 'content-length': String(bytes.length) });
+        response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        return;
+      }
       response.writeHead(status, headers);
       response.end(body);
     });
@@ -58,6 +77,13 @@ export class RawHttpServer {
   /** What the following requests get back. */
   answerWith(answer: RawAnswer): void {
     this.answer = answer;
+  }
+
+  /** Resolves once `count` stalled answers have been abandoned by the client. */
+  async abandonedReach(count: number): Promise<void> {
+    while (this.abandoned < count) {
+      await new Promise<void>((resolve) => this.abandonWaiters.push(resolve));
+    }
   }
 
   get last(): RecordedRequest {

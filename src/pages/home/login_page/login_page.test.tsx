@@ -1,8 +1,12 @@
+/**
+ * @jest-environment ./src/testing/http/http_test_environment.js
+ */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { ApiCallResponse, ApiManager } from '@/backend/api_requests/api_manager';
+import { RawHttpServer } from '@/testing/http/raw_http_server';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
-import { EMAIL_PATTERN } from './login_page_model';
+import { EMAIL_PATTERN, LoginPageModel } from './login_page_model';
 import { LoginPageWidget } from './login_page_widget';
 
 async function openLogin(answer: ApiCallResponse | Promise<ApiCallResponse>) {
@@ -146,5 +150,33 @@ describe('sign-in screen', () => {
         actions: [{ label: 'Ok', value: true }],
       },
     ]);
+  });
+});
+
+describe('a sign-in that gets no answer', () => {
+  let server: RawHttpServer;
+  const saved = ApiManager.instance.deadlineMs;
+  beforeAll(async () => {
+    server = await new RawHttpServer().start();
+    server.answerWith({ stall: 'headers' });
+    ApiManager.instance.deadlineMs = 500;
+  });
+  afterAll(async () => {
+    ApiManager.instance.deadlineMs = saved;
+    await server.stop();
+  });
+
+  test('ends in the refusal dialog within the deadline and a second', async () => {
+    const services = await fakeServices({ backendUrl: server.origin });
+    const model = new LoginPageModel();
+    model._init(services);
+    model.tfEmailText = 'ana@x.com.br';
+    model.tfPasswordText = 'segredo';
+    const started = Date.now();
+    await model.signIn();
+    expect(Date.now() - started).toBeLessThan(500 + 1000);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/login']);
+    expect(services.dialogs.alerts.map((a) => a.title)).toEqual(['Autenticação']);
+    expect(services.auth.authenticationToken).toBeUndefined();
   });
 });
