@@ -2,20 +2,10 @@
 // session, and a protected location opened while signed out.
 import assert from 'node:assert/strict';
 
-import { apiSignIn, DEMO, journey, type App } from './harness';
+import { DEMO, journey, storedSession, type App } from './harness';
 
 const splashShown = (app: App) =>
   app.page.locator('[data-testid="splash"]').isVisible({ timeout: 0 });
-
-async function storedSession(): Promise<Record<string, string>> {
-  const answer = await apiSignIn();
-  // The session as the app keeps it: each value is stored as its JSON text.
-  const user = { id: String(answer.user.id), name: answer.user.name, email: answer.user.email };
-  return {
-    _auth_authentication_token_: JSON.stringify(answer.token),
-    _auth_user_data_: JSON.stringify(JSON.stringify(user)),
-  };
-}
 
 journey('"/" shows the splash for at least 1500 ms, then the sign-in screen', async (open) => {
   const app = await open('/', { waitUntil: 'commit' });

@@ -47,6 +47,9 @@
 //
 // Also: BASE_URL; DEMO { email, password, name } (the seeded demo learner); apiSignIn(email?,
 // password?) => the backend's sign-in answer ({ token, token_type, user }) for a real token;
+// storedSession(email?, password?) => the localStorage of a signed-in app (for
+// open(path, { localStorage })); signInThroughApp(app, email?, password?) types the credentials
+// into the sign-in screen and taps "Continuar"; byTestId(app, id) => a locator;
 // DEFAULT_FAKE_VOICES; closeBrowser() (registered to run after each file's tests).
 //
 // Callbacks given to page.evaluate / waitForFunction run in the page: declare no named function
@@ -472,4 +475,37 @@ export async function apiSignIn(
     throw new Error(`Sign-in as ${email} answered ${response.status}: ${JSON.stringify(body)}`);
   }
   return body;
+}
+
+/**
+ * The device storage of an app signed in as the learner, with a real token from the backend:
+ * each value as the app keeps it (its JSON text), for `open(path, { localStorage })`.
+ */
+export async function storedSession(
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<Record<string, string>> {
+  const answer = await apiSignIn(email, password);
+  const user = { id: String(answer.user.id), name: answer.user.name, email: answer.user.email };
+  return {
+    _auth_authentication_token_: JSON.stringify(answer.token),
+    _auth_user_data_: JSON.stringify(JSON.stringify(user)),
+  };
+}
+
+/** An element by its test id (React Native's testID is data-testid on the web). */
+export function byTestId(app: App, id: string) {
+  return app.page.locator(`[data-testid="${id}"]`);
+}
+
+/** Signs in through the sign-in screen, as a learner does. */
+export async function signInThroughApp(
+  app: App,
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<void> {
+  await app.waitForText('Bem vindo');
+  await byTestId(app, 'login-email').fill(email);
+  await byTestId(app, 'login-password').fill(password);
+  await app.clickRole('button', 'Continuar');
 }

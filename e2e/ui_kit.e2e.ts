@@ -2,16 +2,7 @@
 // playing with the player served by the app, read-aloud and cancel buttons.
 import assert from 'node:assert/strict';
 
-import { apiSignIn, journey, type App } from './harness';
-
-async function signedIn(): Promise<Record<string, string>> {
-  const answer = await apiSignIn();
-  const user = { id: String(answer.user.id), name: answer.user.name, email: answer.user.email };
-  return {
-    _auth_authentication_token_: JSON.stringify(answer.token),
-    _auth_user_data_: JSON.stringify(JSON.stringify(user)),
-  };
-}
+import { journey, storedSession, type App } from './harness';
 
 /** The font faces the page has loaded. */
 const loadedFonts = (app: App) =>
@@ -26,7 +17,7 @@ const canvasPicture = (app: App) =>
 journey(
   'the waiting panel plays its animation with the app-served player and fonts',
   async (open) => {
-    const app = await open('/preTestFinish', { localStorage: await signedIn() });
+    const app = await open('/preTestFinish', { localStorage: await storedSession() });
     const wasm: string[] = [];
     app.page.on('requestfinished', (request) => {
       if (request.url().endsWith('.wasm')) wasm.push(request.url());
@@ -54,7 +45,7 @@ journey(
 journey(
   'the cancel button asks first, keeps the screen on "Não", goes home on "Sim"',
   async (open) => {
-    const app = await open('/preTestIdentification', { localStorage: await signedIn() });
+    const app = await open('/preTestIdentification', { localStorage: await storedSession() });
     await app.clickRole('button', 'Cancelar');
     await app.waitForText('Deseja realmente cancelar?');
     await app.clickRole('button', 'Não');
