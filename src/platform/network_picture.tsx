@@ -1,0 +1,46 @@
+// A picture loaded over the network, with the app's own replacement picture when it cannot be
+// loaded (expo-image). Nothing stands in the picture's place while it loads.
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/** A picture of the app, as `require('…/error_image.png')` gives it. */
+export type PictureAsset = number;
+
+export interface NetworkPictureProps {
+  uri: string;
+  /** Shown instead, at the same size and fit, when the picture cannot be loaded. */
+  fallback?: PictureAsset;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  /** What the picture shows, for the screen reader; without it the picture is decoration. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function NetworkPicture({
+  uri,
+  fallback,
+  style,
+  contentFit = 'cover',
+  accessibilityLabel,
+  testID,
+}: NetworkPictureProps) {
+  // The address that failed: a new address is tried again.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const replaced = fallback !== undefined && failed === uri;
+  return (
+    <Image
+      testID={testID}
+      source={replaced ? fallback : { uri }}
+      onError={() => setFailed(uri)}
+      style={style}
+      contentFit={contentFit}
+      transition={0}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
