@@ -2,9 +2,9 @@
 // (seeding its database on the first run) serving the app on 127.0.0.1.
 //
 // Settings: PORT (default 8787) and the reference backend's own (see README).
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { startReferenceBackend } from './reference_backend.cjs';
 import { buildWeb, PROJECT_DIR } from './web_build.mjs';
 
 const port = Number(process.env.PORT?.trim() || '8787');
@@ -15,30 +15,33 @@ const env = {
   TMPDIR: process.env.TMPDIR?.trim() || path.join(PROJECT_DIR, '.tmp'),
 };
 
-console.log(`Building the web app for ${address} …`);
+let backend;
 try {
+  console.log(`Building the web app for ${address} …`);
   await buildWeb({ backendUrl: address, outDir: distDir, env });
+  backend = await startReferenceBackend({
+    env,
+    port,
+    staticDir: distDir,
+    databasePath: null,
+    stdio: 'inherit',
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(PROJECT_DIR, 'server', 'src', 'main.ts')],
-  {
-    cwd: PROJECT_DIR,
-    env: { ...env, HOST: '127.0.0.1', PORT: String(port), STATIC_DIR: distDir },
-    stdio: ['inherit', 'pipe', 'inherit'],
-  },
+const { demo } = backend;
+console.log(
+  `\nTavo App: open ${backend.url} in a browser and sign in as ${demo.email}` +
+    ` (password "${demo.password}"). Ctrl+C stops it.`,
 );
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (/listening on http/.test(String(chunk))) {
-    console.log(`\nTavo App: open ${address} in a browser. Ctrl+C stops it.`);
-  }
-});
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    stopping = true;
+    backend.stop();
+  });
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+const { code } = await backend.exited;
+process.exit(stopping ? 0 : (code ?? 1));

@@ -14,7 +14,10 @@ import {
 
 import { TavoBackendGroupType } from './api_calls';
 import { getJsonField } from './api_manager';
-import { startReferenceBackend, type ReferenceBackend } from '@/testing/http/reference_backend';
+import {
+  startReferenceBackend,
+  type ReferenceBackend,
+} from '../../../scripts/reference_backend.cjs';
 
 const DEMO_EMAIL = 'demo.teste@tavo.local';
 // Quotes and a backslash travel through the hand-written sign-in body.
@@ -26,12 +29,10 @@ let token: string;
 
 beforeAll(async () => {
   backend = await startReferenceBackend({
-    DEMO_EMAIL,
-    DEMO_PASSWORD,
-    DEMO_NAME: 'Maria Teste',
+    env: { DEMO_EMAIL, DEMO_PASSWORD, DEMO_NAME: 'Maria Teste' },
   });
   group = new TavoBackendGroupType();
-  group.useHost(backend.origin);
+  group.useHost(backend.url);
 }, 90_000);
 afterAll(() => backend?.stop());
 
