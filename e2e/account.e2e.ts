@@ -2,16 +2,16 @@
 // voice settings saved and applied to the next read-aloud, and sign-out.
 import assert from 'node:assert/strict';
 
-import { apiSignIn, BASE_URL, DEMO, journey, type App } from './harness';
-
-const byTestId = (app: App, id: string) => app.page.locator(`[data-testid="${id}"]`);
-
-async function signIn(app: App, email: string, password: string): Promise<void> {
-  await app.waitForText('Bem vindo');
-  await byTestId(app, 'login-email').fill(email);
-  await byTestId(app, 'login-password').fill(password);
-  await app.clickRole('button', 'Continuar');
-}
+import {
+  apiSignIn,
+  BASE_URL,
+  byTestId,
+  DEMO,
+  journey,
+  REQUEST_DEADLINE_MS,
+  setFaults,
+  signInThroughApp,
+} from './harness';
 
 interface PreTestItem {
   id: number;
@@ -47,7 +47,7 @@ journey('signing in shows the home screen with the figures the server reports', 
   const { status } = await profileAfterAPreTest();
   assert.ok(status.actual_progress > 0, 'the backend reports no progress to compare');
   const app = await open('/');
-  await signIn(app, DEMO.email, DEMO.password);
+  await signInThroughApp(app);
   await app.waitForLocation('/homePage');
   await app.waitForText(`Olá, ${DEMO.name}`);
   const ring = (id: string) => byTestId(app, `${id}-label`).innerText();
@@ -60,8 +60,10 @@ journey('signing in shows the home screen with the figures the server reports', 
 
 journey('a wrong password is refused and both inputs are emptied', async (open) => {
   const app = await open('/');
-  await signIn(app, DEMO.email, 'senha-errada');
+  await signInThroughApp(app, DEMO.email, 'senha-errada');
   await app.waitForText('Usuário ou senha incorretos');
+  // The dialog's button is drawn as written, not in capitals.
+  assert.equal(await app.page.getByRole('button', { name: 'Ok' }).innerText(), 'Ok');
   await app.clickRole('button', 'Ok');
   await app.waitForTextGone('Usuário ou senha incorretos');
   assert.equal(await byTestId(app, 'login-email').inputValue(), '');
@@ -72,7 +74,7 @@ journey('a wrong password is refused and both inputs are emptied', async (open) 
 
 journey('profile, about and voice settings open from the home screen', async (open) => {
   const app = await open('/');
-  await signIn(app, DEMO.email, DEMO.password);
+  await signInThroughApp(app);
   await app.waitForLocation('/homePage');
   await app.clickRole('button', 'Perfil');
   await app.waitForLocation('/profile');
@@ -89,7 +91,7 @@ journey('profile, about and voice settings open from the home screen', async (op
 
 journey('saved voice settings are kept and used by the next read-aloud', async (open) => {
   const app = await open('/');
-  await signIn(app, DEMO.email, DEMO.password);
+  await signInThroughApp(app);
   await app.waitForLocation('/homePage');
   await app.clickRole('button', 'Configurações de voz');
   await app.waitForText('Locutor');
@@ -126,7 +128,7 @@ journey('saved voice settings are kept and used by the next read-aloud', async (
 
 journey('signing out lands on sign-in, and a reload stays signed out', async (open) => {
   const app = await open('/');
-  await signIn(app, DEMO.email, DEMO.password);
+  await signInThroughApp(app);
   await app.waitForLocation('/homePage');
   await app.clickRole('button', 'Perfil');
   await app.clickRole('button', 'Sair deste usuário');
@@ -136,4 +138,20 @@ journey('signing out lands on sign-in, and a reload stays signed out', async (op
   await app.reload();
   await app.waitForText('Bem vindo');
   assert.equal(app.location(), '/loginPage');
+});
+
+journey('a sign-in that gets no answer ends in the refusal within the deadline', async (open) => {
+  await setFaults([{ method: 'POST', path: '/api/login', fault: { kind: 'stall' } }]);
+  const app = await open('/');
+  await app.waitForText('Bem vindo');
+  await byTestId(app, 'login-email').fill(DEMO.email);
+  await byTestId(app, 'login-password').fill(DEMO.password);
+  const tapped = await app.msSinceNavigation();
+  await app.clickRole('button', 'Continuar');
+  await app.waitForText('Usuário ou senha incorretos', { timeout: REQUEST_DEADLINE_MS + 10_000 });
+  const waited = (await app.msSinceNavigation()) - tapped;
+  assert.ok(waited >= REQUEST_DEADLINE_MS - 100, `the dialog came after ${waited} ms, too early`);
+  assert.ok(waited <= REQUEST_DEADLINE_MS + 1000, `the dialog came after ${waited} ms`);
+  assert.equal(app.location(), '/');
+  assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null);
 });

@@ -47,6 +47,9 @@
 //
 // Also: BASE_URL; DEMO { email, password, name } (the seeded demo learner); apiSignIn(email?,
 // password?) => the backend's sign-in answer ({ token, token_type, user }) for a real token;
+// setFaults(rules) / clearFaults(): the fault proxy in front of the backend (e2e/fault_proxy.mjs
+// lists the rules) answers matching requests with a fault; every journey starts and ends with
+// none. REQUEST_DEADLINE_MS: the app's request deadline in this build.
 // storedSession(email?, password?) => the localStorage of a signed-in app (for
 // open(path, { localStorage })); signInThroughApp(app, email?, password?) types the credentials
 // into the sign-in screen and taps "Continuar"; byTestId(app, id) => a locator;
@@ -97,6 +100,9 @@ export const DEMO = {
 };
 
 const DEFAULT_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 10_000);
+
+/** How long the app in this build waits for an answer before it gives a request up. */
+export const REQUEST_DEADLINE_MS = Number(process.env.E2E_REQUEST_DEADLINE_MS || 30_000);
 
 const SPEECH_FAKE_SOURCE = fs.readFileSync(path.join(__dirname, 'page', 'speech_fake.js'), 'utf8');
 
@@ -427,6 +433,7 @@ export function journey(
   test(name, { timeout: options.timeoutMs ?? 120_000 }, async (t) => {
     const apps: App[] = [];
     journeyApps = apps;
+    await clearFaults();
     try {
       try {
         await fn(openApp, t);
@@ -448,6 +455,7 @@ export function journey(
     } finally {
       journeyApps = undefined;
       await Promise.all(apps.map((a) => a.close()));
+      await clearFaults();
     }
   });
 }
@@ -508,4 +516,39 @@ export async function signInThroughApp(
   await byTestId(app, 'login-email').fill(email);
   await byTestId(app, 'login-password').fill(password);
   await app.clickRole('button', 'Continuar');
+}
+
+// ─── Faults between the app and the backend ──────────────────────────────────────────────────
+
+export type Fault =
+  | { kind: 'stall' }
+  | { kind: 'reset' }
+  | { kind: 'answer' | 'cut'; status?: number; contentType?: string; body?: string };
+
+export interface FaultRule {
+  method?: string;
+  /** The exact path, or a prefix ending in "*". */
+  path: string;
+  /** Applies this many times, then the request goes through again. */
+  times?: number;
+  fault: Fault;
+}
+
+async function controlFaults(method: 'POST' | 'DELETE', rules?: FaultRule[]): Promise<void> {
+  const response = await fetch(`${BASE_URL}/__e2e/faults`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: rules === undefined ? undefined : JSON.stringify({ faults: rules }),
+  });
+  if (!response.ok) throw new Error(`The fault proxy answered ${response.status}`);
+}
+
+/** From now on, requests that match a rule get its fault instead of the backend's answer. */
+export function setFaults(rules: FaultRule[]): Promise<void> {
+  return controlFaults('POST', rules);
+}
+
+/** Every request goes to the backend again; stalled requests are closed. */
+export function clearFaults(): Promise<void> {
+  return controlFaults('DELETE');
 }

@@ -1,14 +1,19 @@
 // `npm run test:e2e`: the browser journeys against a fresh web build served by the reference
 // backend on 127.0.0.1, with a database of its own.
 //
-//   1. builds dist/ with EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:<E2E_PORT> (offline);
-//   2. starts the backend (e2e/start_backend.ts) serving dist/ on that port;
+//   1. builds dist/ with EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:<E2E_PORT> (offline) and a
+//      request deadline of E2E_REQUEST_DEADLINE_MS;
+//   2. starts the reference backend serving dist/ on a free port, with a fresh database, sign-in
+//      limit off (every journey signs in from the same address) and CORS for the app's address,
+//      and the fault proxy (e2e/fault_proxy.mjs) on the app's address in front of it;
 //   3. runs e2e/*.e2e.ts (or the files named on the command line) with node's test runner;
-//   4. stops the backend and removes the database. Exits non-zero on any failure.
+//   4. stops both and removes the database. Exits non-zero on any failure.
 //
-// Settings: E2E_PORT (default 18787); SKIP_WEB_BUILD=1 reuses dist/ (quick local reruns; it must
-// have been built by this script for the same port); E2E_CONCURRENCY (test files run at once,
-// default 1); E2E_TIMEOUT_MS (each wait in a journey, default 10 000); CHROMIUM_PATH.
+// Settings: E2E_PORT (default 18787); E2E_DIST_DIR (where the build goes, default dist/);
+// SKIP_WEB_BUILD=1 reuses the build (quick local reruns; it must have been built by this script
+// for the same port and deadline); E2E_REQUEST_DEADLINE_MS (default 8000); E2E_CONCURRENCY (test
+// files run at once, default 1); E2E_TIMEOUT_MS (each wait in a journey, default 10 000);
+// CHROMIUM_PATH.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,18 +21,24 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startReferenceBackend } from '../scripts/reference_backend.cjs';
 import { buildWeb as buildWebFor } from '../scripts/web_build.mjs';
 import { findChromium } from './chromium.mjs';
+import { startFaultProxy } from './fault_proxy.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
-const DIST_DIR = path.join(PROJECT_DIR, 'dist');
+const DIST_DIR = path.resolve(process.env.E2E_DIST_DIR?.trim() || path.join(PROJECT_DIR, 'dist'));
 const TMP_DIR = process.env.TMPDIR?.trim() || path.join(PROJECT_DIR, '.tmp');
-/** Records which backend address the current dist/ was built for (outside dist/, not served). */
-const BUILT_FOR_FILE = path.join(PROJECT_DIR, '.tmp', 'e2e-dist-backend-url');
+/** Records what the build in DIST_DIR was made for (beside it, not served). */
+const BUILT_FOR_FILE = `${DIST_DIR}.built-for`;
 
 const PORT = Number(process.env.E2E_PORT?.trim() || '18787');
-const BACKEND_URL = `http://127.0.0.1:${PORT}`;
+/** What the app is built for and the browser opens. */
+const APP_URL = `http://127.0.0.1:${PORT}`;
+/** The app's request deadline in this build: short, so a stalled request ends within a journey. */
+const REQUEST_DEADLINE_MS = Number(process.env.E2E_REQUEST_DEADLINE_MS?.trim() || '8000');
+const BUILT_FOR = `${APP_URL} deadline ${REQUEST_DEADLINE_MS}`;
 const CONCURRENCY = Number(process.env.E2E_CONCURRENCY?.trim() || '1');
 const SKIP_BUILD = process.env.SKIP_WEB_BUILD === '1';
 
@@ -70,88 +81,31 @@ function portIsFree(port) {
 /** Every JavaScript file of the build, read as text. */
 async function buildWeb(env) {
   fs.rmSync(BUILT_FOR_FILE, { force: true });
-  log(`building the web app for ${BACKEND_URL} …`);
+  log(`building the web app for ${BUILT_FOR} …`);
   const started = Date.now();
-  await buildWebFor({ backendUrl: BACKEND_URL, outDir: DIST_DIR, env });
+  await buildWebFor({
+    backendUrl: APP_URL,
+    outDir: DIST_DIR,
+    env: { ...env, EXPO_PUBLIC_REQUEST_DEADLINE_MS: String(REQUEST_DEADLINE_MS) },
+  });
   fs.mkdirSync(path.dirname(BUILT_FOR_FILE), { recursive: true });
-  fs.writeFileSync(BUILT_FOR_FILE, BACKEND_URL);
+  fs.writeFileSync(BUILT_FOR_FILE, BUILT_FOR);
   log(`web build done in ${seconds(Date.now() - started)}`);
 }
 
 function checkReusedBuild() {
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
-    throw new Error('SKIP_WEB_BUILD=1 but dist/index.html is missing: run without it once');
+    throw new Error(`SKIP_WEB_BUILD=1 but ${DIST_DIR}/index.html is missing: run without it once`);
   }
   const builtFor = fs.existsSync(BUILT_FOR_FILE) ? fs.readFileSync(BUILT_FOR_FILE, 'utf8') : '';
-  if (builtFor !== BACKEND_URL) {
+  if (builtFor !== BUILT_FOR) {
     throw new Error(
-      `SKIP_WEB_BUILD=1 but dist/ was not built by this script for ${BACKEND_URL}` +
+      `SKIP_WEB_BUILD=1 but ${DIST_DIR} was not built by this script for ${BUILT_FOR}` +
         (builtFor ? ` (it was for ${builtFor})` : '') +
         ': run without it once',
     );
   }
-  log('reusing dist/ (SKIP_WEB_BUILD=1)');
-}
-
-/** Starts the backend; resolves once it listens, with what it printed about itself. */
-function startBackend(env, databasePath) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(E2E_DIR, 'start_backend.ts')],
-      {
-        cwd: PROJECT_DIR,
-        env: {
-          ...env,
-          E2E_PORT: String(PORT),
-          E2E_STATIC_DIR: DIST_DIR,
-          E2E_DATABASE_PATH: databasePath,
-        },
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    );
-    children.add(child);
-    let buffered = '';
-    let ready = false;
-    const timer = setTimeout(() => {
-      if (!ready) reject(new Error('the backend did not start within 60 s'));
-    }, 60_000);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      if (ready) {
-        process.stdout.write(chunk);
-        return;
-      }
-      buffered += chunk;
-      const match = /^E2E_BACKEND (.*)$/m.exec(buffered);
-      if (match) {
-        ready = true;
-        clearTimeout(timer);
-        resolve({ child, info: JSON.parse(match[1]) });
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      children.delete(child);
-      clearTimeout(timer);
-      if (!ready) reject(new Error(`the backend exited (code ${code}) before listening`));
-    });
-  });
-}
-
-function stopBackend(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+  log(`reusing ${DIST_DIR} (SKIP_WEB_BUILD=1)`);
 }
 
 function journeyFiles() {
@@ -183,12 +137,23 @@ async function main() {
   if (SKIP_BUILD) checkReusedBuild();
   else await buildWeb(env);
 
-  const dataDir = fs.mkdtempSync(path.join(TMP_DIR, 'e2e-db-'));
-  let backend;
+  const backendStarted = Date.now();
+  // The backend listens on a free port; the fault proxy stands on the app's address in front of it.
+  const backend = await startReferenceBackend({
+    env,
+    port: 0,
+    staticDir: DIST_DIR,
+    corsOrigins: [APP_URL],
+    loginRateLimit: 0,
+    stdio: 'inherit',
+  });
+  children.add(backend.child);
+  let proxy;
   try {
-    const backendStarted = Date.now();
-    backend = await startBackend(env, path.join(dataDir, 'tavo.db'));
-    log(`backend on ${backend.info.url} in ${seconds(Date.now() - backendStarted)}`);
+    proxy = await startFaultProxy({ port: PORT, target: backend.url });
+    log(
+      `backend on ${backend.url} in ${seconds(Date.now() - backendStarted)}, proxy on ${proxy.url}`,
+    );
 
     const testsStarted = Date.now();
     const code = await run(
@@ -196,17 +161,19 @@ async function main() {
       ['--import', 'tsx', '--test', `--test-concurrency=${CONCURRENCY}`, ...files],
       {
         ...env,
-        E2E_BASE_URL: backend.info.url,
-        E2E_DEMO_EMAIL: backend.info.demoEmail,
-        E2E_DEMO_PASSWORD: backend.info.demoPassword,
-        E2E_DEMO_NAME: backend.info.demoName,
+        E2E_BASE_URL: APP_URL,
+        E2E_DEMO_EMAIL: backend.demo.email,
+        E2E_DEMO_PASSWORD: backend.demo.password,
+        E2E_DEMO_NAME: backend.demo.name,
+        E2E_BACKEND_URL: backend.url,
+        E2E_REQUEST_DEADLINE_MS: String(REQUEST_DEADLINE_MS),
       },
     );
     log(`journeys done in ${seconds(Date.now() - testsStarted)}`);
     if (code !== 0) fail(`journeys failed (exit code ${code})`);
   } finally {
-    if (backend) await stopBackend(backend.child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await proxy?.close();
+    await backend.stop();
   }
   log(`total ${seconds(Date.now() - started)}`);
 }
