@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { svgDoc } from './assets/common';
-import { logoBody, logoDefs } from './assets/logo';
+import { logoBody, logoDefs, logoMark } from './assets/logo';
 import { loadingAnimation, trophyAnimation } from './assets/lottie';
 import { macawSvg } from './assets/macaw';
 import { clickSound, correctChoiceSound, encodeWav, levelWinSound } from './assets/sounds';
@@ -35,6 +35,16 @@ function splashSvg(): string {
     `<g transform="translate(${offset} ${offset})">${logoBody()}</g>`,
     logoDefs,
   );
+}
+
+/**
+ * The mark alone, centred on a 1024 square at a scale: the launcher icon (large) and the
+ * foreground of Android's adaptive icon (inside the middle two thirds the launcher may show).
+ */
+function markSvg(scale: number): string {
+  // The mark's square is 252..772 by 110..630: its centre is (512, 370).
+  const t = `translate(512 512) scale(${scale}) translate(-512 -370)`;
+  return svgDoc(1024, 1024, `<g transform="${t}">${logoMark()}</g>`, logoDefs);
 }
 
 async function png(svg: string, file: string): Promise<void> {
@@ -69,6 +79,8 @@ async function main(): Promise<void> {
 
   await png(logoSvg(), join(dirs.images, 'TAVO_LOGO.png'));
   await png(splashSvg(), join(dirs.images, 'splash.png'));
+  await png(markSvg(1.8), join(dirs.images, 'icon.png'));
+  await png(markSvg(1.1), join(dirs.images, 'adaptive_icon.png'));
   await png(macawSvg(), join(dirs.images, 'arara.png'));
   await png(escrevaSvg(), join(dirs.images, 'escreva.png'));
   await png(errorImageSvg(), join(dirs.images, 'error_image.png'));
