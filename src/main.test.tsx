@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VLAppState } from '@/app_state';
 import { authManager } from '@/auth/custom_auth/auth_util';
@@ -6,6 +6,7 @@ import { AuthUserStruct } from '@/backend/schema/structs';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { KeyValueSecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
+import { appPages } from '@/vellum/nav/routes';
 import { MyApp, SPLASH_MS } from './main';
 
 async function startWith(entries: Record<string, string>) {
@@ -38,4 +39,35 @@ test.each([
   await act(async () => jest.advanceTimersByTime(1));
   expect(screen.getByTestId(page)).toBeTruthy();
   expect(screen.queryByTestId('splash')).toBeNull();
+});
+
+test('a screen that fails to draw shows the recovery screen, which leads back to the start', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  function BrokenAbout(): never {
+    throw new Error('broken screen');
+  }
+  const user = new AuthUserStruct({ id: 1, name: 'Ana' });
+  const entries = {
+    _auth_authentication_token_: 'tok',
+    _auth_user_data_: JSON.stringify(user.toSerializableMap()),
+    vl_savePreTestResults: true,
+  };
+  const prefs = new InMemoryKeyValueStore(entries);
+  await authManager.initialize({ prefs, secureStore: new KeyValueSecureStore(prefs) });
+  await VLAppState.instance.initializePersistedState(prefs);
+  AppStateNotifier.resetInstance();
+  render(<MyApp pages={{ ...appPages, About: BrokenAbout }} />);
+  await act(async () => jest.advanceTimersByTime(SPLASH_MS));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Sobre o aplicativo' })),
+  );
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('Algo deu errado')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Ouvir Algo deu errado/ })).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar ao início' })));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('page-HomePage')).toBeTruthy();
+  expect(screen.queryByText('Algo deu errado')).toBeNull();
+  expect(prefs.toObject()).toEqual(entries);
+  errors.mockRestore();
 });

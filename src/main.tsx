@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VLAppState } from '@/app_state';
+import { ErrorRecoveryBoundary } from '@/components/error_recovery/error_recovery_widget';
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
@@ -18,7 +19,7 @@ import { APP_LANGUAGE_TAG } from '@/vellum/localization';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { createNavigator } from '@/vellum/nav/nav';
 import { VLRouterView } from '@/vellum/nav/router_view';
-import { createRouter } from '@/vellum/nav/routes';
+import { appPages, createRouter, type Pages } from '@/vellum/nav/routes';
 import { paperTheme } from '@/vellum/paper_theme';
 import { bundledFonts, useVellumTheme } from '@/vellum/vellum_theme';
 
@@ -36,10 +37,10 @@ export async function main(): Promise<void> {
 }
 
 /** The root: navigation state, router, the services every screen uses, and the splash timer. */
-export function MyApp() {
+export function MyApp({ pages = appPages }: { pages?: Pages } = {}) {
   const [root] = useState(() => {
     const notifier = AppStateNotifier.instance;
-    const routes = createRouter(notifier);
+    const routes = createRouter(notifier, pages);
     const dialogs = new DialogController();
     const services: AppServices = {
       navigator: createNavigator(routes),
@@ -53,6 +54,8 @@ export function MyApp() {
     };
     return { notifier, routes, dialogs, services };
   });
+  // After a screen failed to draw, the router starts over at the start screen.
+  const [restarts, setRestarts] = useState(0);
 
   useEffect(() => {
     // Both live as long as the process.
@@ -64,7 +67,14 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme(useVellumTheme())}>
         <AppServicesProvider services={root.services}>
-          <VLRouterView routes={root.routes} notifier={root.notifier} />
+          <ErrorRecoveryBoundary onRestart={() => setRestarts((n) => n + 1)}>
+            <VLRouterView
+              key={restarts}
+              routes={root.routes}
+              notifier={root.notifier}
+              initialLocation={restarts > 0 ? '/' : undefined}
+            />
+          </ErrorRecoveryBoundary>
           <DialogHost controller={root.dialogs} />
         </AppServicesProvider>
       </PaperProvider>
