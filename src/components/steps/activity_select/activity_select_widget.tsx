@@ -1,0 +1,135 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { useModel } from '@/vellum/vellum_model';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { VLText } from '@/vellum/vellum_widgets';
+import { StepPicture } from '../step_picture';
+import { ActivitySelectModel, type SelectCard } from './activity_select_model';
+
+/** How long a card takes to show that it is chosen, or no longer chosen. */
+const MARKING_MS = 200;
+const GAP = 10;
+
+export interface ActivitySelectWidgetProps {
+  /** The options, in order; each an object with "text", "textUpper" and "image_url". */
+  options: readonly unknown[];
+}
+
+/** Picture cards in two columns; a tap marks the card as chosen and clicks. */
+export function ActivitySelectWidget({ options }: ActivitySelectWidgetProps) {
+  const model = useModel(ActivitySelectModel, () => new ActivitySelectModel());
+  // The cards are read once per set of options, so a choice redraws only the cards it changes.
+  // An odd last card gets an empty neighbour, so that it keeps the width of one column.
+  const cells = useMemo(() => {
+    const cards: (SelectCard | null)[] = options.map((option) => model.card(option));
+    if (cards.length % 2 === 1) cards.push(null);
+    return cards;
+  }, [options, model]);
+  return (
+    <FlatList
+      testID="activity-select"
+      style={styles.grid}
+      data={cells}
+      extraData={model.selectedOption}
+      numColumns={2}
+      keyExtractor={(_, index) => String(index)}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.content}
+      renderItem={({ item, index }) =>
+        item === null ? (
+          <View testID="select-filler" style={styles.cell} />
+        ) : (
+          <OptionCard card={item} index={index} chosen={model.isChosen(item)} model={model} />
+        )
+      }
+    />
+  );
+}
+
+interface OptionCardProps {
+  card: SelectCard;
+  index: number;
+  chosen: boolean;
+  model: ActivitySelectModel;
+}
+
+const OptionCard = memo(function OptionCard({ card, index, chosen, model }: OptionCardProps) {
+  const theme = useVellumTheme();
+  const [marking] = useState(() => new Animated.Value(chosen ? 1 : 0));
+  // A card drawn anew starts as it is; a change of the choice is animated.
+  const target = useRef(chosen);
+  useEffect(() => {
+    if (target.current === chosen) return;
+    target.current = chosen;
+    const animation = Animated.timing(marking, {
+      toValue: chosen ? 1 : 0,
+      duration: MARKING_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [chosen, marking]);
+  return (
+    <Pressable
+      testID={`select-option-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={card.lower}
+      aria-selected={chosen}
+      onPress={() => void model.choose(card)}
+      style={styles.cell}
+    >
+      <Animated.View
+        testID={`select-card-${index}`}
+        style={[
+          styles.card,
+          {
+            shadowColor: theme.primaryText,
+            backgroundColor: marking.interpolate({
+              inputRange: [0, 1],
+              outputRange: [theme.secondaryBackground, theme.alternate],
+            }),
+            elevation: marking.interpolate({ inputRange: [0, 1], outputRange: [0, 10] }),
+            shadowOpacity: marking.interpolate({ inputRange: [0, 1], outputRange: [0, 0.3] }),
+          },
+        ]}
+      >
+        <StepPicture
+          testID={`select-picture-${index}`}
+          uri={card.pictureUri}
+          style={styles.picture}
+          fit="contain"
+        />
+        <View style={styles.words}>
+          <VLText variant="titleLarge" style={styles.centred} numberOfLines={2}>
+            {card.upper}
+          </VLText>
+          <VLText
+            style={[override(theme.bodyLarge, { fontWeight: '700' }), styles.centred]}
+            numberOfLines={2}
+          >
+            {card.lower}
+          </VLText>
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, alignSelf: 'stretch' },
+  content: { gap: GAP, padding: GAP },
+  row: { gap: GAP },
+  cell: { flex: 1, minHeight: 48 },
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    padding: 8,
+    gap: 8,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  picture: { alignSelf: 'stretch', height: 200 },
+  words: { alignItems: 'center', gap: 2 },
+  centred: { textAlign: 'center' },
+});

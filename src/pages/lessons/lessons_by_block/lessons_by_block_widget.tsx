@@ -1,0 +1,143 @@
+import { memo, useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import type { LessonBlockStruct } from '@/backend/schema/structs';
+import { TitleBar } from '@/vellum/title_bar';
+import { useModel, wrapWithModel } from '@/vellum/vellum_model';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { VLText } from '@/vellum/vellum_widgets';
+import { LoadFailureWidget } from '../load_failure_widget';
+import { LESSONS_FAILED_TEXT, LessonRow, LessonsByBlockModel } from './lessons_by_block_model';
+
+/** The name's largest and smallest sizes: it shrinks to fit its tile, not below the smallest. */
+const NAME_SIZE = 18;
+const NAME_MIN_SIZE = 12;
+
+export function LessonsByBlockWidget({ block }: { block?: LessonBlockStruct }) {
+  const model = useModel(LessonsByBlockModel, () => new LessonsByBlockModel(block));
+  const theme = useVellumTheme();
+  const { width, height } = useWindowDimensions();
+
+  // The lessons are asked for whenever the screen is drawn anew: opened, resized, rotated.
+  useEffect(() => {
+    void model.loadLessons();
+  }, [model, width, height]);
+
+  if (model.loading) {
+    return (
+      <View
+        testID="page-LessonsByBlock"
+        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
+      >
+        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+
+  const header = (
+    <View style={styles.header}>
+      <VLText
+        accessibilityRole="header"
+        style={[override(theme.headlineMedium, { fontWeight: '700' }), styles.centred]}
+      >
+        {model.blockName}
+      </VLText>
+      <VLText variant="bodyLarge" style={styles.centred}>
+        {model.blockDetails}
+      </VLText>
+    </View>
+  );
+
+  return (
+    <View
+      testID="page-LessonsByBlock"
+      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
+    >
+      <TitleBar
+        title="TAVO"
+        onBack={() => model.back()}
+        backgroundColor={theme.primary}
+        color={theme.info}
+      />
+      {model.failed ? (
+        <View style={styles.content}>
+          {header}
+          <LoadFailureWidget
+            text={LESSONS_FAILED_TEXT}
+            soundButtonModel={model.failureSoundButtonModel}
+            onRetry={() => model.loadLessons()}
+          />
+        </View>
+      ) : (
+        <FlatList
+          testID="lessons-by-block-list"
+          data={model.rows}
+          keyExtractor={(row) => row.key}
+          ListHeaderComponent={header}
+          contentContainerStyle={styles.content}
+          renderItem={({ item }) => <LessonTile row={item} model={model} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const LessonTile = memo(function LessonTile({
+  row,
+  model,
+}: {
+  row: LessonRow;
+  model: LessonsByBlockModel;
+}) {
+  const theme = useVellumTheme();
+  const { lesson } = row;
+  return (
+    <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={[row.title, lesson.details].filter(Boolean).join(', ')}
+        onPress={() => model.openLesson(lesson)}
+        style={styles.tileText}
+      >
+        <VLText
+          style={override(theme.titleMedium, { fontSize: NAME_SIZE, fontWeight: '700' })}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={NAME_MIN_SIZE / NAME_SIZE}
+        >
+          {row.title}
+        </VLText>
+        {lesson.details ? <VLText variant="labelSmall">{lesson.details}</VLText> : null}
+      </Pressable>
+      {wrapWithModel(
+        row.soundButtonModel,
+        <SoundButtonWidget text={row.speech} buttonSize={45} iconSize={32} />,
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  header: { gap: 8, paddingBottom: 8 },
+  centred: { textAlign: 'center' },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  tileText: { flex: 1, minHeight: 48, justifyContent: 'center', gap: 2 },
+});

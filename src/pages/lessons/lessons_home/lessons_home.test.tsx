@@ -1,0 +1,125 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { AuthUserStruct, LessonBlockStruct } from '@/backend/schema/structs';
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
+import { LessonsHomeWidget } from './lessons_home_widget';
+
+const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
+const FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
+
+async function openHome(
+  ...answers: ApiCallResponse[]
+): Promise<FakeServices & { blockCalls: jest.Mock }> {
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+  });
+  const blockCalls = jest.fn(async () => answers.shift() ?? new ApiCallResponse(undefined, -1));
+  services.api.lessonsAllBlocksCall.call = blockCalls;
+  renderWithServices(<LessonsHomeWidget />, services);
+  await settle();
+  return Object.assign(services, { blockCalls });
+}
+
+const ok = (body: unknown, status = 200) => new ApiCallResponse(body, status);
+const tiles = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => !['Voltar', 'Continuar', `Ouvir ${CONTINUE_TEXT}`].includes(label));
+
+async function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+}
+
+const pushedBlock = (services: FakeServices) => {
+  const [verb, name, options] = services.navigator.calls[0];
+  const text = options?.queryParameters?.block;
+  return {
+    verb,
+    name,
+    block: text === undefined ? undefined : LessonBlockStruct.fromSerializableMap(JSON.parse(text)),
+  };
+};
+
+describe('lessons home', () => {
+  test('a ring until the answer comes, then the sentence and the blocks', async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    let answer!: (response: ApiCallResponse) => void;
+    services.api.lessonsAllBlocksCall.call = jest.fn(
+      () => new Promise<ApiCallResponse>((resolve) => (answer = resolve)),
+    );
+    renderWithServices(<LessonsHomeWidget />, services);
+    await settle();
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(screen.queryByText('TAVO')).toBeNull();
+    answer(ok([{ id: 1, name: 'Vogais', details: 'As cinco vogais', lessons_count: 12 }]));
+    await settle();
+    expect(services.api.lessonsAllBlocksCall.call).toHaveBeenCalledWith('tok');
+    expect(screen.getByText('TAVO')).toBeTruthy();
+    expect(screen.getByText(CONTINUE_TEXT)).toBeTruthy();
+    expect(tiles()).toEqual(['Vogais, As cinco vogais, 12 lições']);
+    expect(services.speech.spokenTexts).toEqual([]);
+    await press(`Ouvir ${CONTINUE_TEXT}`);
+    expect(services.speech.spokenTexts).toEqual([CONTINUE_TEXT]);
+  });
+
+  test.each<[string, unknown, string[], number | undefined]>([
+    ['an empty list', [], [], undefined],
+    [
+      'blocks without lessons, a nameless block and elements that are not objects',
+      [
+        { id: 4, name: 'Vogais', lessons_count: 0 },
+        5,
+        null,
+        'bloco?',
+        { id: 5, name: 'Sílabas' },
+        { id: 6, name: '', lessons_count: 1 },
+      ],
+      ['bloco, 1 lições'],
+      4,
+    ],
+  ])('%s', async (_, body, shown, continueTo) => {
+    const services = await openHome(ok(body));
+    expect(tiles()).toEqual(shown);
+    await press('Continuar');
+    const { verb, name, block } = pushedBlock(services);
+    expect([verb, name, block?.id]).toEqual(['push', 'LessonsByBlock', continueTo]);
+  });
+
+  test('a tile opens its block with a 200 ms fade; the back arrow, the "Lições" tab', async () => {
+    const services = await openHome(ok([{ id: 3, name: 'Sílabas', lessons_count: 4 }]));
+    await press('Sílabas, 4 lições');
+    const { block } = pushedBlock(services);
+    expect(block?.name).toBe('Sílabas');
+    const fade = services.navigator.calls[0][2]?.extra?.[TRANSITION_INFO_KEY] as TransitionInfo;
+    expect([fade.animated, fade.transitionKind, fade.duration]).toEqual([true, 'fade', 200]);
+    await press('Voltar');
+    expect(services.navigator.calls[1]).toEqual([
+      'push',
+      'HomePage',
+      { queryParameters: { stepIndex: '1' } },
+    ]);
+  });
+
+  test.each<[string, ApiCallResponse]>([
+    ['no answer', new ApiCallResponse(undefined, -1)],
+    ['a server error', ok([{ id: 1, name: 'Vogais', lessons_count: 2 }], 500)],
+    ['an object instead of a list', ok({ id: 1, name: 'Vogais' })],
+    ['a block with a member of the wrong kind', ok([{ id: 1, lessons_count: 'dois' }])],
+  ])('%s: a message to hear, and "Tentar novamente" asks again', async (_, failure) => {
+    const services = await openHome(failure, ok([{ id: 1, name: 'Vogais', lessons_count: 2 }]));
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continuar' })).toBeNull();
+    await press(`Ouvir ${FAILED_TEXT}`);
+    expect(services.speech.spokenTexts).toEqual([FAILED_TEXT]);
+    await press('Tentar novamente');
+    expect(services.blockCalls).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(FAILED_TEXT)).toBeNull();
+    expect(tiles()).toEqual(['Vogais, 2 lições']);
+  });
+});

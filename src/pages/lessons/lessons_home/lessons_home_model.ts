@@ -1,0 +1,83 @@
+import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { LessonBlockStruct } from '@/backend/schema/structs';
+import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { lessonParams } from '../lesson_params';
+
+export const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
+export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
+
+/** The entry to the lessons: the blocks the backend offers, and "Continuar" to the first one. */
+export class LessonsHomeModel extends VellumModel {
+  soundButtonModel!: SoundButtonModel;
+  /** The failure message's read-aloud button. */
+  failureSoundButtonModel!: SoundButtonModel;
+  /** The latest answer; undefined until the first one arrives. */
+  blocksResponse: ApiCallResponse | undefined;
+  /** The blocks of the latest answer, in the backend's order; undefined when it was no list. */
+  blocks: LessonBlockStruct[] | undefined;
+  private requests = 0;
+
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.failureSoundButtonModel = createModel(services, () => new SoundButtonModel());
+  }
+
+  override dispose(): void {
+    this.soundButtonModel.disposeNow();
+    this.failureSoundButtonModel.disposeNow();
+  }
+
+  get loading(): boolean {
+    return this.blocksResponse === undefined;
+  }
+
+  /** A failed request, or an answer that is not a list of blocks. */
+  get failed(): boolean {
+    return this.blocksResponse !== undefined && this.blocks === undefined;
+  }
+
+  /** The blocks that have a tile: those with at least one lesson. */
+  get shownBlocks(): LessonBlockStruct[] {
+    return (this.blocks ?? []).filter((block) => block.lessonsCount >= 1);
+  }
+
+  /** Asks for the blocks; the answer of the latest request is the one kept. */
+  async loadBlocks(): Promise<void> {
+    const { api, auth } = this.services;
+    const request = ++this.requests;
+    const response = await api.lessonsAllBlocksCall.call(auth.authenticationToken);
+    if (request !== this.requests) return;
+    const blocks = response.succeeded
+      ? api.lessonsAllBlocksCall.blocks(response.jsonBody)
+      : undefined;
+    this.safeSetState(() => {
+      this.blocksResponse = response;
+      this.blocks = blocks;
+    });
+  }
+
+  /** The back arrow: the home screen on its "Lições" tab. */
+  back(): void {
+    this.services.navigator.pushNamed('HomePage', {
+      queryParameters: { stepIndex: serializeParam(1, ParamType.int)! },
+    });
+  }
+
+  /** "Continuar": the first block, whether or not it has a tile; no block when there is none. */
+  continueLessons(): void {
+    this.services.navigator.pushNamed('LessonsByBlock', {
+      queryParameters: lessonParams(this.blocks?.[0]),
+    });
+  }
+
+  openBlock(block: LessonBlockStruct): void {
+    this.services.navigator.pushNamed('LessonsByBlock', {
+      queryParameters: lessonParams(block),
+      extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 200) },
+    });
+  }
+}

@@ -1,0 +1,131 @@
+import { memo, useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import type { LessonBlockStruct } from '@/backend/schema/structs';
+import { TitleBar } from '@/vellum/title_bar';
+import { useModel, wrapWithModel } from '@/vellum/vellum_model';
+import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
+import { LoadFailureWidget } from '../load_failure_widget';
+import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_home_model';
+
+/** What a block's tile shows under its name: its lesson count (the word stays plural). */
+export const lessonsCountText = (count: number) => `${count} lições`;
+
+export function LessonsHomeWidget() {
+  const model = useModel(LessonsHomeModel, () => new LessonsHomeModel());
+  const theme = useVellumTheme();
+  const { width, height } = useWindowDimensions();
+
+  // The blocks are asked for whenever the screen is drawn anew: opened, resized, rotated.
+  useEffect(() => {
+    void model.loadBlocks();
+  }, [model, width, height]);
+
+  if (model.loading) {
+    return (
+      <View
+        testID="page-LessonsHome"
+        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
+      >
+        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+
+  const header = (
+    <View style={styles.header}>
+      <Image
+        source={require('../../../../assets/images/escreva.png')}
+        style={styles.picture}
+        resizeMode="contain"
+      />
+      {wrapWithModel(
+        model.soundButtonModel,
+        <SoundButtonWidget text={CONTINUE_TEXT} buttonSize={32} iconSize={16} />,
+      )}
+      <VLText variant="bodyLarge" style={styles.centred}>
+        {CONTINUE_TEXT}
+      </VLText>
+      <VLButtonWidget
+        text="Continuar"
+        icon={{ name: 'school', size: 22 }}
+        onPressed={() => model.continueLessons()}
+        options={filledButtonOptions(theme, theme.secondary)}
+      />
+    </View>
+  );
+
+  return (
+    <View
+      testID="page-LessonsHome"
+      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
+    >
+      <TitleBar
+        title="TAVO"
+        onBack={() => model.back()}
+        backgroundColor={theme.primary}
+        color={theme.info}
+      />
+      {model.failed ? (
+        <LoadFailureWidget
+          text={BLOCKS_FAILED_TEXT}
+          soundButtonModel={model.failureSoundButtonModel}
+          onRetry={() => model.loadBlocks()}
+        />
+      ) : (
+        <FlatList
+          testID="lessons-home-list"
+          data={model.shownBlocks}
+          keyExtractor={(block, index) => `${block.id}-${index}`}
+          ListHeaderComponent={header}
+          contentContainerStyle={styles.content}
+          renderItem={({ item }) => <BlockTile block={item} model={model} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const BlockTile = memo(function BlockTile({
+  block,
+  model,
+}: {
+  block: LessonBlockStruct;
+  model: LessonsHomeModel;
+}) {
+  const theme = useVellumTheme();
+  const name = block.name || 'bloco';
+  const count = lessonsCountText(block.lessonsCount);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[name, block.details, count].filter(Boolean).join(', ')}
+      onPress={() => model.openBlock(block)}
+      style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}
+    >
+      <VLText style={override(theme.titleMedium, { color: theme.primary })}>{name}</VLText>
+      {block.details ? <VLText variant="bodyMedium">{block.details}</VLText> : null}
+      <VLText variant="labelMedium">{count}</VLText>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  header: { gap: 12, alignItems: 'stretch', paddingBottom: 4 },
+  picture: { width: '100%', height: 180 },
+  centred: { textAlign: 'center' },
+  tile: { minHeight: 48, borderRadius: 12, padding: 16, gap: 4 },
+});

@@ -1,0 +1,213 @@
+import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { StepActivityModel } from '@/components/steps/step_activity/step_activity_model';
+import { StepContentModel } from '@/components/steps/step_content/step_content_model';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
+import { callTTS } from '@/custom_code/actions/tts_actions';
+import type { AudioPlayer } from '@/platform/audio_player';
+import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { lessonParams, lessonSpeech } from '../lesson_params';
+
+export const UNAVAILABLE_SPEECH = 'Conteúdo indisponível';
+export const UNAVAILABLE_TITLE = 'Conteúdo Indisponível';
+export const LOAD_ERROR_TITLE = 'Erro';
+export const LOAD_ERROR_TEXT = 'Não foi possível carregar a lição';
+export const CONGRATULATION = 'Parabéns! Você concluiu a ';
+/** The win sound is played softer than the other sounds. */
+export const WIN_VOLUME = 0.42;
+
+/** What the step area shows. */
+export type StepView = 'content' | 'activity' | 'waiting' | 'finished';
+
+/**
+ * The lesson player: fetches the steps of one lesson, shows them one at a time, reads each
+ * step's instruction aloud when it comes up, and closes the lesson with the trophy, the win sound
+ * and a spoken congratulation. Nothing about the lesson is sent or stored.
+ */
+export class LessonsStepsModel extends VellumModel {
+  currentStepIndex = 0;
+  steps: unknown[] = [];
+  stepsCount = 0;
+  lessonFinished = false;
+  lessonStepsResponse: ApiCallResponse | undefined;
+  soundButtonModel!: SoundButtonModel;
+  winSoundPlayer: AudioPlayer | undefined;
+  stepContentModel!: StepContentModel;
+  stepActivityModel!: StepActivityModel;
+  /** Counts the finish sequences, so that only the latest one speaks. */
+  private finishes = 0;
+
+  constructor(
+    readonly block: LessonBlockStruct | undefined,
+    readonly lesson: LessonDataStruct | undefined,
+  ) {
+    super();
+  }
+
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.stepContentModel = createModel(services, () => new StepContentModel());
+    this.stepActivityModel = createModel(services, () => new StepActivityModel());
+  }
+
+  override dispose(): void {
+    this.soundButtonModel.disposeNow();
+    this.stepContentModel.disposeNow();
+    this.stepActivityModel.disposeNow();
+    this.winSoundPlayer?.release();
+    this.winSoundPlayer = undefined;
+  }
+
+  get blockName(): string {
+    return this.block?.name || 'Nome do bloco';
+  }
+
+  get lessonName(): string {
+    return this.lesson?.name || 'Nome da Lição';
+  }
+
+  get lessonDetails(): string {
+    return this.lesson?.details || 'detalhes da lição';
+  }
+
+  /** What the header's read-aloud button says. */
+  get headerSpeech(): string {
+    return lessonSpeech(this.lesson);
+  }
+
+  get congratulation(): string {
+    return CONGRATULATION + (this.lesson?.name ?? '');
+  }
+
+  /** From 0 on the first step to 1 once the lesson is finished. */
+  get progress(): number {
+    return progress(this.currentStepIndex, this.stepsCount);
+  }
+
+  get canGoBack(): boolean {
+    return this.currentStepIndex !== 0;
+  }
+
+  get currentStep(): unknown {
+    return this.steps[this.currentStepIndex];
+  }
+
+  get stepView(): StepView {
+    if (this.lessonFinished) return 'finished';
+    const type = this.services.api.lessonsStepsCall.stepType(this.currentStep);
+    return type === 'content' || type === 'activity' ? type : 'waiting';
+  }
+
+  /** The current step's instruction; none when the step has no "command" (or an empty one). */
+  get currentCommand(): string | undefined {
+    return this.services.api.lessonsStepsCall.command(this.currentStep) || undefined;
+  }
+
+  get currentPayload(): unknown {
+    return this.services.api.lessonsStepsCall.payload(this.currentStep);
+  }
+
+  get currentActivityKind(): string | undefined {
+    return this.services.api.lessonsStepsCall.activityKind(this.currentStep);
+  }
+
+  /** After the first frame: fetches the steps and starts the lesson, or leads back. */
+  async onOpened(): Promise<void> {
+    const { api, auth, dialogs } = this.services;
+    if (!this.lesson) {
+      // Nothing to play: back to the lessons home.
+      await this.speak(UNAVAILABLE_SPEECH);
+      await dialogs.showAlert({
+        title: UNAVAILABLE_TITLE,
+        actions: [{ label: 'Voltar', value: true }],
+      });
+      this.services.navigator.pushNamed('LessonsHome');
+      return;
+    }
+    const response = await api.lessonsStepsCall.call(auth.authenticationToken, this.lesson.id);
+    // The learner may have left while the answer was on its way.
+    if (!this.mounted) return;
+    this.lessonStepsResponse = response;
+    if (!response.succeeded) {
+      await dialogs.showAlert({
+        title: LOAD_ERROR_TITLE,
+        text: LOAD_ERROR_TEXT,
+        actions: [{ label: 'Voltar ao início', value: true }],
+      });
+      this.toBlock();
+      return;
+    }
+    const steps = api.lessonsStepsCall.steps(response.jsonBody);
+    this.safeSetState(() => {
+      this.currentStepIndex = 0;
+      this.steps = steps;
+      this.stepsCount = steps.length;
+    });
+    if (this.stepsCount !== 0) {
+      void this.speakCurrentStep();
+      return;
+    }
+    await this.speak(UNAVAILABLE_SPEECH);
+    await dialogs.showAlert({
+      title: UNAVAILABLE_TITLE,
+      text: this.lesson.name,
+      actions: [{ label: 'Voltar', value: true }],
+    });
+    this.toBlock();
+  }
+
+  /** "Próximo": the next step, or the end of the lesson after the last one. */
+  async next(): Promise<void> {
+    this.currentStepIndex += 1;
+    if (this.currentStepIndex === this.stepsCount) {
+      await this.finish();
+      return;
+    }
+    this.safeSetState();
+    void this.speakCurrentStep();
+  }
+
+  /** "Anterior": the step before, also from the end view; nothing is spoken. */
+  previous(): void {
+    this.safeSetState(() => {
+      this.currentStepIndex -= 1;
+      this.lessonFinished = false;
+    });
+  }
+
+  /** "Continuar estudando" and the back arrow. */
+  toBlock(): void {
+    this.services.navigator.pushNamed('LessonsByBlock', {
+      queryParameters: lessonParams(this.block),
+    });
+  }
+
+  /** The end view, the win sound played to its end, then the congratulation. */
+  private async finish(): Promise<void> {
+    const finish = ++this.finishes;
+    this.safeSetState(() => (this.lessonFinished = true));
+    try {
+      this.winSoundPlayer ??= this.services.audio.createPlayer();
+      await playSound(this.winSoundPlayer, WIN_SOUND, { volume: WIN_VOLUME, untilEnd: true });
+    } catch {
+      // A sound that cannot be played ends the sequence; the end view stays.
+      return;
+    }
+    // Not when the learner has gone back to a step, left the lesson, or finished it again.
+    if (finish !== this.finishes || !this.lessonFinished || !this.mounted) return;
+    await this.speak(this.congratulation);
+  }
+
+  private speakCurrentStep(): Promise<void> {
+    const command = this.currentCommand;
+    return command === undefined ? Promise.resolve() : this.speak(command);
+  }
+
+  /** Speech failures are not the learner's concern. */
+  private async speak(text: string): Promise<void> {
+    const { appState, speech } = this.services;
+    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+  }
+}
