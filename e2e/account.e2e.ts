@@ -155,3 +155,15 @@ journey('a sign-in that gets no answer ends in the refusal within the deadline',
   assert.equal(app.location(), '/');
   assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null);
 });
+
+journey('the journeys notice a password or token written to the console', async (open) => {
+  const app = await open('/');
+  await app.waitForText('Bem vindo');
+  const { token } = await apiSignIn();
+  for (const secret of [DEMO.password, token]) {
+    await app.page.evaluate((s) => console.info(`valor: ${s}`), secret);
+    await app.page.waitForFunction(() => true);
+    assert.throws(() => app.assertNoSecretsLogged(), /reached the console/);
+    app.consoleLines.splice(0);
+  }
+});

@@ -40,6 +40,10 @@
 //   speechCancels() => number                      speechSynthesis.cancel() calls
 //   outsideRequests: string[]                      aborted requests (not to 127.0.0.1)
 //   consoleErrors: string[]                        console.error lines and failed-load messages
+//   consoleLines: string[]                         every console line, of any level
+//   assertNoSecretsLogged()                        no console line holds the demo password or a
+//                                                  token the backend gave this page (journeys
+//                                                  check it for every app they open)
 //   pageErrors: string[]                           uncaught exceptions in the page
 //   assertNoOutsideRequests(), assertNoPageErrors()
 //   screenshot(name) => file path                  into .tmp/e2e-screenshots/
@@ -167,7 +171,9 @@ export interface App {
   readonly context: BrowserContext;
   readonly outsideRequests: string[];
   readonly consoleErrors: string[];
+  readonly consoleLines: string[];
   readonly pageErrors: string[];
+  assertNoSecretsLogged(): void;
   url(urlPath: string): string;
   goto(urlPath: string): Promise<void>;
   reload(): Promise<void>;
@@ -212,6 +218,9 @@ function safeFileName(name: string): string {
       .slice(0, 100) || 'page'
   );
 }
+
+/** The demo password and every token the backend gave, in a page or to the journeys. */
+const issuedSecrets = new Set<string>([DEMO.password]);
 
 /** Apps opened inside the running journey, so that a failure can photograph them. */
 let journeyApps: App[] | undefined;
@@ -264,7 +273,20 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
 
   const page = await context.newPage();
   page.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+  const consoleLines: string[] = [];
+  /** What must never reach a log: the password the journeys type, and every token issued. */
+  const secrets = issuedSecrets;
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/api/login') || !response.ok()) return;
+    response
+      .json()
+      .then((body: { token?: unknown }) => {
+        if (typeof body.token === 'string' && body.token !== '') secrets.add(body.token);
+      })
+      .catch(() => {});
+  });
   page.on('console', (message) => {
+    consoleLines.push(message.text());
     if (message.type() === 'error') {
       const where = message.location();
       consoleErrors.push(where.url ? `${message.text()} (${where.url})` : message.text());
@@ -283,7 +305,14 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
     context,
     outsideRequests,
     consoleErrors,
+    consoleLines,
     pageErrors,
+    assertNoSecretsLogged() {
+      const leaked = consoleLines.filter((line) => [...secrets].some((s) => line.includes(s)));
+      if (leaked.length > 0) {
+        throw new Error(`A password or token reached the console:\n  ${leaked.join('\n  ')}`);
+      }
+    },
     url,
     async goto(p) {
       await page.goto(url(p), { waitUntil });
@@ -440,6 +469,7 @@ export function journey(
         for (const app of apps) {
           if (!options.allowOutsideRequests) app.assertNoOutsideRequests();
           if (!options.allowPageErrors) app.assertNoPageErrors();
+          app.assertNoSecretsLogged();
         }
       } catch (err) {
         const details = await describeFailure(
@@ -482,6 +512,7 @@ export async function apiSignIn(
   if (!response.ok) {
     throw new Error(`Sign-in as ${email} answered ${response.status}: ${JSON.stringify(body)}`);
   }
+  issuedSecrets.add(body.token);
   return body;
 }
 

@@ -20,7 +20,7 @@ import {
   type UserRow,
 } from './accounts';
 import { listLessons, listModules, listSteps, preTest } from './content';
-import { saveResults, ShapeError } from './pre_test';
+import { listAttempts, saveResults, ShapeError } from './pre_test';
 import { RateLimiter } from './rate_limit';
 import { registerFolder, registerWebApp, urlHost } from './static_files';
 
@@ -109,7 +109,14 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Max-Age', '600');
     }
-    reply.header('Vary', 'Origin').header('X-Content-Type-Options', 'nosniff');
+    reply
+      .header('Vary', 'Origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      // Never framed by another page, no address sent on to other sites, a window of its own.
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cross-Origin-Opener-Policy', 'same-origin');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
   app.options('/*', async (_request, reply) => reply.code(204).send());
@@ -217,6 +224,10 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   );
 
   app.get('/api/pre-test', { onRequest: requireUser }, async () => preTest(db));
+
+  app.get('/api/pre-test/attempts', { onRequest: requireUser }, async (request) =>
+    listAttempts(db, signedInUser(request).id),
+  );
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const attempt = saveResults(db, signedInUser(request).id, request.body);
