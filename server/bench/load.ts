@@ -1,0 +1,180 @@
+// `npm run bench:server`: load on the reference backend, on loopback only, bounded in time.
+//
+//   1. starts the backend (our launcher) on a free port of 127.0.0.1 with a fresh database and
+//      the sign-in limit off (the load comes from one address);
+//   2. adds LEARNERS learners straight into that database, each with a token of its own;
+//   3. for each signed GET and for the sign-in, CONNECTIONS connections for SECONDS seconds
+//      (autocannon): requests per second and latency percentiles;
+//   4. the LEARNERS learners post a whole pre-test at once; then the database is read: every
+//      attempt is stored whole (all its answers) and none partly.
+// Prints one table and writes it to server/bench/results.md.
+//
+// Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10), BENCH_LEARNERS (200).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+import { startReferenceBackend } from '../../scripts/reference_backend.cjs';
+import { addUser, issueToken } from '../src/accounts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const LEARNERS = Number(process.env.BENCH_LEARNERS || 200);
+const RESULTS_FILE = path.join(__dirname, 'results.md');
+
+interface Row {
+  what: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function loginBody(email: string, password: string): string {
+  return ['{', `  "email": "${email}",`, `  "password": "${password}"`, '}'].join('\n');
+}
+
+async function measure(what: string, options: autocannon.Options): Promise<Row> {
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    ...options,
+  });
+  return {
+    what,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+interface PreTestItem {
+  id: number;
+  alternatives?: string[];
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'tavo-bench-'));
+  const databasePath = path.join(dataDir, 'bench.db');
+  const backend = await startReferenceBackend({ databasePath, loginRateLimit: 0 });
+  const db = new Database(databasePath);
+  db.pragma('busy_timeout = 5000');
+  try {
+    const started = Date.now();
+    const tokens: string[] = [];
+    for (let i = 0; i < LEARNERS; i++) {
+      const { id } = await addUser(db, {
+        email: `aluno${i}@bench.local`,
+        name: `Aluno ${i}`,
+        password: `senha-de-teste-${i}`,
+      });
+      tokens.push(issueToken(db, id, 1));
+    }
+    console.log(`${LEARNERS} learners added in ${Date.now() - started} ms`);
+    const signed = { Authorization: `Bearer ${tokens[0]}`, 'Content-Type': 'application/json' };
+    const api = `${backend.url}/api`;
+
+    const preTest = (await (await fetch(`${api}/pre-test`, { headers: signed })).json()) as Record<
+      string,
+      PreTestItem[]
+    >;
+    const types: Record<string, string> = {
+      identification: 'Identification',
+      subword: 'WriteSubword',
+      option: 'WriteOption',
+      word: 'WriteWord',
+      sentence: 'WriteSentence',
+    };
+    const tests = Object.entries(types).flatMap(([section, type]) =>
+      (preTest[section] ?? []).map((item) => ({
+        id: item.id,
+        answer: item.alternatives?.[0] ?? 'casa',
+        type,
+      })),
+    );
+    const body = ['{', `  "tests": ${JSON.stringify(tests)}`, '}'].join('\n');
+
+    const rows: Row[] = [];
+    for (const [what, url] of [
+      ['GET /api/user', `${api}/user`],
+      ['GET /api/modules', `${api}/modules`],
+      ['GET /api/modules/1/lessons', `${api}/modules/1/lessons`],
+      ['GET /api/lessons/1/steps', `${api}/lessons/1/steps`],
+      ['GET /api/pre-test', `${api}/pre-test`],
+    ]) {
+      rows.push(await measure(what, { url, headers: signed }));
+    }
+    rows.push(
+      await measure('POST /api/login', {
+        url: `${api}/login`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: loginBody(backend.demo.email, backend.demo.password),
+      }),
+    );
+
+    // Every learner sends a whole pre-test at the same moment.
+    const before = (
+      db.prepare('SELECT COUNT(*) AS n FROM pre_test_attempts').get() as { n: number }
+    ).n;
+    const sendStarted = Date.now();
+    const statuses = await Promise.all(
+      tokens.map((token) =>
+        fetch(`${api}/pre-test`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body,
+        }).then((answer) => answer.status),
+      ),
+    );
+    const sendMs = Date.now() - sendStarted;
+    const attempts = db
+      .prepare(
+        `SELECT a.id, COUNT(x.attempt_id) AS answers FROM pre_test_attempts a
+         LEFT JOIN pre_test_answers x ON x.attempt_id = a.id GROUP BY a.id`,
+      )
+      .all() as { id: number; answers: number }[];
+    const stored = attempts.length - before;
+    const whole = attempts.filter((a) => a.answers === tests.length).length;
+    const accepted = statuses.filter((s) => s === 201).length;
+
+    const date = new Date().toISOString().slice(0, 10);
+    const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+    const lines = [
+      `Reference backend under load, ${date}, ${cpu}, ${os.cpus().length} cores, ` +
+        `${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}; ` +
+        `${CONNECTIONS} connections for ${SECONDS} s each, loopback.`,
+      '',
+      '| call | requests/s | p50 ms | p99 ms | failed |',
+      '| --- | ---: | ---: | ---: | ---: |',
+      ...rows.map(
+        (r) =>
+          `| ${r.what} | ${Math.round(r.requestsPerSecond)} | ${r.p50} | ${r.p99} | ${r.failures} |`,
+      ),
+      '',
+      `${LEARNERS} learners posting a whole pre-test (${tests.length} answers) at once: ` +
+        `${accepted} accepted in ${sendMs} ms; ${stored} attempts stored, ${whole} of them whole, ` +
+        `${stored - whole} partial.`,
+    ];
+    const table = lines.join('\n');
+    console.log(`\n${table}\n`);
+    fs.writeFileSync(RESULTS_FILE, `${table}\n`);
+    if (accepted !== LEARNERS || stored !== LEARNERS || whole !== LEARNERS) {
+      console.error('Not every attempt was stored whole.');
+      process.exitCode = 1;
+    }
+  } finally {
+    db.close();
+    await backend.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
