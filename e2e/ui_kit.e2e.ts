@@ -2,7 +2,7 @@
 // playing with the player served by the app, read-aloud and cancel buttons.
 import assert from 'node:assert/strict';
 
-import { journey, storedSession, type App } from './harness';
+import { journey, setFaults, storedSession, type App } from './harness';
 
 /** The font faces the page has loaded. */
 const loadedFonts = (app: App) =>
@@ -17,6 +17,8 @@ const canvasPicture = (app: App) =>
 journey(
   'the waiting panel plays its animation with the app-served player and fonts',
   async (open) => {
+    // The send of the answers gets no answer, so the panel stays up for the app's deadline.
+    await setFaults([{ method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } }]);
     const app = await open('/preTestFinish', { localStorage: await storedSession() });
     const wasm: string[] = [];
     app.page.on('requestfinished', (request) => {
@@ -45,7 +47,11 @@ journey(
 journey(
   'the cancel button asks first, keeps the screen on "Não", goes home on "Sim"',
   async (open) => {
-    const app = await open('/preTestIdentification', { localStorage: await storedSession() });
+    const app = await open('/', { localStorage: await storedSession() });
+    // "Refazer Pré-Teste" once the learner has taken one.
+    await app.clickRole('button', /^(Iniciar|Refazer) Pré-Teste$/);
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+    await app.waitForLocation('/preTestIdentification');
     await app.clickRole('button', 'Cancelar');
     await app.waitForText('Deseja realmente cancelar?');
     await app.clickRole('button', 'Não');
@@ -56,7 +62,7 @@ journey(
     await app.waitForLocation('/homePage');
     const spoken = await app.spoken();
     assert.deepEqual(
-      spoken.map((u) => u.text),
+      spoken.map((u) => u.text).filter((text) => text === 'Deseja realmente cancelar?'),
       ['Deseja realmente cancelar?', 'Deseja realmente cancelar?'],
     );
     await app.page.goBack();

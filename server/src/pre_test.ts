@@ -168,3 +168,33 @@ export function saveResults(db: Db, userId: number, body: unknown) {
     deleted_at: null,
   };
 }
+
+/**
+ * The learner's own attempts, oldest first (the newest last), each with its scores and its
+ * answers in the order they were given: the item's id, the section's type, the answer as given
+ * and whether it was right.
+ */
+export function listAttempts(db: Db, userId: number) {
+  const attempts = db
+    .prepare(
+      `SELECT id, score_identification, score_write, score_total, created_at
+         FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
+    )
+    .all(userId) as {
+    id: number;
+    score_identification: number;
+    score_write: number;
+    score_total: number;
+    created_at: string;
+  }[];
+  const answersOf = db.prepare(
+    `SELECT item_id AS id, type, answer, correct
+       FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,
+  );
+  return attempts.map((attempt) => ({
+    ...attempt,
+    answers: (
+      answersOf.all(attempt.id) as { id: number; type: string; answer: string; correct: number }[]
+    ).map((a) => ({ ...a, correct: a.correct === 1 })),
+  }));
+}

@@ -1,8 +1,6 @@
 import { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
-import { LoadingWidget } from '@/components/loading/loading_widget';
 import { useVellumTheme } from '@/vellum/vellum_theme';
 
 /** Stands in for a screen that is not built yet: shows its route name. */
@@ -34,25 +32,5 @@ export function PlaceholderPage({
       {detail ? <Text style={theme.bodyMedium}>{detail}</Text> : null}
       {children}
     </View>
-  );
-}
-
-/** A pre-test section still to come: it can already be left with the cancel button. */
-export function PreTestSectionPlaceholder({ name }: { name: string }) {
-  return (
-    <PlaceholderPage name={name}>
-      <CancelButtonWidget />
-    </PlaceholderPage>
-  );
-}
-
-/** The end of the pre-test still to come: the waiting panel it shows while sending. */
-export function PreTestFinishPlaceholder() {
-  return (
-    <PlaceholderPage name="PreTestFinish">
-      <View style={{ width: 280, height: 320 }}>
-        <LoadingWidget />
-      </View>
-    </PlaceholderPage>
   );
 }

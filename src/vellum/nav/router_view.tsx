@@ -86,6 +86,14 @@ export function transitionOptions(params: NavParams | undefined): StackNavigatio
   };
 }
 
+/** What a route-table entry may add to its screen's options: `gestureEnabled: false`. */
+type RouteScreenOptions = Pick<StackNavigationOptions, 'gestureEnabled'>;
+
+export function routeOptions(route: VLRoute): StackNavigationOptions {
+  const { gestureEnabled } = route as VLRoute & RouteScreenOptions;
+  return gestureEnabled === undefined ? {} : { gestureEnabled };
+}
+
 const appColours = new LightModeTheme();
 
 /** The screen stack's own colours, from the app's theme. */
@@ -175,7 +183,7 @@ export function VLRouterView({ routes, notifier, initialLocation }: VLRouterView
           <Stack.Screen
             key={route.name}
             name={route.name}
-            options={({ route: r }) => transitionOptions(r.params)}
+            options={({ route: r }) => ({ ...transitionOptions(r.params), ...routeOptions(route) })}
           >
             {({ route: r }) => <RoutePage route={route} params={r.params} notifier={notifier} />}
           </Stack.Screen>

@@ -6,11 +6,17 @@ import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
 import { AboutWidget } from '@/pages/home/about/about_widget';
 import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
-import {
-  PlaceholderPage,
-  PreTestFinishPlaceholder,
-  PreTestSectionPlaceholder,
-} from '@/pages/placeholder_page';
+import { LessonsByBlockWidget } from '@/pages/lessons/lessons_by_block/lessons_by_block_widget';
+import { LessonsHomeWidget } from '@/pages/lessons/lessons_home/lessons_home_widget';
+import { LessonsStepsWidget } from '@/pages/lessons/lessons_steps/lessons_steps_widget';
+import { PlaceholderPage } from '@/pages/placeholder_page';
+import { PreTestFinishWidget } from '@/pages/pretest/pre_test_finish/pre_test_finish_widget';
+import { PreTestIdentificationWidget } from '@/pages/pretest/pre_test_identification/pre_test_identification_widget';
+import { PreTestStartWidget } from '@/pages/pretest/pre_test_start/pre_test_start_widget';
+import { PreTestWriteOptionWidget } from '@/pages/pretest/write/pre_test_write_option/pre_test_write_option_widget';
+import { PreTestWriteSentenceWidget } from '@/pages/pretest/write/pre_test_write_sentence/pre_test_write_sentence_widget';
+import { PreTestWriteSubwordWidget } from '@/pages/pretest/write/pre_test_write_subword/pre_test_write_subword_widget';
+import { PreTestWriteWordWidget } from '@/pages/pretest/write/pre_test_write_word/pre_test_write_word_widget';
 import { ProfileWidget } from '@/pages/home/profile/profile_widget';
 import { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
 import { AppStateNotifier } from './app_state_notifier';
@@ -71,11 +77,26 @@ export const appPages: Pages = {
   Profile: ProfileWidget,
   VoiceSettings: VoiceSettingsWidget,
   About: AboutWidget,
-  PreTestIdentification: () => <PreTestSectionPlaceholder name="PreTestIdentification" />,
-  PreTestFinish: PreTestFinishPlaceholder,
+  LessonsHome: LessonsHomeWidget,
+  LessonsByBlock: LessonsByBlockWidget,
+  LessonsSteps: LessonsStepsWidget,
+  PreTestStart: PreTestStartWidget,
+  PreTestIdentification: PreTestIdentificationWidget,
+  PreTestWriteSubword: PreTestWriteSubwordWidget,
+  PreTestWriteOption: PreTestWriteOptionWidget,
+  PreTestWriteWord: PreTestWriteWordWidget,
+  PreTestWriteSentence: PreTestWriteSentenceWidget,
+  PreTestFinish: PreTestFinishWidget,
 };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';
+/** The writing screens of the pre-test cannot be left with the stack's back gesture. */
+const refusesBackGesture = new Set<string>([
+  'PreTestWriteSubword',
+  'PreTestWriteOption',
+  'PreTestWriteWord',
+  'PreTestWriteSentence',
+]);
 const path = (name: string) => `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;
 
 const readBlock = (p: VLParameters) =>
@@ -127,6 +148,7 @@ export function createRouter(notifier: AppStateNotifier, pages: Pages = appPages
     asyncParamLoaders: {},
     builder,
     childRoutes: [],
+    ...(refusesBackGesture.has(name) ? { gestureEnabled: false } : {}),
   });
   return [
     route('_initialize', '/', false, () => initialScreen(notifier, pages)),

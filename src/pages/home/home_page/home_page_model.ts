@@ -2,6 +2,8 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { initTTS } from '@/custom_code/actions/tts_actions';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
+import { resendUnsentResults } from '@/pages/pretest/pre_test_results_sender';
+import { type AppLifecycle, deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
@@ -36,8 +38,12 @@ export class HomePageModel extends VellumModel {
   /** The last profile answer; undefined until the first one arrives. */
   profileResponse: ApiCallResponse | undefined;
   private requests = 0;
+  private stopForegroundResend: (() => void) | undefined;
 
-  constructor(stepIndex = 0) {
+  constructor(
+    stepIndex = 0,
+    private readonly lifecycle: AppLifecycle = deviceAppLifecycle,
+  ) {
     super();
     this.tabIndex = Math.min(Math.max(stepIndex, 0), TAB_COUNT - 1);
   }
@@ -50,6 +56,7 @@ export class HomePageModel extends VellumModel {
   }
 
   override dispose(): void {
+    this.stopForegroundResend?.();
     this.soundButtonModel1.disposeNow();
     this.soundButtonModel2.disposeNow();
     this.soundButtonModel3.disposeNow();
@@ -69,10 +76,23 @@ export class HomePageModel extends VellumModel {
     return this.services.auth.userData?.name || 'Usuário';
   }
 
-  /** After the first frame: the engine gets the saved voice settings. */
+  /**
+   * After the first frame: the engine gets the saved voice settings, and pre-test answers that
+   * could not be delivered are sent again, now and whenever the app returns to the foreground.
+   */
   async onOpened(): Promise<void> {
     const { appState, speech } = this.services;
-    await initTTS(appState.voicePreferences, speech).catch(() => {});
+    this.stopForegroundResend ??= this.lifecycle.onForeground(() => this.resendUnsentResults());
+    await Promise.all([
+      initTTS(appState.voicePreferences, speech).catch(() => {}),
+      this.resendUnsentResults(),
+    ]);
+  }
+
+  /** A silent send of undelivered answers; once they are stored the profile shows the scores. */
+  async resendUnsentResults(): Promise<void> {
+    const response = await resendUnsentResults(this.services);
+    if (response?.succeeded) await this.loadProfile();
   }
 
   /** Asks for the profile; the answer of the latest request is the one kept. */

@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { VLAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import {
+  PreTestStruct,
+  TestResultItemStruct,
+  TestType,
+  TestWordStruct,
+} from '@/backend/schema/structs';
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { createModel } from '@/vellum/vellum_model';
+import { NOT_SAVED_TEXT, PreTestFinishModel, SAVED_TEXT } from './pre_test_finish_model';
+import { PreTestFinishWidget } from './pre_test_finish_widget';
+
+const ANSWERS = [
+  new TestResultItemStruct({ id: 1, answer: 'B', type: TestType.Identification }),
+  new TestResultItemStruct({ id: 15, answer: ' Café', type: TestType.WriteWord }),
+];
+
+async function servicesAtTheEnd(): Promise<FakeServices> {
+  const services = await fakeServices({ user: { signedIn: true } });
+  services.appState.currentPreTest = new PreTestStruct({
+    word: [new TestWordStruct({ id: 15, command: 'Escreva café.' })],
+  });
+  for (const answer of ANSWERS) services.appState.addToCurrentTestResults(answer);
+  return services;
+}
+
+async function restartedState(services: FakeServices): Promise<VLAppState> {
+  const state = new VLAppState();
+  await state.initializePersistedState(services.prefs);
+  return state;
+}
+
+describe('sending the answers', () => {
+  test('a success clears the answers, the pre-test and the flag, on the device too', async () => {
+    const services = await servicesAtTheEnd();
+    services.appState.savePreTestResults = true;
+    const save = jest.fn(
+      async (_token?: string, _tests?: unknown[]) => new ApiCallResponse({}, 201),
+    );
+    services.api.savePreTestCall.call = save;
+    const model = createModel(services, () => new PreTestFinishModel());
+    await model.onOpened('panel');
+    expect(save.mock.calls).toEqual([
+      [
+        'tok',
+        [
+          { id: 1, answer: 'B', type: 'Identification' },
+          { id: 15, answer: ' Café', type: 'WriteWord' },
+        ],
+      ],
+    ]);
+    const restarted = await restartedState(services);
+    for (const state of [services.appState, restarted]) {
+      expect(state.currentTestResults).toEqual([]);
+      expect(state.currentPreTest).toEqual(new PreTestStruct());
+      expect(state.savePreTestResults).toBe(false);
+    }
+    expect(services.dialogs.modals).toEqual([{ content: 'panel', open: false }]);
+    expect(services.dialogs.messages).toEqual([]);
+    expect(services.speech.spokenTexts).toEqual([SAVED_TEXT]);
+    expect(model.savePreTestResponse?.statusCode).toBe(201);
+  });
+
+  test.each([
+    ['status 500', 500],
+    ['no answer at all', -1],
+  ])(
+    '%s keeps everything, sets the flag, shows the message for 4 s and speaks it',
+    async (_, status) => {
+      const services = await servicesAtTheEnd();
+      services.api.savePreTestCall.call = jest.fn(
+        async () => new ApiCallResponse(undefined, status),
+      );
+      await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
+      const restarted = await restartedState(services);
+      for (const state of [services.appState, restarted]) {
+        expect(state.currentTestResults.map((r) => r.answer)).toEqual(['B', ' Café']);
+        expect(state.currentPreTest.word).toHaveLength(1);
+        expect(state.savePreTestResults).toBe(true);
+      }
+      expect(services.dialogs.modals).toEqual([{ content: 'panel', open: false }]);
+      expect(services.dialogs.messages).toEqual([
+        {
+          text: NOT_SAVED_TEXT,
+          backgroundColor: 'secondary',
+          textColor: 'primaryText',
+          durationMs: 4000,
+        },
+      ]);
+      expect(services.speech.spokenTexts).toEqual([NOT_SAVED_TEXT]);
+    },
+  );
+});
+
+describe('the finish screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the waiting panel is up while the answers are sent, and the back key is ignored', async () => {
+    const backKeys: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backKeys.push(handler);
+      return { remove: () => {} };
+    });
+    const services = await servicesAtTheEnd();
+    let answer: (r: ApiCallResponse) => void = () => {};
+    services.api.savePreTestCall.call = jest.fn(
+      () => new Promise<ApiCallResponse>((resolve) => (answer = resolve)),
+    );
+    renderWithServices(<PreTestFinishWidget />, services);
+    await settle();
+    expect(services.dialogs.modals.map((m) => m.open)).toEqual([true]);
+    // The dialog host draws it outside the screen, where no services are provided.
+    render(<>{services.dialogs.modals[0].content}</>);
+    expect(screen.getByText('Aguarde...')).toBeTruthy();
+    expect(backKeys.map((pressed) => pressed())).toEqual([true]);
+    await act(async () => answer(new ApiCallResponse({}, 201)));
+    await settle();
+    expect(services.dialogs.modals.map((m) => m.open)).toEqual([false]);
+    expect(backKeys.map((pressed) => pressed())).toEqual([false]);
+  });
+
+  test('shows its texts; "Iniciar os Estudos" pushes home on its lessons tab, the row beside it goes there', async () => {
+    const services = await servicesAtTheEnd();
+    services.api.savePreTestCall.call = jest.fn(async () => new ApiCallResponse({}, 201));
+    renderWithServices(<PreTestFinishWidget />, services);
+    await settle();
+    const text = 'Vamos começar, clique no botão abaixo para iniciar seus estudos.';
+    expect(screen.getByText('PRÉ-TESTE')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Ouvir ${text}` })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar os Estudos' }));
+    fireEvent.press(screen.getByTestId('finish-row'));
+    await settle();
+    expect(services.navigator.calls).toEqual([
+      ['push', 'HomePage', { queryParameters: { stepIndex: '1' } }],
+      ['go', 'HomePage', { queryParameters: { stepIndex: '1' } }],
+    ]);
+  });
+});

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { callTTS } from '@/custom_code/actions/tts_actions';
+import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { sendTestResults } from '../pre_test_results_sender';
+
+export const FINISH_TEXT = 'Vamos começar, clique no botão abaixo para iniciar seus estudos.';
+export const SAVED_TEXT = 'As informações do seu pré-teste foram enviadas com sucesso!';
+export const NOT_SAVED_TEXT =
+  'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+
+/** The end of the pre-test: sends every answer once, then says how it went. */
+export class PreTestFinishModel extends VellumModel {
+  soundButtonModel!: SoundButtonModel;
+  /** The answer of the send; absent until it has come. */
+  savePreTestResponse: ApiCallResponse | undefined = undefined;
+  /** True while the send runs (the waiting panel is up). */
+  sending = false;
+
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+  }
+
+  override dispose(): void {
+    this.soundButtonModel.disposeNow();
+  }
+
+  /** After the first frame: the send under the waiting panel, then the outcome told. */
+  async onOpened(waitingPanel: ReactNode): Promise<void> {
+    const { appState, dialogs, speech } = this.services;
+    this.sending = true;
+    const panel = dialogs.showModal(waitingPanel);
+    const response = await sendTestResults(this.services);
+    this.savePreTestResponse = response;
+    panel.close();
+    this.sending = false;
+    this.safeSetState();
+    const text = response.succeeded ? SAVED_TEXT : NOT_SAVED_TEXT;
+    if (!response.succeeded) {
+      dialogs.showMessage({
+        text,
+        backgroundColor: 'secondary',
+        textColor: 'primaryText',
+        durationMs: 4000,
+      });
+    }
+    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+  }
+
+  /** The Android back key does nothing while the waiting panel is up. */
+  onBackKey(): boolean {
+    return this.sending;
+  }
+
+  /** "Iniciar os Estudos": the home screen on its lessons tab, this screen kept below. */
+  startStudies(): void {
+    this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTab() });
+  }
+
+  /** Beside the button in its row: the home screen on its lessons tab, alone. */
+  goHome(): void {
+    this.services.navigator.goNamed('HomePage', { queryParameters: lessonsTab() });
+  }
+}
+
+function lessonsTab(): Record<string, string> {
+  return { stepIndex: serializeParam(1, ParamType.int) ?? '1' };
+}

@@ -1,0 +1,216 @@
+// The frame the five test screens share: the title bar, the white card with the section title and
+// its read-aloud button, the item area, and the bottom row with "Cancelar" and the screen's own
+// button; for the writing screens also the answer field, "Continuar" and the refused back key.
+import { ReactNode, useEffect, useRef } from 'react';
+import {
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import { TitleBar } from '@/vellum/title_bar';
+import { useAfterFirstFrame, wrapWithModel } from '@/vellum/vellum_model';
+import { googleFont, override, useVellumTheme } from '@/vellum/vellum_theme';
+import {
+  filledButtonOptions,
+  MAX_FONT_SCALE,
+  VLButtonWidget,
+  VLText,
+} from '@/vellum/vellum_widgets';
+import type { PreTestSectionModel, PreTestWriteModel, SectionItem } from './pre_test_section_model';
+
+/** Hands the Android back key to `onBackKey` while the screen is drawn (true refuses it). */
+export function useBackKey(onBackKey: () => boolean): void {
+  const handler = useRef(onBackKey);
+  useEffect(() => {
+    handler.current = onBackKey;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler.current());
+    return () => subscription.remove();
+  }, []);
+}
+
+export interface PreTestSectionFrameProps {
+  /** The route name, for the screen's test id. */
+  name: string;
+  model: PreTestSectionModel<SectionItem>;
+  /** The section title, shown in capitals. */
+  title: string;
+  /** What the read-aloud button beside the title reads. */
+  soundText: string | undefined;
+  /** The button beside "Cancelar", if the screen has one. */
+  action?: ReactNode;
+  /** The card's content scrolls when it does not fit. */
+  scrolls?: boolean;
+  children: ReactNode;
+}
+
+export function PreTestSectionFrame({
+  name,
+  model,
+  title,
+  soundText,
+  action,
+  scrolls = false,
+  children,
+}: PreTestSectionFrameProps) {
+  const theme = useVellumTheme();
+  useAfterFirstFrame(() => model.onOpened());
+  const content = (
+    <>
+      <View style={styles.header}>
+        <VLText
+          accessibilityRole="header"
+          style={[override(theme.titleLarge, { font: googleFont('Roboto', '700') }), styles.title]}
+        >
+          {title.toUpperCase()}
+        </VLText>
+        {wrapWithModel(
+          model.soundButtonModel,
+          <SoundButtonWidget text={soundText} testID="section-sound-button" />,
+        )}
+      </View>
+      {children}
+    </>
+  );
+  return (
+    <View
+      testID={`page-${name}`}
+      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
+    >
+      <TitleBar title="TAVO" backgroundColor={theme.primary} color={theme.info} />
+      <View style={styles.body}>
+        <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+          {scrolls ? (
+            <ScrollView
+              style={styles.screen}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+            >
+              {content}
+            </ScrollView>
+          ) : (
+            <View style={[styles.screen, styles.content]}>{content}</View>
+          )}
+          <View style={styles.actions}>
+            {wrapWithModel(model.cancelButtonModel, <CancelButtonWidget />)}
+            {action}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export interface PreTestWriteFrameProps extends Omit<PreTestSectionFrameProps, 'model' | 'action'> {
+  model: PreTestWriteModel<SectionItem>;
+}
+
+/** A writing screen: the frame with "Continuar", the back key refused while it is shown. */
+export function PreTestWriteFrame({ model, ...props }: PreTestWriteFrameProps) {
+  const theme = useVellumTheme();
+  useBackKey(() => model.onBackKey());
+  return (
+    <PreTestSectionFrame
+      {...props}
+      model={model}
+      action={
+        <VLButtonWidget
+          text="Continuar"
+          icon={{ name: 'arrow-forward', size: 20 }}
+          onPressed={() => model.onContinue()}
+          options={{ ...filledButtonOptions(theme, theme.primary, 40), iconAlignment: 'end' }}
+          testID="continue-button"
+        />
+      }
+    />
+  );
+}
+
+export interface AnswerFieldProps {
+  model: PreTestWriteModel<SectionItem>;
+  /** Size of the bold text typed. */
+  fontSize: number;
+  /** Lines shown; more than one accepts line breaks. */
+  lines?: number;
+  /** Grows to further lines as the text wraps (no limit). */
+  grows?: boolean;
+  /** Takes the keyboard focus as soon as the screen opens. */
+  autoFocus: boolean;
+  /** Filled in white (the syllable row's field). */
+  style?: ViewStyle;
+}
+
+/** The field the learner types the answer in: centred bold text over an underline. */
+export function AnswerField({
+  model,
+  fontSize,
+  lines = 1,
+  grows = false,
+  autoFocus,
+  style,
+}: AnswerFieldProps) {
+  const theme = useVellumTheme();
+  const multiline = grows || lines > 1;
+  const text: TextStyle = {
+    ...googleFont('Roboto', '700'),
+    fontSize,
+    color: theme.primaryText,
+    textAlign: 'center',
+  };
+  return (
+    <TextInput
+      testID="answer-field"
+      ref={(field) => model.answerFocus.attach(field)}
+      value={model.answerText}
+      onChangeText={(value) => model.setAnswerText(value)}
+      accessibilityLabel="Escreva sua resposta"
+      autoFocus={autoFocus}
+      multiline={multiline}
+      numberOfLines={grows ? undefined : lines}
+      scrollEnabled={!grows}
+      autoCorrect={false}
+      autoCapitalize="none"
+      spellCheck={false}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+      style={[
+        text,
+        styles.field,
+        { borderBottomColor: theme.primaryText },
+        !grows && lines > 1 ? { height: lines * fontSize * 1.4 + 16 } : undefined,
+        style,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, padding: 16 },
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    padding: 16,
+    gap: 12,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  content: { gap: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  field: {
+    minHeight: 56,
+    borderBottomWidth: 2,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
+});

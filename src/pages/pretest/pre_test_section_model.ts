@@ -1,0 +1,210 @@
+// What the five test screens of the pre-test share: the section's item list, the index into it, the
+// prompt read aloud, one result per answer, the end-of-section sound and the move to the next
+// screen. Each screen's model says which list it walks, how it records and where it goes.
+import { PreTestStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
+import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
+import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { callTTS } from '@/custom_code/actions/tts_actions';
+import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
+import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+
+/** What every item of every section has. */
+export interface SectionItem {
+  readonly id: number;
+  readonly command: string;
+  hasId(): boolean;
+}
+
+/** The two navigation verbs: push keeps the screens below, go replaces them all. */
+export type MoveVerb = 'push' | 'go';
+
+/** Where a section leads, and with which verb when it is empty and after its last answer. */
+export interface SectionMoves {
+  next: string;
+  whenEmpty: MoveVerb;
+  afterLast: MoveVerb;
+}
+
+export abstract class PreTestSectionModel<Item extends SectionItem> extends VellumModel {
+  currentItem: Item | undefined = undefined;
+  itemIndex = 0;
+  /** The text read aloud for the current item; absent until the first item is loaded. */
+  promptText: string | undefined = undefined;
+  soundButtonModel!: SoundButtonModel;
+  cancelButtonModel!: CancelButtonModel;
+  sectionEndSoundPlayer: AudioPlayer | undefined = undefined;
+
+  /** The section's result type. */
+  abstract readonly resultType: TestType;
+  abstract readonly moves: SectionMoves;
+  /** The section's list in the pre-test. */
+  protected abstract itemsOf(preTest: PreTestStruct): readonly Item[];
+
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.cancelButtonModel = createModel(services, () => new CancelButtonModel());
+  }
+
+  override dispose(): void {
+    this.soundButtonModel.disposeNow();
+    this.cancelButtonModel.disposeNow();
+    this.sectionEndSoundPlayer?.release();
+    this.sectionEndSoundPlayer = undefined;
+  }
+
+  /** The section's list as the stored pre-test has it now. */
+  get items(): readonly Item[] {
+    return this.itemsOf(this.services.appState.currentPreTest);
+  }
+
+  /** The prompt stored for the first item. */
+  protected promptAtLoad(item: Item): string {
+    return item.command;
+  }
+
+  /** What is spoken when the first item comes up. */
+  protected spokenAtLoad(_item: Item): string {
+    return this.promptText ?? '';
+  }
+
+  /** The prompt stored (and spoken) for a later item. */
+  protected promptOnAdvance(item: Item): string {
+    return item.command;
+  }
+
+  /** Runs between recording an answer and moving on (the identification screen's click). */
+  protected async afterRecorded(): Promise<void> {}
+
+  /** Runs when a later item has come up, before its prompt is spoken. */
+  protected onAdvanced(): void {}
+
+  /** Right after the first frame: the first item and its prompt, or on at once when empty. */
+  async onOpened(): Promise<void> {
+    const first = this.items[0];
+    if (first === undefined) {
+      this.moveOn(this.moves.whenEmpty);
+      return;
+    }
+    this.itemIndex = 0;
+    this.currentItem = first;
+    this.promptText = this.promptAtLoad(first);
+    this.safeSetState();
+    await this.speak(this.spokenAtLoad(first));
+  }
+
+  /** Records the answer for the current item, then the next item or the end of the section. */
+  protected async answer(answer: string): Promise<void> {
+    const item = this.currentItem;
+    if (item === undefined) return;
+    const { appState } = this.services;
+    appState.addToCurrentTestResults(
+      new TestResultItemStruct({
+        id: item.hasId() ? item.id : undefined,
+        answer,
+        type: this.resultType,
+      }),
+    );
+    await this.afterRecorded();
+    this.itemIndex += 1;
+    const items = this.items;
+    if (this.itemIndex >= items.length) {
+      await this.playEndSound();
+      // A screen that went away meanwhile (a new pre-test begun from home) leads nowhere.
+      if (!this.isDisposed) this.moveOn(this.moves.afterLast);
+      return;
+    }
+    const next = items[this.itemIndex];
+    this.currentItem = next;
+    this.promptText = this.promptOnAdvance(next);
+    this.onAdvanced();
+    this.safeSetState();
+    await this.speak(this.promptText);
+  }
+
+  /** Speaks with the learner's voice and waits; a failing engine does not stop the screen. */
+  protected async speak(text: string | undefined): Promise<void> {
+    const { appState, speech } = this.services;
+    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+  }
+
+  /** Plays a sound to its end on `player`; a sound that cannot play does not stop the screen. */
+  protected async play(player: AudioPlayer, sound: SoundAsset): Promise<void> {
+    await playSound(player, sound).catch(() => {});
+  }
+
+  private async playEndSound(): Promise<void> {
+    this.sectionEndSoundPlayer ??= this.services.audio.createPlayer();
+    await this.play(this.sectionEndSoundPlayer, SECTION_END_SOUND);
+  }
+
+  protected moveOn(verb: MoveVerb): void {
+    const { navigator } = this.services;
+    if (verb === 'push') navigator.pushNamed(this.moves.next);
+    else navigator.goNamed(this.moves.next);
+  }
+}
+
+/** The answer field's keyboard focus: the screen attaches its field. */
+export class FocusHandle {
+  private target: { focus(): void } | null = null;
+
+  attach(target: { focus(): void } | null): void {
+    this.target = target;
+  }
+
+  requestFocus(): void {
+    this.target?.focus();
+  }
+}
+
+/** Whether a location ("/preTestWriteWord?…") shows the route of that name. */
+export function isLocationOf(location: string, routeName: string): boolean {
+  const path = location.split('?')[0].replace(/^\//, '');
+  return path.toLowerCase() === routeName.toLowerCase();
+}
+
+/** The writing screens: an answer field, "Continuar", and an empty field refused. */
+export abstract class PreTestWriteModel<
+  Item extends SectionItem,
+> extends PreTestSectionModel<Item> {
+  /** The answer field's text. */
+  answerText = '';
+  /** The answer field's keyboard focus. */
+  answerFocus = new FocusHandle();
+  /** The screen's own route: the back key is refused while it is the one shown. */
+  abstract readonly routeName: string;
+
+  override dispose(): void {
+    super.dispose();
+    this.answerFocus.attach(null);
+  }
+
+  /**
+   * The Android back key: refused (true) while this screen is shown, so the section cannot be
+   * left that way; a screen on top of it (the home screen after "Cancelar") handles its own.
+   */
+  onBackKey(): boolean {
+    return isLocationOf(this.services.navigator.currentLocation(), this.routeName);
+  }
+
+  setAnswerText(text: string): void {
+    this.answerText = text;
+    this.safeSetState();
+  }
+
+  /** "Continuar": the field's whole text is the answer; an empty field only repeats the prompt. */
+  async onContinue(): Promise<void> {
+    const text = this.answerText;
+    if (text === '') {
+      await this.speak(this.promptText);
+      return;
+    }
+    await this.answer(text);
+  }
+
+  protected override onAdvanced(): void {
+    this.answerText = '';
+  }
+}

@@ -1,0 +1,124 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import {
+  PreTestStruct,
+  TestResultItemStruct,
+  TestType,
+  TestWordStruct,
+} from '@/backend/schema/structs';
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { createModel } from '@/vellum/vellum_model';
+import { PreTestStartModel } from './pre_test_start_model';
+import { PreTestStartWidget } from './pre_test_start_widget';
+
+const answerOf = (body: unknown, status = 200) => new ApiCallResponse(body, status);
+
+/** State left by an earlier pre-test: its items and one answer, not yet delivered. */
+async function servicesWithEarlierPreTest(): Promise<FakeServices> {
+  const services = await fakeServices();
+  services.appState.currentPreTest = new PreTestStruct({
+    word: [new TestWordStruct({ id: 9, command: 'antigo' })],
+  });
+  services.appState.addToCurrentTestResults(
+    new TestResultItemStruct({ id: 9, answer: 'casa', type: TestType.WriteWord }),
+  );
+  services.appState.savePreTestResults = true;
+  return services;
+}
+
+function startModel(services: FakeServices): PreTestStartModel {
+  const model = createModel(services, () => new PreTestStartModel());
+  model.attach(() => {});
+  return model;
+}
+
+describe('starting a pre-test', () => {
+  test('a fetched pre-test replaces the earlier one; the answer list is empty; on to the first screen', async () => {
+    const services = await servicesWithEarlierPreTest();
+    services.api.savePreTestCall.call = jest.fn(async () => answerOf({}, 500));
+    services.api.getPreTestCall.call = jest.fn(async () =>
+      // Only "identification": the other lists read as empty.
+      answerOf({ identification: [{ id: 1, command: 'Toque na letra A.', alternatives: ['A'] }] }),
+    );
+    await startModel(services).start();
+    const { appState, navigator, dialogs } = services;
+    expect(appState.currentPreTest.identification.map((i) => i.command)).toEqual([
+      'Toque na letra A.',
+    ]);
+    expect(appState.currentPreTest.word).toEqual([]);
+    expect(appState.currentTestResults).toEqual([]);
+    expect(appState.savePreTestResults).toBe(false);
+    expect(navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  test.each([
+    ['status 401', answerOf({ message: 'não' }, 401)],
+    ['status 500', answerOf(undefined, 500)],
+    ['no answer at all', answerOf(undefined, -1)],
+    ['a body that is not an object', answerOf([1, 2])],
+    ['an item with a member of the wrong kind', answerOf({ word: [{ id: 'um' }] })],
+  ])('%s: the error dialog, and nothing stored', async (_, response) => {
+    const services = await fakeServices();
+    services.api.getPreTestCall.call = jest.fn(async () => response);
+    const before = services.prefs.toObject();
+    await startModel(services).start();
+    expect(services.dialogs.alerts.map((a) => [a.title, a.text, a.actions])).toEqual([
+      ['Iniciar Pré-Teste', 'Erro ao iniciar Pré-Teste.', [{ label: 'Ok', value: true }]],
+    ]);
+    expect(services.prefs.toObject()).toEqual(before);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  test.each([
+    ['delivered', 201],
+    ['still not delivered', 500],
+  ])('undelivered answers are sent first (%s), then the pre-test is fetched', async (_, status) => {
+    const services = await servicesWithEarlierPreTest();
+    const order: string[] = [];
+    const save = jest.fn(async (_token?: string, _tests?: unknown[]) => {
+      order.push('save');
+      return answerOf({}, status);
+    });
+    services.api.savePreTestCall.call = save;
+    services.api.getPreTestCall.call = jest.fn(async () => {
+      order.push('fetch');
+      return answerOf({});
+    });
+    await startModel(services).start();
+    expect(order).toEqual(['save', 'fetch']);
+    expect(save.mock.calls[0][1]).toEqual([{ id: 9, answer: 'casa', type: 'WriteWord' }]);
+    expect(services.appState.currentTestResults).toEqual([]);
+    expect(services.navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+  });
+
+  test('the back control pushes the home screen', async () => {
+    const services = await fakeServices();
+    startModel(services).back();
+    expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
+  });
+});
+
+describe('the start screen', () => {
+  test('shows the greeting; two quick taps make one fetch, the button busy meanwhile', async () => {
+    const services = await fakeServices();
+    let answer: (r: ApiCallResponse) => void = () => {};
+    const fetch = jest.fn(() => new Promise<ApiCallResponse>((resolve) => (answer = resolve)));
+    services.api.getPreTestCall.call = fetch;
+    renderWithServices(<PreTestStartWidget />, services);
+    const greeting = 'Olá, você conhece o alfabeto? Vamos descobrir o quanto já conhece.';
+    expect(screen.getByText('PRÉ-TESTE')).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Ouvir ${greeting}` })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar o Pré-Teste' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar o Pré-Teste' }));
+    await settle();
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    answer(answerOf({}));
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    expect(services.speech.spokenTexts).toEqual([]);
+  });
+});

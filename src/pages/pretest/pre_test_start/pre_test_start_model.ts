@@ -1,0 +1,53 @@
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { resendUnsentResults } from '../pre_test_results_sender';
+
+export const PRE_TEST_GREETING =
+  'Olá, você conhece o alfabeto? Vamos descobrir o quanto já conhece.';
+
+/** The door to the pre-test: fetches a fresh one, keeps it on the device, and starts it. */
+export class PreTestStartModel extends VellumModel {
+  soundButtonModel!: SoundButtonModel;
+  /** The answer of the last pre-test fetch; absent until the first tap. */
+  getPreTestResponse: ApiCallResponse | undefined = undefined;
+
+  override initState(services: ModelContext): void {
+    super.initState(services);
+    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+  }
+
+  override dispose(): void {
+    this.soundButtonModel.disposeNow();
+  }
+
+  back(): void {
+    this.services.navigator.pushNamed('HomePage');
+  }
+
+  /** "Iniciar o Pré-Teste". */
+  async start(): Promise<void> {
+    const { api, auth, appState, navigator, dialogs } = this.services;
+    // Answers an earlier send could not deliver get one more try before they are discarded.
+    await resendUnsentResults(this.services);
+    const response = await api.getPreTestCall.call(auth.authenticationToken);
+    this.getPreTestResponse = response;
+    // An answer that is not a pre-test object counts as a failed fetch.
+    const preTest = response.succeeded ? api.getPreTestCall.preTest(response.jsonBody) : undefined;
+    if (preTest === undefined) {
+      await dialogs.showAlert({
+        title: 'Iniciar Pré-Teste',
+        text: 'Erro ao iniciar Pré-Teste.',
+        actions: [{ label: 'Ok', value: true }],
+      });
+      this.safeSetState();
+      return;
+    }
+    appState.currentPreTest = preTest;
+    appState.currentTestResults = [];
+    // The list now holds no undelivered answers; the new pre-test's are not to be sent early.
+    appState.savePreTestResults = false;
+    navigator.goNamed('PreTestIdentification');
+    this.safeSetState();
+  }
+}
