@@ -1,5 +1,5 @@
+import './src/platform/gesture_setup';
 import { registerRootComponent } from 'expo';
-import 'react-native-gesture-handler';
 
 import App from './src/main';
 

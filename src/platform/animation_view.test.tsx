@@ -1,5 +1,5 @@
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
-import { render, screen } from '@testing-library/react-native';
+import { render, renderAsync, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { StyleSheet } from 'react-native';
 
@@ -36,15 +36,15 @@ describe('animationBoxStyle', () => {
 });
 
 describe('AnimationView on the web', () => {
-  it('has the renderer served by the app itself', () => {
-    expect(setWasmUrl).toHaveBeenCalledWith(LOTTIE_WASM_PATH);
-    expect(LOTTIE_WASM_PATH).toMatch(/^\/[^/].*\.wasm$/);
-  });
-
-  it('plays the animation data with the options given', () => {
-    render(
+  it('fetches the player when first shown and plays the data with the options given', async () => {
+    expect(setWasmUrl).not.toHaveBeenCalled();
+    await renderAsync(
       <WebAnimationView source={loading} loop={false} width={200} accessibilityLabel="Aguarde" />,
     );
+    await screen.findByTestId('dotlottie');
+    // Its renderer is the one the app serves itself.
+    expect(setWasmUrl).toHaveBeenCalledWith(LOTTIE_WASM_PATH);
+    expect(LOTTIE_WASM_PATH).toMatch(/^\/[^/].*\.wasm$/);
     expect(screen.getByTestId('dotlottie').props).toMatchObject({
       data: loading,
       loop: false,

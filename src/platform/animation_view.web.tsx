@@ -1,7 +1,9 @@
 // The web variant of the animation view: the animation is drawn on a canvas by the dotLottie
 // player. Its WebAssembly renderer is served by the app itself, never fetched from elsewhere:
 // scripts/copy_lottie_wasm.mjs puts it in public/lottie/, which the web build serves at the root.
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+// The player is a chunk of its own, fetched when an animation is first shown: the sign-in
+// screen, the first one, has none.
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -15,7 +17,12 @@ export type { AnimationSource, AnimationViewProps } from './animation_box';
 /** Where the web build serves the player's renderer. */
 export const LOTTIE_WASM_PATH = '/lottie/dotlottie-player.wasm';
 
-setWasmUrl(LOTTIE_WASM_PATH);
+const DotLottieReact = lazy(() =>
+  import('@lottiefiles/dotlottie-react').then((player) => {
+    player.setWasmUrl(LOTTIE_WASM_PATH);
+    return { default: player.DotLottieReact };
+  }),
+);
 
 export function AnimationView({
   source,
@@ -34,12 +41,15 @@ export function AnimationView({
       {...animationAccessibility(accessibilityLabel)}
     >
       <View style={StyleSheet.absoluteFill}>
-        <DotLottieReact
-          data={source}
-          loop={loop}
-          autoplay={autoPlay}
-          style={{ width: '100%', height: '100%', display: 'block' }}
-        />
+        {/* Nothing stands in the box while the player is fetched. */}
+        <Suspense fallback={null}>
+          <DotLottieReact
+            data={source}
+            loop={loop}
+            autoplay={autoPlay}
+            style={{ width: '100%', height: '100%', display: 'block' }}
+          />
+        </Suspense>
       </View>
     </View>
   );

@@ -1,5 +1,6 @@
 // The controls library's theme, in its Material Design 2 form, made from the app's colours.
-import { configureFonts, MD2LightTheme, MD2Theme } from 'react-native-paper';
+import { configureFonts, type MD2Theme } from 'react-native-paper';
+import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
 
 import { LightModeTheme } from './vellum_theme';
 

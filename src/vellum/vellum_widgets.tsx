@@ -1,6 +1,6 @@
 // The standard controls: text button, square icon button and drop-down. Both buttons run their
 // action to the end before they take another tap, and show a spinner meanwhile.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
