@@ -7,7 +7,10 @@ import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { KeyValueSecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { appPages } from '@/vellum/nav/routes';
-import { MyApp, SPLASH_MS } from './main';
+import { LoadingWidget } from '@/components/loading/loading_widget';
+import { fakeServices } from '@/testing/fake_services';
+import { DialogController } from '@/vellum/dialogs';
+import { AppProviders, MyApp, SPLASH_MS } from './main';
 
 async function startWith(entries: Record<string, string>) {
   const prefs = new InMemoryKeyValueStore(entries);
@@ -70,4 +73,16 @@ test('a screen that fails to draw shows the recovery screen, which leads back to
   expect(screen.queryByText('Algo deu errado')).toBeNull();
   expect(prefs.toObject()).toEqual(entries);
   errors.mockRestore();
+});
+
+test('dialogs and panels reach the services: a waiting panel draws in the dialog host', async () => {
+  const services = await fakeServices();
+  const dialogs = new DialogController();
+  render(
+    <AppProviders services={{ ...services, dialogs }} dialogs={dialogs}>
+      <></>
+    </AppProviders>,
+  );
+  act(() => void dialogs.showModal(<LoadingWidget />));
+  expect(screen.getByText('Aguarde...')).toBeTruthy();
 });

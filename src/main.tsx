@@ -1,5 +1,5 @@
 // Start-up and the root of the app.
-import { useEffect, useState } from 'react';
+import { ReactNode, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -64,20 +64,40 @@ export function MyApp({ pages = appPages }: { pages?: Pages } = {}) {
   }, [root]);
 
   return (
+    <AppProviders services={root.services} dialogs={root.dialogs}>
+      <ErrorRecoveryBoundary onRestart={() => setRestarts((n) => n + 1)}>
+        <VLRouterView
+          key={restarts}
+          routes={root.routes}
+          notifier={root.notifier}
+          initialLocation={restarts > 0 ? '/' : undefined}
+        />
+      </ErrorRecoveryBoundary>
+    </AppProviders>
+  );
+}
+
+/**
+ * What every screen and every dialog stands in: the services above the controls library's
+ * portal, so that dialogs and panels (drawn at the portal, outside the screens) reach them too.
+ */
+export function AppProviders({
+  services,
+  dialogs,
+  children,
+}: {
+  services: AppServices;
+  dialogs: DialogController;
+  children: ReactNode;
+}) {
+  return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme(useVellumTheme())}>
-        <AppServicesProvider services={root.services}>
-          <ErrorRecoveryBoundary onRestart={() => setRestarts((n) => n + 1)}>
-            <VLRouterView
-              key={restarts}
-              routes={root.routes}
-              notifier={root.notifier}
-              initialLocation={restarts > 0 ? '/' : undefined}
-            />
-          </ErrorRecoveryBoundary>
-          <DialogHost controller={root.dialogs} />
-        </AppServicesProvider>
-      </PaperProvider>
+      <AppServicesProvider services={services}>
+        <PaperProvider theme={paperTheme(useVellumTheme())}>
+          {children}
+          <DialogHost controller={dialogs} />
+        </PaperProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }

@@ -43,6 +43,8 @@ export interface VLRoute {
   asyncParamLoaders: Record<string, AsyncParamLoader>;
   builder: (params: VLParameters) => ReactElement;
   childRoutes: VLRoute[];
+  /** False when the screen cannot be left with the stack's back gesture. */
+  gestureEnabled?: boolean;
 }
 
 /** Name of the route that shows the start screen for a location that matches no route. */

@@ -86,12 +86,9 @@ export function transitionOptions(params: NavParams | undefined): StackNavigatio
   };
 }
 
-/** What a route-table entry may add to its screen's options: `gestureEnabled: false`. */
-type RouteScreenOptions = Pick<StackNavigationOptions, 'gestureEnabled'>;
-
+/** What a route-table entry adds to its screen's options. */
 export function routeOptions(route: VLRoute): StackNavigationOptions {
-  const { gestureEnabled } = route as VLRoute & RouteScreenOptions;
-  return gestureEnabled === undefined ? {} : { gestureEnabled };
+  return route.gestureEnabled === undefined ? {} : { gestureEnabled: route.gestureEnabled };
 }
 
 const appColours = new LightModeTheme();

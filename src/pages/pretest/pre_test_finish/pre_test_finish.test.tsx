@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { VLAppState } from '@/app_state';
@@ -113,8 +113,8 @@ describe('the finish screen', () => {
     renderWithServices(<PreTestFinishWidget />, services);
     await settle();
     expect(services.dialogs.modals.map((m) => m.open)).toEqual([true]);
-    // The dialog host draws it outside the screen, where no services are provided.
-    render(<>{services.dialogs.modals[0].content}</>);
+    // The dialog host draws it, under the same services.
+    renderWithServices(<>{services.dialogs.modals[0].content}</>, services);
     expect(screen.getByText('Aguarde...')).toBeTruthy();
     expect(backKeys.map((pressed) => pressed())).toEqual([true]);
     await act(async () => answer(new ApiCallResponse({}, 201)));

@@ -2,7 +2,6 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LoadingWidget } from '@/components/loading/loading_widget';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
-import { AppServicesProvider, useAppServices } from '@/vellum/app_services';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { googleFont, override, useVellumTheme } from '@/vellum/vellum_theme';
@@ -22,15 +21,7 @@ function WaitingPanel() {
 export function PreTestFinishWidget() {
   const model = useModel(PreTestFinishModel, () => new PreTestFinishModel());
   const theme = useVellumTheme();
-  const services = useAppServices();
-  // The panel is drawn by the dialog host, outside this screen: it gets the services again.
-  useAfterFirstFrame(() =>
-    model.onOpened(
-      <AppServicesProvider services={services}>
-        <WaitingPanel />
-      </AppServicesProvider>,
-    ),
-  );
+  useAfterFirstFrame(() => model.onOpened(<WaitingPanel />));
   useBackKey(() => model.onBackKey());
   return (
     <View
