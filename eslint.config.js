@@ -13,8 +13,9 @@ const LAYERS = [
   ['./src/platform'],
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
-/** The route table names every screen: it is the one module of vellum that imports pages. */
-const ROUTE_TABLE = 'src/vellum/nav/routes.tsx';
+/** The route table names every screen: it (with its lists of screens) is the one part of vellum
+ * that imports pages. */
+const ROUTE_TABLE = ['src/vellum/nav/routes.tsx', 'src/vellum/nav/pages/**'];
 
 /** Zones that keep each layer from importing the layers above it and the test support. */
 function layerZones({ pagesAllowed = false } = {}) {
@@ -53,11 +54,11 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...TESTS, ROUTE_TABLE],
+    ignores: [...TESTS, ...ROUTE_TABLE],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
-    files: [ROUTE_TABLE],
+    files: ROUTE_TABLE,
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones({ pagesAllowed: true }) }],
     },

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { svgDoc } from './assets/common';
+import { writeIconFonts } from './assets/icon_fonts';
 import { logoBody, logoDefs, logoMark } from './assets/logo';
 import { loadingAnimation, trophyAnimation } from './assets/lottie';
 import { macawSvg } from './assets/macaw';
@@ -16,6 +17,7 @@ import { errorImageSvg, escrevaSvg, notebookSvg, writingDeskSvg } from './assets
 
 const root = join(__dirname, '..', 'assets');
 const dirs = {
+  fonts: join(root, 'fonts'),
   images: join(root, 'images'),
   audios: join(root, 'audios'),
   jsons: join(root, 'jsons'),
@@ -93,6 +95,8 @@ async function main(): Promise<void> {
 
   writeFileSync(join(dirs.jsons, 'Trophy.json'), checkLottie('Trophy', trophyAnimation()));
   writeFileSync(join(dirs.jsons, 'loading.json'), checkLottie('loading', loadingAnimation()));
+
+  await writeIconFonts(dirs.fonts, join(__dirname, '..', 'src', 'vellum', 'icons'));
 
   console.log('assets written under', root);
 }

@@ -21,19 +21,22 @@ import { createNavigator } from '@/vellum/nav/nav';
 import { VLRouterView } from '@/vellum/nav/router_view';
 import { appPages, createRouter, type Pages } from '@/vellum/nav/routes';
 import { paperTheme } from '@/vellum/paper_theme';
-import { bundledFonts, useVellumTheme } from '@/vellum/vellum_theme';
+import { fontsInOrder, useVellumTheme } from '@/vellum/vellum_theme';
 
 keepNativeSplash();
 
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
 
-/** Restores the session, then the application state, then the fonts, in this order. */
+/**
+ * Restores the session, then the application state, then the font faces of the first screen, in
+ * this order (the other faces are loaded once the first screen is up).
+ */
 export async function main(): Promise<void> {
   const prefs = await openKeyValueStore();
   await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
-  await loadFonts(bundledFonts);
+  await loadFonts(fontsInOrder()[0]);
 }
 
 /** The root: navigation state, router, the services every screen uses, and the splash timer. */
@@ -117,6 +120,8 @@ export default function App() {
       .finally(() => {
         setStarted(true);
         hideNativeSplash();
+        // The faces that later screens draw, while the first one is shown.
+        void loadFonts(fontsInOrder()[1]);
       });
   }, []);
   return started ? <MyApp /> : null;

@@ -9,8 +9,11 @@ import { DialogController, DialogHost } from './dialogs';
 import { VLLocalizationsDelegate } from './localization';
 import { paperTheme } from './paper_theme';
 import {
+  bundledFonts,
   DeviceSize,
+  FIRST_SCREEN_FACES,
   fontOf,
+  fontsInOrder,
   getDeviceSize,
   override,
   responsiveVisibility,
@@ -376,4 +379,15 @@ describe('dialogs', () => {
     }
     expect(backgrounds[0]).toBe(theme.secondary);
   });
+});
+
+test('the first screen waits only for its own faces; every bundled face is loaded in the end', () => {
+  const [first, later] = fontsInOrder();
+  expect(Object.keys(first).sort()).toEqual([...FIRST_SCREEN_FACES].sort());
+  expect({ ...first, ...later }).toEqual(bundledFonts);
+  // The faces the sign-in screen's title and button, and its fields' labels, are drawn in.
+  const theme = VellumTheme.of(400);
+  for (const style of [theme.headlineMedium, theme.titleSmall, theme.labelMedium]) {
+    expect(Object.keys(first)).toContain(style.fontFamily);
+  }
 });

@@ -20,6 +20,26 @@ export const bundledFonts = {
   OpenSans_700Bold,
 };
 
+/**
+ * The faces the first screen draws (the sign-in screen's title, fields and button; the home
+ * screen's greeting and texts): loaded before it is shown. The other faces follow right after.
+ */
+export const FIRST_SCREEN_FACES: readonly (keyof typeof bundledFonts)[] = [
+  'Roboto_500Medium',
+  'Roboto_600SemiBold',
+  'OpenSans_400Regular',
+];
+
+/** The bundled faces, split into those the first screen needs and the rest. */
+export function fontsInOrder(): [first: Record<string, number>, rest: Record<string, number>] {
+  const first: Record<string, number> = {};
+  const rest: Record<string, number> = {};
+  for (const [name, file] of Object.entries(bundledFonts)) {
+    (FIRST_SCREEN_FACES.includes(name as keyof typeof bundledFonts) ? first : rest)[name] = file;
+  }
+  return [first, rest];
+}
+
 type FontWeight = '400' | '500' | '600' | '700';
 
 const faces: Record<string, Partial<Record<FontWeight, keyof typeof bundledFonts>>> = {

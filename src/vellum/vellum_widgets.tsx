@@ -1,7 +1,6 @@
 // The standard controls: text button, square icon button and drop-down. Both buttons run their
 // action to the end before they take another tap, and show a spinner meanwhile.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +16,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
+import { AppIcon, type AppIconName } from './icons/app_icon';
 import { Listener, Listeners } from './listeners';
 import { LightModeTheme, override, TypographyName, useVellumTheme } from './vellum_theme';
 
@@ -51,7 +51,8 @@ export function VLText({
   );
 }
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** An icon the app shows (only these are in its icon font). */
+export type IconName = AppIconName;
 
 export interface VLIcon {
   name: IconName;
@@ -168,7 +169,7 @@ export function VLButtonWidget({
 
   const iconView = icon ? (
     <View style={{ padding: options.iconPadding }}>
-      <MaterialIcons name={icon.name} size={icon.size ?? 20} color={icon.color ?? labelColor} />
+      <AppIcon name={icon.name} size={icon.size ?? 20} color={icon.color ?? labelColor} />
     </View>
   ) : null;
 
@@ -283,7 +284,7 @@ export function VellumIconButton({
       {running && showLoadingIndicator ? (
         <ActivityIndicator testID="icon-button-busy" size={size} color={color} />
       ) : (
-        <MaterialIcons name={icon.name} size={size} color={color} />
+        <AppIcon name={icon.name} size={size} color={color} />
       )}
     </Pressable>
   );
@@ -399,7 +400,7 @@ export function VellumDropDown<T>({
         >
           {shown}
         </VLText>
-        <MaterialIcons name="keyboard-arrow-down" size={24} color={theme.secondaryText} />
+        <AppIcon name="keyboard-arrow-down" size={24} color={theme.secondaryText} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable

@@ -5,7 +5,7 @@ import {
   createStackNavigator,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { View } from 'react-native';
 
 import { AppStateNotifier } from './app_state_notifier';
@@ -21,6 +21,7 @@ import {
   TransitionInfo,
   VLRoute,
 } from './nav';
+import { ScreenLoading } from '../screen_loading';
 import { LightModeTheme } from '../vellum_theme';
 import { SplashView } from './splash';
 import { VLParameters } from './vl_parameters';
@@ -64,7 +65,8 @@ function RoutePage({
   if (notifier.isLoading) return <SplashView />;
   // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
   if (route.requiresSignIn && !notifier.signedIn) return <View style={{ flex: 1 }} />;
-  return route.builder(parameters);
+  // A screen of the web build that is still being fetched shows the progress ring meanwhile.
+  return <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>;
 }
 
 function NotFoundPage({ fallback, notifier }: { fallback: VLRoute; notifier: AppStateNotifier }) {

@@ -3,22 +3,8 @@ import { ComponentType, ReactElement } from 'react';
 
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
 import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
-import { AboutWidget } from '@/pages/home/about/about_widget';
-import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
-import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
-import { LessonsByBlockWidget } from '@/pages/lessons/lessons_by_block/lessons_by_block_widget';
-import { LessonsHomeWidget } from '@/pages/lessons/lessons_home/lessons_home_widget';
-import { LessonsStepsWidget } from '@/pages/lessons/lessons_steps/lessons_steps_widget';
 import { PlaceholderPage } from '@/pages/placeholder_page';
-import { PreTestFinishWidget } from '@/pages/pretest/pre_test_finish/pre_test_finish_widget';
-import { PreTestIdentificationWidget } from '@/pages/pretest/pre_test_identification/pre_test_identification_widget';
-import { PreTestStartWidget } from '@/pages/pretest/pre_test_start/pre_test_start_widget';
-import { PreTestWriteOptionWidget } from '@/pages/pretest/write/pre_test_write_option/pre_test_write_option_widget';
-import { PreTestWriteSentenceWidget } from '@/pages/pretest/write/pre_test_write_sentence/pre_test_write_sentence_widget';
-import { PreTestWriteSubwordWidget } from '@/pages/pretest/write/pre_test_write_subword/pre_test_write_subword_widget';
-import { PreTestWriteWordWidget } from '@/pages/pretest/write/pre_test_write_word/pre_test_write_word_widget';
-import { ProfileWidget } from '@/pages/home/profile/profile_widget';
-import { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
+import { appPages } from './pages/app_pages';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
 import { ParamType } from '@/backend/schema/util/serialization_util';
@@ -52,8 +38,11 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 
 /** The screen drawn for each route. */
 export type Pages = {
-  [N in RouteName]: ComponentType<N extends keyof PageParams ? PageParams[N] : object>;
+  [N in RouteName]: ComponentType<PropsOf<N>>;
 };
+
+/** The properties a route's screen takes. */
+export type PropsOf<N extends RouteName> = N extends keyof PageParams ? PageParams[N] : object;
 
 function placeholder(name: string): ComponentType<object> {
   return function Page(props: object) {
@@ -69,25 +58,8 @@ export const placeholderPages = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, placeholder(name)]),
 ) as Pages;
 
-/** The app's screens. */
-export const appPages: Pages = {
-  ...placeholderPages,
-  LoginPage: LoginPageWidget,
-  HomePage: HomePageWidget,
-  Profile: ProfileWidget,
-  VoiceSettings: VoiceSettingsWidget,
-  About: AboutWidget,
-  LessonsHome: LessonsHomeWidget,
-  LessonsByBlock: LessonsByBlockWidget,
-  LessonsSteps: LessonsStepsWidget,
-  PreTestStart: PreTestStartWidget,
-  PreTestIdentification: PreTestIdentificationWidget,
-  PreTestWriteSubword: PreTestWriteSubwordWidget,
-  PreTestWriteOption: PreTestWriteOptionWidget,
-  PreTestWriteWord: PreTestWriteWordWidget,
-  PreTestWriteSentence: PreTestWriteSentenceWidget,
-  PreTestFinish: PreTestFinishWidget,
-};
+/** The app's screens (fetched on demand in the web build, see app_pages.web.tsx). */
+export { appPages };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';
 /** The writing screens of the pre-test cannot be left with the stack's back gesture. */

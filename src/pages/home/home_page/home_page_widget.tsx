@@ -1,7 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ReactNode, useEffect } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Pressable,
   ScrollView,
@@ -14,6 +12,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { intToDouble } from '@/backend/schema/structs';
 import { ProgressRing } from '@/vellum/progress_ring';
+import { AppIcon } from '@/vellum/icons/app_icon';
 import { TitleBar } from '@/vellum/title_bar';
 import {
   KeepAliveWrapper,
@@ -30,6 +29,7 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { HomeFigures, HomePageModel } from './home_page_model';
+import { ScreenLoading } from '@/vellum/screen_loading';
 
 const TABS: { key: string; title: string; icon: IconName }[] = [
   { key: 'preTest', title: 'Pré-Teste', icon: 'checklist' },
@@ -57,14 +57,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
   }, [model, model.tabIndex, width, height]);
 
   if (model.profileResponse === undefined) {
-    return (
-      <View
-        testID="page-HomePage"
-        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
-      >
-        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <ScreenLoading testID="page-HomePage" />;
   }
 
   const figures = model.figures;
@@ -186,7 +179,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
                         accessibilityLabel: tab.title,
                         testID: `tab-${tab.key}`,
                         icon: ({ color }: { color: string }) => (
-                          <MaterialIcons name={tab.icon} size={22} color={color} />
+                          <AppIcon name={tab.icon} size={22} color={color} />
                         ),
                         label: ({ color }: { color: string }) => (
                           <VLText

@@ -21,6 +21,7 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { LoginPageModel } from './login_page_model';
+import { controlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
 function useRefuseBack() {
@@ -96,7 +97,7 @@ export function LoginPageWidget() {
               testID="login-password"
               right={
                 <TextInput.Icon
-                  icon={model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline'}
+                  icon={controlIcon(model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline')}
                   onPress={() => model.togglePasswordVisibility()}
                   accessibilityLabel={
                     model.tfPasswordVisibility ? 'Esconder a senha' : 'Mostrar a senha'

@@ -1,12 +1,5 @@
 import { memo, useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
@@ -16,6 +9,7 @@ import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { VLText } from '@/vellum/vellum_widgets';
 import { LoadFailureWidget } from '../load_failure_widget';
 import { LESSONS_FAILED_TEXT, LessonRow, LessonsByBlockModel } from './lessons_by_block_model';
+import { ScreenLoading } from '@/vellum/screen_loading';
 
 /** The name's largest and smallest sizes: it shrinks to fit its tile, not below the smallest. */
 const NAME_SIZE = 18;
@@ -32,14 +26,7 @@ export function LessonsByBlockWidget({ block }: { block?: LessonBlockStruct }) {
   }, [model, width, height]);
 
   if (model.loading) {
-    return (
-      <View
-        testID="page-LessonsByBlock"
-        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
-      >
-        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <ScreenLoading testID="page-LessonsByBlock" />;
   }
 
   const header = (

@@ -1,13 +1,5 @@
 import { memo, useEffect } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
@@ -17,6 +9,7 @@ import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
 import { LoadFailureWidget } from '../load_failure_widget';
 import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_home_model';
+import { ScreenLoading } from '@/vellum/screen_loading';
 
 /** What a block's tile shows under its name: its lesson count (the word stays plural). */
 export const lessonsCountText = (count: number) => `${count} lições`;
@@ -32,14 +25,7 @@ export function LessonsHomeWidget() {
   }, [model, width, height]);
 
   if (model.loading) {
-    return (
-      <View
-        testID="page-LessonsHome"
-        style={[styles.screen, styles.centre, { backgroundColor: theme.primaryBackground }]}
-      >
-        <ActivityIndicator size={40} color={theme.primary} accessibilityLabel="Carregando" />
-      </View>
-    );
+    return <ScreenLoading testID="page-LessonsHome" />;
   }
 
   const header = (

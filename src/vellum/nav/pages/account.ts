@@ -1,0 +1,4 @@
+// The account screens, one part of the web build fetched on demand.
+export { AboutWidget } from '@/pages/home/about/about_widget';
+export { ProfileWidget } from '@/pages/home/profile/profile_widget';
+export { VoiceSettingsWidget } from '@/pages/home/voice_settings/voice_settings_widget';
