@@ -9,7 +9,7 @@ import { ErrorRecoveryBoundary } from '@/components/error_recovery/error_recover
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
-import { deviceAudio } from '@/platform/audio_player';
+import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
 import { openSecureStore } from '@/platform/secure_store';

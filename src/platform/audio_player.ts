@@ -1,7 +1,8 @@
 // Short sound effects from the app's assets (the click, the end-of-section sound, the win sound).
-// A screen creates a player on first use and keeps it in its model. The device player sits on
-// expo-audio.
-import type { AudioStatus, AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
+// A screen creates a player on first use and keeps it in its model. DeviceAudioPlayer gives the
+// waits and limits of a play over any sound player (expo-audio's on the device, the browser's
+// own on the web: see device_audio.ts and device_audio.web.ts).
+import type { AudioStatus } from 'expo-audio';
 
 /** A sound file of the app, as `require('…/click.wav')` gives it. */
 export type SoundAsset = number;
@@ -181,16 +182,3 @@ export class DeviceAudioPlayer implements AudioPlayer {
     this.player.remove();
   }
 }
-
-/** Sounds through expo-audio. */
-export class DeviceAudioService implements AudioService {
-  createPlayer(): AudioPlayer {
-    // Loaded on first use: the native module is not there when the app's logic runs under test.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
-    const player: ExpoAudioPlayer = createAudioPlayer(null);
-    return new DeviceAudioPlayer(player);
-  }
-}
-
-export const deviceAudio: AudioService = new DeviceAudioService();
