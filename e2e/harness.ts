@@ -51,7 +51,7 @@
 //
 // Also: BASE_URL; DEMO { email, password, name } (the seeded demo learner); apiSignIn(email?,
 // password?) => the backend's sign-in answer ({ token, token_type, user }) for a real token;
-// setFaults(rules) / clearFaults(): the fault proxy in front of the backend (e2e/fault_proxy.mjs
+// setFaults(rules) / clearFaults(): the fault proxy in front of the backend (e2e/fault_proxy.cjs
 // lists the rules) answers matching requests with a fault; every journey starts and ends with
 // none. REQUEST_DEADLINE_MS: the app's request deadline in this build.
 // storedSession(email?, password?) => the localStorage of a signed-in app (for
@@ -78,9 +78,11 @@ import {
 } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import type { FaultRule } from './fault_proxy.cjs';
 import { DEFAULT_FAKE_VOICES, type SpeechFakeOptions, type SpokenUtterance } from './speech_fake';
 
 export { DEFAULT_FAKE_VOICES, type FakeVoice, type SpokenUtterance } from './speech_fake';
+export type { Fault, FaultRule, Spoil } from './fault_proxy.cjs';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 export const SCREENSHOT_DIR = path.join(PROJECT_DIR, '.tmp', 'e2e-screenshots');
@@ -550,20 +552,6 @@ export async function signInThroughApp(
 }
 
 // ─── Faults between the app and the backend ──────────────────────────────────────────────────
-
-export type Fault =
-  | { kind: 'stall' }
-  | { kind: 'reset' }
-  | { kind: 'answer' | 'cut'; status?: number; contentType?: string; body?: string };
-
-export interface FaultRule {
-  method?: string;
-  /** The exact path, or a prefix ending in "*". */
-  path: string;
-  /** Applies this many times, then the request goes through again. */
-  times?: number;
-  fault: Fault;
-}
 
 async function controlFaults(method: 'POST' | 'DELETE', rules?: FaultRule[]): Promise<void> {
   const response = await fetch(`${BASE_URL}/__e2e/faults`, {

@@ -5,8 +5,9 @@
 //      request deadline of E2E_REQUEST_DEADLINE_MS;
 //   2. starts the reference backend serving dist/ on a free port, with a fresh database, sign-in
 //      limit off (every journey signs in from the same address) and CORS for the app's address,
-//      and the fault proxy (e2e/fault_proxy.mjs) on the app's address in front of it;
-//   3. runs e2e/*.e2e.ts (or the files named on the command line) with node's test runner;
+//      and the fault proxy (e2e/fault_proxy.cjs) on the app's address in front of it;
+//   3. runs e2e/*.e2e.ts but the fault journeys e2e/faults*.e2e.ts, or with --faults only those
+//      (`npm run test:faults`), or the files named on the command line, with node's test runner;
 //   4. stops both and removes the database. Exits non-zero on any failure.
 //
 // Settings: E2E_PORT (default 18787); E2E_DIST_DIR (where the build goes, default dist/);
@@ -24,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { startReferenceBackend } from '../scripts/reference_backend.cjs';
 import { buildWeb as buildWebFor } from '../scripts/web_build.mjs';
 import { findChromium } from './chromium.mjs';
-import { startFaultProxy } from './fault_proxy.mjs';
+import { startFaultProxy } from './fault_proxy.cjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
@@ -108,12 +109,17 @@ function checkReusedBuild() {
   log(`reusing ${DIST_DIR} (SKIP_WEB_BUILD=1)`);
 }
 
+/** The fault journeys, run by `npm run test:faults` with the fault tests of the models. */
+const FAULT_JOURNEY = /^faults.*\.e2e\.ts$/;
+
 function journeyFiles() {
-  const named = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const faults = args.includes('--faults');
+  const named = args.filter((arg) => arg !== '--faults');
   if (named.length > 0) return named.map((f) => path.resolve(f));
   return fs
     .readdirSync(E2E_DIR)
-    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => name.endsWith('.e2e.ts') && FAULT_JOURNEY.test(name) === faults)
     .sort()
     .map((name) => path.join(E2E_DIR, name));
 }

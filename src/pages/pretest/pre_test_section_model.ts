@@ -99,13 +99,19 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     const item = this.currentItem;
     if (item === undefined) return;
     const { appState } = this.services;
-    appState.addToCurrentTestResults(
-      new TestResultItemStruct({
-        id: item.hasId() ? item.id : undefined,
-        answer,
-        type: this.resultType,
-      }),
-    );
+    // A section opened anew (as after a reload of the web page) begins at its first item, and
+    // its answers so far are those of its first items, in order: an item that has its answer
+    // keeps that first one, so that every item is answered once.
+    const answered = appState.currentTestResults.filter((r) => r.type === this.resultType).length;
+    if (this.itemIndex >= answered) {
+      appState.addToCurrentTestResults(
+        new TestResultItemStruct({
+          id: item.hasId() ? item.id : undefined,
+          answer,
+          type: this.resultType,
+        }),
+      );
+    }
     await this.afterRecorded();
     this.itemIndex += 1;
     const items = this.items;

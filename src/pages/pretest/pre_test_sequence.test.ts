@@ -332,4 +332,23 @@ describe('leaving a writing screen', () => {
     ]);
     expect(restarted.currentPreTest.word).toHaveLength(3);
   });
+
+  test('a section shown again from its first item keeps the answers given, once each', async () => {
+    const services = await servicesWith({ word: 3 });
+    const before = open(services, () => new PreTestWriteWordModel());
+    await before.onOpened();
+    await answer(before, 'casa');
+    await answer(before, 'Uva ');
+    const again = open(services, () => new PreTestWriteWordModel());
+    await again.onOpened();
+    for (const text of ['outra', 'mais uma', 'dado']) await answer(again, text);
+    expect(results(services)).toEqual([
+      [401, TestType.WriteWord, 'casa'],
+      [402, TestType.WriteWord, 'Uva '],
+      [403, TestType.WriteWord, 'dado'],
+    ]);
+    expect(services.navigator.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['go', 'PreTestWriteSentence'],
+    ]);
+  });
 });

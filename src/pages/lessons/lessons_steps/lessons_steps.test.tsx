@@ -147,6 +147,7 @@ describe('lesson player', () => {
   test.each<[string, ApiCallResponse]>([
     ['status 204 with []', ok([], 204)],
     ['an answer without a JSON body', ok(undefined, 200)],
+    ['no step that can be shown', ok([{ type: 'video', command: 'Assista.' }, { type: 7 }])],
   ])('%s: "Conteúdo indisponível", then the block', async (_, answer) => {
     const services = await openLesson(answer);
     expect(services.speech.spokenTexts).toEqual(['Conteúdo indisponível']);

@@ -20,6 +20,11 @@ export const WIN_VOLUME = 0.42;
 /** What the step area shows. */
 export type StepView = 'content' | 'activity' | 'waiting' | 'finished';
 
+/** The step types that have a component; a step of any other type shows the waiting animation. */
+function isShownType(type: string | undefined): type is 'content' | 'activity' {
+  return type === 'content' || type === 'activity';
+}
+
 /**
  * The lesson player: fetches the steps of one lesson, shows them one at a time, reads each
  * step's instruction aloud when it comes up, and closes the lesson with the trophy, the win sound
@@ -97,7 +102,7 @@ export class LessonsStepsModel extends VellumModel {
   get stepView(): StepView {
     if (this.lessonFinished) return 'finished';
     const type = this.services.api.lessonsStepsCall.stepType(this.currentStep);
-    return type === 'content' || type === 'activity' ? type : 'waiting';
+    return isShownType(type) ? type : 'waiting';
   }
 
   /** The current step's instruction; none when the step has no "command" (or an empty one). */
@@ -139,7 +144,11 @@ export class LessonsStepsModel extends VellumModel {
       this.toBlock();
       return;
     }
-    const steps = api.lessonsStepsCall.steps(response.jsonBody);
+    const answered = api.lessonsStepsCall.steps(response.jsonBody);
+    // An answer with no step that can be shown (none is "content" or "activity") has no content.
+    const steps = answered.some((step) => isShownType(api.lessonsStepsCall.stepType(step)))
+      ? answered
+      : [];
     this.safeSetState(() => {
       this.currentStepIndex = 0;
       this.steps = steps;

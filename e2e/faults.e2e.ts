@@ -1,0 +1,350 @@
+// Faults between the app and the backend, through the real web build: every screen that calls the
+// backend meets one fault of each class (no connection, an HTTP error status, a body that cannot
+// be read, the connection cut in the middle of the answer, an answer that never comes) and ends
+// in its own outcome on screen — never a blank page, an endless spinner or an uncaught error —
+// with nothing the learner entered lost, and the answers that reached the backend there once.
+// Each fault stays until its outcome is seen (a screen may ask more than once), then is cleared.
+import assert from 'node:assert/strict';
+
+import {
+  apiSignIn,
+  type App,
+  BASE_URL,
+  byTestId,
+  clearFaults,
+  type Fault,
+  journey,
+  REQUEST_DEADLINE_MS,
+  setFaults,
+  signInThroughApp,
+  storedSession,
+} from './harness';
+
+/** Long enough for a stalled request to reach the app's deadline, and the screen to show it. */
+const OUTCOME_MS = REQUEST_DEADLINE_MS + 10_000;
+
+const NO_CONNECTION: Fault = { kind: 'reset' };
+const SERVER_ERROR: Fault = {
+  kind: 'answer',
+  status: 500,
+  contentType: 'text/html',
+  body: '<!doctype html><h1>500 Internal Server Error</h1>',
+};
+const REFUSED: Fault = { kind: 'answer', status: 401, body: '{"message":"Não autenticado."}' };
+const CUT: Fault = { kind: 'cut', forward: true };
+const NEVER_ANSWERED: Fault = { kind: 'stall' };
+
+/** One fault of each class, the unreadable one and the status chosen per screen. */
+function oneOfEachClass(status: Fault, unreadable: Fault): [string, Fault][] {
+  return [
+    ['no connection', NO_CONNECTION],
+    ['an HTTP error status', status],
+    ['a body that cannot be read', unreadable],
+    ['cut in the middle', CUT],
+    ['never answered', NEVER_ANSWERED],
+  ];
+}
+
+interface PreTestItem {
+  id: number;
+  alternatives?: string[];
+}
+type PreTest = Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', PreTestItem[]>;
+
+async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const { token } = await apiSignIn();
+  const answer = await fetch(`${BASE_URL}${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  assert.ok(answer.ok, `${init.method ?? 'GET'} ${path} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+type Answer = { id: number; type: string; answer: string };
+const attempts = () => backend<{ answers: Answer[] }[]>('/api/pre-test/attempts');
+
+/** The answers as the app keeps them in the device store (each record's texts). */
+function storedResults(answers: Answer[]): string {
+  return JSON.stringify(
+    answers.map(({ id, type, answer }) => JSON.stringify({ id: String(id), answer, type })),
+  );
+}
+
+const ringLabel = (app: App, id: string) => byTestId(app, `${id}-label`).innerText();
+
+async function spokenOnce(app: App, text: string): Promise<void> {
+  await app.page.waitForFunction(
+    (t) =>
+      (
+        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
+      ).__e2eSpeech.utterances.some((u) => u.text === t),
+    text,
+  );
+}
+
+journey(
+  'sign-in: the "Autenticação" dialog for every fault, both inputs emptied, nobody signed in',
+  async (open) => {
+    const app = await open('/');
+    for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
+      await setFaults([{ method: 'POST', path: '/api/login', fault }]);
+      await signInThroughApp(app);
+      await app.waitForText('Usuário ou senha incorretos', { timeout: OUTCOME_MS });
+      await clearFaults();
+      await app.clickRole('button', 'Ok');
+      await app.waitForTextGone('Usuário ou senha incorretos');
+      assert.equal(await byTestId(app, 'login-email').inputValue(), '', name);
+      assert.equal(await byTestId(app, 'login-password').inputValue(), '', name);
+      assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null, name);
+      assert.equal(app.location(), '/', name);
+    }
+    await signInThroughApp(app);
+    await app.waitForLocation('/homePage');
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'home: 0 % figures, 0/0 lessons and "Iniciar Pré-Teste" for every fault of the profile',
+  async (open) => {
+    // A pre-test taken, so that the real figures differ from those of a failed request.
+    const preTest = await backend<PreTest>('/api/pre-test');
+    const tests = preTest.identification.map((item) => ({
+      id: item.id,
+      answer: item.alternatives?.[0] ?? '',
+      type: 'Identification',
+    }));
+    await backend('/api/pre-test', { method: 'POST', body: JSON.stringify({ tests }) });
+    const { status } = await backend<{ status: Record<string, number> }>('/api/user');
+    const real = `Progresso ${status.lessons_completed}/${status.total_lessons}`;
+    assert.notEqual(real, 'Progresso 0/0');
+
+    const app = await open('/', { localStorage: await storedSession() });
+    await app.waitForText('Refazer Pré-Teste');
+    for (const [name, fault] of oneOfEachClass(SERVER_ERROR, { kind: 'spoil', spoil: 'inList' })) {
+      // The profile is asked for again at each change of tab.
+      await app.clickRole('tab', 'Lições');
+      await app.waitForText(real);
+      await setFaults([{ method: 'GET', path: '/api/user', fault }]);
+      await app.clickRole('tab', 'Pré-Teste');
+      await app.waitForText('Iniciar Pré-Teste', { timeout: OUTCOME_MS });
+      await clearFaults();
+      assert.equal(await ringLabel(app, 'ring-current'), '0%', name);
+      assert.equal(await ringLabel(app, 'ring-course'), '0%', name);
+      // On the "Lições" tab, kept alive beside this one.
+      assert.equal(await app.page.getByText('Progresso 0/0', { exact: true }).count(), 1, name);
+    }
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'pre-test start: the "Iniciar Pré-Teste" dialog for every fault, the test in progress kept',
+  async (open) => {
+    const preTest = await backend<PreTest>('/api/pre-test');
+    const app = await open('/preTestStart', { localStorage: await storedSession() });
+    // A pre-test begun, one item answered.
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+    await app.waitForLocation('/preTestIdentification');
+    const first = preTest.identification[0].alternatives![0];
+    await app.clickRole('button', `Alternativa ${first}`, { exact: true });
+    await app.page.waitForFunction(
+      () => JSON.parse(window.localStorage.getItem('vl_currentTestResults') ?? '[]').length === 1,
+    );
+    await app.goto('/preTestStart');
+    const kept = await app.localStorage();
+
+    for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'null' })) {
+      await setFaults([{ method: 'GET', path: '/api/pre-test', fault }]);
+      await app.clickRole('button', 'Iniciar o Pré-Teste');
+      await app.waitForText('Erro ao iniciar Pré-Teste.', { timeout: OUTCOME_MS });
+      await clearFaults();
+      await app.clickRole('button', 'Ok');
+      await app.waitForTextGone('Erro ao iniciar Pré-Teste.');
+      assert.equal(app.location(), '/preTestStart', name);
+      assert.deepEqual(await app.localStorage(), kept, name);
+    }
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+    await app.waitForLocation('/preTestIdentification');
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'pre-test finish: a failed send says so and keeps the answers; a sent one is stored once',
+  async (open) => {
+    const preTest = await backend<PreTest>('/api/pre-test');
+    const NOT_SAVED =
+      'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+    // Every item answered but the last sentence; the learner is on the sentence screen.
+    const order: [keyof PreTest, string][] = [
+      ['identification', 'Identification'],
+      ['subword', 'WriteSubword'],
+      ['option', 'WriteOption'],
+      ['word', 'WriteWord'],
+      ['sentence', 'WriteSentence'],
+    ];
+    const all: Answer[] = order.flatMap(([section, type]) =>
+      preTest[section].map((item, i) => ({
+        id: item.id,
+        type,
+        answer: type === 'Identification' ? item.alternatives![i % 2] : ` Palavra ${item.id}`,
+      })),
+    );
+    const sentences = preTest.sentence.length;
+    const app = await open('/preTestStart', { localStorage: await storedSession() });
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+    await app.waitForLocation('/preTestIdentification');
+    const earlier = (await attempts()).length;
+
+    /** From the sentence screen (begun again at its first item) to the finish screen. */
+    const finishWith = async (last: string) => {
+      await app.page.evaluate(
+        (results) => {
+          window.localStorage.setItem('vl_currentTestResults', results);
+          window.localStorage.setItem('vl_savePreTestResults', 'false');
+        },
+        storedResults(all.slice(0, -1)),
+      );
+      await app.goto('/preTestWriteSentence');
+      for (let i = 0; i < sentences; i++) {
+        await app.waitForLocation('/preTestWriteSentence');
+        // Each item is read aloud when it comes up.
+        await app.page.waitForFunction(
+          (n) =>
+            (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
+              .length > n,
+          i,
+        );
+        await byTestId(app, 'answer-field')
+          .filter({ visible: true })
+          .fill(i === sentences - 1 ? last : 'de novo');
+        await app.clickRole('button', 'Continuar');
+      }
+      await app.waitForLocation('/preTestFinish');
+      return [...all.slice(0, -1), { ...all[all.length - 1], answer: last }];
+    };
+
+    const faults = oneOfEachClass(SERVER_ERROR, { kind: 'spoil', spoil: 'notJson' });
+    // The faults that fail the send; the cut last: the backend stores what it was sent.
+    const failing = [faults[0], faults[1], faults[4], faults[3]];
+    let sentOnce: Answer[] = [];
+    for (const [name, fault] of failing) {
+      await setFaults([{ method: 'POST', path: '/api/pre-test', fault }]);
+      const given = await finishWith('café');
+      await app.waitForText(NOT_SAVED, { timeout: OUTCOME_MS });
+      await clearFaults();
+      await spokenOnce(app, NOT_SAVED);
+      await app.waitForText('Iniciar os Estudos');
+      assert.equal(await app.getLocalStorage('vl_currentTestResults'), storedResults(given), name);
+      assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true', name);
+      const stored = (await attempts()).length - earlier;
+      assert.equal(stored, fault === CUT ? 1 : 0, name);
+      sentOnce = given;
+    }
+
+    // A success status with an unreadable body: the backend has stored the answers.
+    await setFaults([{ method: 'POST', path: '/api/pre-test', fault: faults[2][1] }]);
+    const given = await finishWith('pão');
+    await spokenOnce(app, 'As informações do seu pré-teste foram enviadas com sucesso!');
+    await app.waitForText('Iniciar os Estudos');
+    assert.equal(await app.getLocalStorage('vl_currentTestResults'), '[]');
+    assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'false');
+    const stored = (await attempts()).slice(earlier);
+    assert.deepEqual(
+      stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer }))),
+      [sentOnce, given],
+    );
+  },
+  { timeoutMs: 150_000 },
+);
+
+const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
+const LESSONS_FAILED = 'Não foi possível carregar as lições deste bloco.';
+const BLOCK_TILE = /^Vogais, .*, 3 lições$/;
+const LESSON_ROW = /^As vogais A e E,/;
+
+journey(
+  'lessons home: the failure message for every fault, and "Tentar novamente" brings the blocks',
+  async (open) => {
+    const app = await open('/about', { localStorage: await storedSession() });
+    for (const [name, fault] of oneOfEachClass(SERVER_ERROR, {
+      kind: 'spoil',
+      spoil: 'inObject',
+    })) {
+      await setFaults([{ method: 'GET', path: '/api/modules', fault }]);
+      await app.goto('/lessonsHome');
+      await app.waitForText(BLOCKS_FAILED, { timeout: OUTCOME_MS });
+      await clearFaults();
+      await app.clickRole('button', 'Tentar novamente');
+      await app.waitForTextGone(BLOCKS_FAILED);
+      await app.page.getByRole('button', { name: BLOCK_TILE }).waitFor();
+      assert.equal(app.location(), '/lessonsHome', name);
+    }
+  },
+  { timeoutMs: 120_000 },
+);
+
+/** The locations of the first block's screen and of its first lesson, reached by taps. */
+async function lessonLocations(app: App): Promise<{ block: string; lesson: string }> {
+  await app.goto('/lessonsHome');
+  await app.clickRole('button', BLOCK_TILE);
+  await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+  const block = app.location();
+  await app.clickRole('button', LESSON_ROW);
+  await app.waitForLocation(/^\/lessonsSteps\?/);
+  const lesson = app.location();
+  return { block, lesson };
+}
+
+journey(
+  'lessons of a block: the failure message for every fault, and "Tentar novamente" brings them',
+  async (open) => {
+    const app = await open('/about', { localStorage: await storedSession() });
+    const { block } = await lessonLocations(app);
+    for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
+      await setFaults([{ method: 'GET', path: '/api/modules/*', fault }]);
+      await app.goto(block);
+      await app.waitForText(LESSONS_FAILED, { timeout: OUTCOME_MS });
+      await clearFaults();
+      // The block's own name and details come with the location, not with the answer.
+      await app.waitForText('Vogais');
+      await app.clickRole('button', 'Tentar novamente');
+      await app.waitForTextGone(LESSONS_FAILED);
+      await app.page.getByRole('button', { name: LESSON_ROW }).waitFor();
+      assert.equal(app.location(), block, name);
+    }
+  },
+  { timeoutMs: 120_000 },
+);
+
+journey(
+  'lesson player: the "Erro" dialog (or "Conteúdo Indisponível") for every fault, then the block',
+  async (open) => {
+    const app = await open('/about', { localStorage: await storedSession() });
+    const { lesson } = await lessonLocations(app);
+    const faults: [string, Fault][] = [
+      ...oneOfEachClass(SERVER_ERROR, { kind: 'spoil', spoil: 'inObject' }),
+      ['members of the wrong kind', { kind: 'spoil', spoil: 'kinds' }],
+    ];
+    for (const [, fault] of faults) {
+      const unreadable = fault.kind === 'spoil';
+      const [title, text, button] = unreadable
+        ? ['Conteúdo Indisponível', 'As vogais A e E', 'Voltar']
+        : ['Erro', 'Não foi possível carregar a lição', 'Voltar ao início'];
+      await setFaults([{ method: 'GET', path: '/api/lessons/*', fault }]);
+      await app.goto(lesson);
+      await app.waitForText(title, { timeout: OUTCOME_MS, exact: true });
+      await clearFaults();
+      await app.waitForText(text, { exact: true });
+      if (unreadable) await spokenOnce(app, 'Conteúdo indisponível');
+      await byTestId(app, 'alert-dialog')
+        .getByRole('button', { name: button, exact: true })
+        .click();
+      await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+      await app.page.getByRole('button', { name: LESSON_ROW }).waitFor();
+    }
+  },
+  { timeoutMs: 150_000 },
+);

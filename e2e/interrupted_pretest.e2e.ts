@@ -1,0 +1,176 @@
+// A pre-test interrupted by reloads of the page, through the real web build: after every answer
+// the device store holds exactly the answers given so far; after a reload the app starts again on
+// the same test screen, which begins its section at its first item again (the prompt read aloud
+// anew), and an item answered before the reload keeps that first answer; at the end the backend
+// has every answer once, in one attempt.
+import assert from 'node:assert/strict';
+
+import { apiSignIn, type App, BASE_URL, byTestId, journey, storedSession } from './harness';
+
+interface Item {
+  id: number;
+  command: string;
+  alternatives?: string[];
+  options?: string[];
+  sentence?: string;
+}
+
+type Section = 'identification' | 'subword' | 'option' | 'word' | 'sentence';
+type PreTest = Record<Section, Item[]>;
+
+const SECTIONS: { section: Section; type: string; screen: string }[] = [
+  { section: 'identification', type: 'Identification', screen: '/preTestIdentification' },
+  { section: 'subword', type: 'WriteSubword', screen: '/preTestWriteSubword' },
+  { section: 'option', type: 'WriteOption', screen: '/preTestWriteOption' },
+  { section: 'word', type: 'WriteWord', screen: '/preTestWriteWord' },
+  { section: 'sentence', type: 'WriteSentence', screen: '/preTestWriteSentence' },
+];
+
+/** One item of the pre-test in the order taken, with what the learner answers and hears. */
+interface Step {
+  item: Item;
+  type: string;
+  screen: string;
+  /** Its position in its section. */
+  index: number;
+  answer: string;
+  /** What a learner who sees the item again after a reload answers this time. */
+  otherAnswer: string;
+  prompt: string;
+}
+
+function stepsOf(preTest: PreTest): Step[] {
+  return SECTIONS.flatMap(({ section, type, screen }) =>
+    preTest[section].map((item, index) => {
+      const typed = type === 'WriteOption' ? item.options![index % 3] : ` Resposta ${item.id} é`;
+      return {
+        item,
+        type,
+        screen,
+        index,
+        answer: type === 'Identification' ? item.alternatives![index % 2] : typed,
+        otherAnswer:
+          type === 'Identification' ? item.alternatives![(index + 1) % 2] : 'outra resposta',
+        prompt:
+          type !== 'WriteSentence'
+            ? item.command
+            : `${item.command}${index === 0 ? ':' : '...'}${item.sentence}`,
+      };
+    }),
+  );
+}
+
+/**
+ * The page is reloaded when this many answers have been given: at the first item, after it, in
+ * every section (one at a section's first item), and at the last item.
+ */
+const RELOAD_AT = [0, 1, 8, 10, 17, 19, 20];
+
+interface Attempt {
+  answers: { id: number; type: string; answer: string }[];
+}
+
+async function attempts(): Promise<Attempt[]> {
+  const { token } = await apiSignIn();
+  const answer = await fetch(`${BASE_URL}/api/pre-test/attempts`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as Attempt[];
+}
+
+/** The answers in the device store, as id, type and answer. */
+async function storedAnswers(app: App, count: number) {
+  await app.page.waitForFunction(
+    (n) => JSON.parse(window.localStorage.getItem('vl_currentTestResults') ?? '[]').length === n,
+    count,
+  );
+  const texts = JSON.parse((await app.getLocalStorage('vl_currentTestResults')) ?? '[]');
+  return (texts as string[]).map((text) => {
+    const { id, type, answer } = JSON.parse(text) as Record<string, string>;
+    return { id: Number(id), type, answer };
+  });
+}
+
+const given = (steps: Step[]) =>
+  steps.map(({ item, type, answer }) => ({ id: item.id, type, answer }));
+
+journey(
+  'reloads at items of every section keep every answer given, and the backend gets each once',
+  async (open) => {
+    const { token } = await apiSignIn();
+    const preTest = (await (
+      await fetch(`${BASE_URL}/api/pre-test`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as PreTest;
+    const steps = stepsOf(preTest);
+    assert.equal(steps.length, 21);
+    assert.ok(RELOAD_AT.every((n) => n < steps.length));
+    const earlier = (await attempts()).length;
+    let checks = 0;
+
+    const app = await open('/preTestStart', { localStorage: await storedSession() });
+    /** Prompts heard since the page was last loaded. */
+    let heard = 0;
+    const hearPrompt = async (prompt: string) => {
+      heard += 1;
+      await app.page.waitForFunction(
+        (n) =>
+          (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
+            .length >= n,
+        heard,
+      );
+      assert.equal((await app.spoken())[heard - 1].text, prompt);
+    };
+    const give = async (step: Step, answer: string) => {
+      if (step.type === 'Identification') {
+        await app.clickRole('button', `Alternativa ${answer}`, { exact: true });
+      } else {
+        await byTestId(app, 'answer-field').filter({ visible: true }).fill(answer);
+        await app.clickRole('button', 'Continuar');
+      }
+    };
+    /** The store holds exactly the first `count` answers. */
+    const checkStore = async (count: number) => {
+      assert.deepEqual(await storedAnswers(app, count), given(steps.slice(0, count)));
+      checks += 1;
+    };
+
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+    for (const [n, step] of steps.entries()) {
+      await app.waitForLocation(step.screen);
+      await hearPrompt(step.prompt);
+      if (RELOAD_AT.includes(n)) {
+        await app.reload();
+        heard = 0;
+        await checkStore(n);
+        // The same screen again, from the first item of its section: the items answered before
+        // the reload come up again, and what is answered to them now changes nothing.
+        for (const [i, shownAgain] of steps.slice(n - step.index, n).entries()) {
+          await hearPrompt(shownAgain.prompt);
+          if (i > 0) await checkStore(n);
+          await give(shownAgain, shownAgain.otherAnswer);
+        }
+        await hearPrompt(step.prompt);
+        if (step.index > 0) await checkStore(n);
+        assert.equal(app.location(), step.screen);
+      }
+      await give(step, step.answer);
+      await checkStore(n + 1);
+    }
+
+    await app.waitForLocation('/preTestFinish');
+    await app.page.waitForFunction(
+      () => window.localStorage.getItem('vl_currentTestResults') === '[]',
+    );
+    const stored = (await attempts()).slice(earlier);
+    assert.deepEqual(
+      stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer }))),
+      [given(steps)],
+    );
+    checks += 1;
+    process.stdout.write(
+      `# interrupted pre-test: ${steps.length} items, ${RELOAD_AT.length} reloads, ${checks} checks\n`,
+    );
+  },
+  { timeoutMs: 240_000 },
+);
