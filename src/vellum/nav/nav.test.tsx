@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { getStateFromPath } from '@react-navigation/native';
 
 import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
@@ -7,6 +8,7 @@ import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct'
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { AppStateNotifier } from './app_state_notifier';
 import {
+  linkingFor,
   appNavigatorKey,
   createNavigator,
   goNamedAuth,
@@ -268,4 +270,12 @@ describe('the router', () => {
     expect(notifier.redirectLocation).toBeUndefined();
     expect(nav.canPop()).toBe(false);
   });
+});
+
+test('a location opened from outside shows its screen alone, with no start screen below it', () => {
+  const linking = linkingFor(createRouter(new AppStateNotifier(), placeholderPages));
+  for (const location of ['/preTestFinish', '/lessonsSteps?lesson=x', '/homePage?stepIndex=1']) {
+    const state = getStateFromPath(location, linking.config);
+    expect(state?.routes.map((r) => r.name)).toHaveLength(1);
+  }
 });

@@ -60,7 +60,9 @@ export function linkingFor(routes: readonly VLRoute[]): LinkingOptions<Record<st
   const screens: Record<string, string> = {};
   for (const route of routes) screens[route.name] = route.path.replace(/^\//, '');
   screens[NOT_FOUND_ROUTE] = '*';
-  const config = { initialRouteName: routes[0]?.name, screens };
+  // A location opened from outside (a reload, a link) shows its screen alone: no start screen is
+  // put below it, where it would work unseen (ask for the profile, send kept answers).
+  const config = { screens };
   return {
     prefixes: ['tavoapp://'],
     config,

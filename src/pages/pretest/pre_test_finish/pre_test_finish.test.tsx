@@ -94,7 +94,32 @@ describe('sending the answers', () => {
       expect(services.speech.spokenTexts).toEqual([NOT_SAVED_TEXT]);
     },
   );
+
+  test.each<[string, PreTestStruct, number]>([
+    ['a pre-test whose sections were all empty sends its empty list', emptySections(), 1],
+    ['a finished pre-test opened again sends nothing', new PreTestStruct(), 0],
+  ])('without answers: %s', async (_, preTest, sends) => {
+    const services = await fakeServices({ user: { signedIn: true } });
+    services.appState.currentPreTest = preTest;
+    const save = jest.fn(async () => new ApiCallResponse({}, 201));
+    services.api.savePreTestCall.call = save;
+    await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
+    expect(save).toHaveBeenCalledTimes(sends);
+    expect(services.dialogs.modals).toHaveLength(sends);
+    expect(services.speech.spokenTexts).toEqual(sends ? [SAVED_TEXT] : []);
+  });
 });
+
+/** What the backend gives when every section of the pre-test is empty: five empty lists. */
+function emptySections(): PreTestStruct {
+  return PreTestStruct.fromMap({
+    identification: [],
+    subword: [],
+    option: [],
+    word: [],
+    sentence: [],
+  });
+}
 
 describe('the finish screen', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -29,9 +29,26 @@ export class PreTestFinishModel extends VellumModel {
     this.soundButtonModel.disposeNow();
   }
 
+  /**
+   * Whether there is a pre-test to send: answers, or a pre-test begun (a pre-test whose sections
+   * were all empty sends its empty list). A finished pre-test's screen opened again (a reload after
+   * the answers were delivered) has neither, and must not send an empty attempt over the scores.
+   */
+  get hasPreTestToSend(): boolean {
+    const { currentPreTest: preTest, currentTestResults } = this.services.appState;
+    const begun =
+      preTest.hasIdentification() ||
+      preTest.hasSubword() ||
+      preTest.hasOption() ||
+      preTest.hasWord() ||
+      preTest.hasSentence();
+    return currentTestResults.length > 0 || begun;
+  }
+
   /** After the first frame: the send under the waiting panel, then the outcome told. */
   async onOpened(waitingPanel: ReactNode): Promise<void> {
     const { appState, dialogs, speech } = this.services;
+    if (!this.hasPreTestToSend) return;
     this.sending = true;
     const panel = dialogs.showModal(waitingPanel);
     const response = await sendTestResults(this.services);
