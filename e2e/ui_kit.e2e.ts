@@ -19,7 +19,11 @@ journey(
   async (open) => {
     // The send of the answers gets no answer, so the panel stays up for the app's deadline.
     await setFaults([{ method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } }]);
-    const app = await open('/preTestFinish', { localStorage: await storedSession() });
+    // One answer waits to be sent, so the screen sends it under the panel.
+    const answer = JSON.stringify({ id: '1', answer: 'B', type: 'Identification' });
+    const app = await open('/preTestFinish', {
+      localStorage: { ...(await storedSession()), vl_currentTestResults: JSON.stringify([answer]) },
+    });
     const wasm: string[] = [];
     app.page.on('requestfinished', (request) => {
       if (request.url().endsWith('.wasm')) wasm.push(request.url());
@@ -54,6 +58,10 @@ journey(
     await app.waitForLocation('/preTestIdentification');
     await app.clickRole('button', 'Cancelar');
     await app.waitForText('Deseja realmente cancelar?');
+    // The dialog's buttons are drawn as written, not in capitals.
+    for (const label of ['Não', 'Sim']) {
+      assert.equal(await app.page.getByRole('button', { name: label }).innerText(), label);
+    }
     await app.clickRole('button', 'Não');
     await app.waitForTextGone('Deseja realmente cancelar?');
     assert.equal(app.location(), '/preTestIdentification');

@@ -248,6 +248,22 @@ describe('the router', () => {
     expect(appNavigatorKey.getCurrentRoute()?.name).toBe('Profile');
   });
 
+  test('push to a screen already further down goes back to it; other params push anew', async () => {
+    const { nav } = openApp('/lessonsHome', signedIn);
+    await screen.findByTestId('page-LessonsHome');
+    const block = { queryParameters: { block: '{"id":"2"}' } };
+    const names = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+    act(() => nav.pushNamed('LessonsByBlock', block));
+    act(() => nav.pushNamed('LessonsSteps', { queryParameters: { lesson: '{"id":"5"}' } }));
+    act(() => nav.pushNamed('LessonsByBlock', block));
+    expect(names()).toEqual(['LessonsHome', 'LessonsByBlock']);
+    act(() => nav.pushNamed('LessonsByBlock', { queryParameters: { block: '{"id":"3"}' } }));
+    act(() => nav.pushNamed('LessonsHome'));
+    expect(names()).toEqual(['LessonsHome']);
+    act(() => nav.pushNamed('LessonsHome'));
+    expect(names()).toEqual(['LessonsHome', 'LessonsHome']);
+  });
+
   test.each([
     ['/lessonsHome', '/lessonsHome'],
     ['/loginPage', '/homePage'],

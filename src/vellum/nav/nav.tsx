@@ -87,6 +87,15 @@ function withQueryOnly<S extends NavigationState | PartialState<NavigationState>
   } as S;
 }
 
+/** Whether two screens' params name the same location (their texts; the extra map aside). */
+function sameLocation(a: object | undefined, b: object | undefined): boolean {
+  const texts = (params: object | undefined) =>
+    Object.entries(params ?? {})
+      .filter(([, v]) => typeof v === 'string')
+      .sort(([k1], [k2]) => (k1 < k2 ? -1 : 1));
+  return JSON.stringify(texts(a)) === JSON.stringify(texts(b));
+}
+
 /** The query texts and the extra map of one navigation request, as route params. */
 function paramsOf(queryParameters?: Record<string, string>, extra?: Record<string, unknown>) {
   const params: NavParams = { ...extra, ...queryParameters };
@@ -102,7 +111,11 @@ export interface NavigateOptions {
 export interface VLNavigator {
   /** Replaces the whole stack with the named route. */
   goNamed(name: string, options?: NavigateOptions): void;
-  /** Puts the named route on top of the stack. */
+  /**
+   * Puts the named route on top of the stack; when the same screen (the same route and location
+   * texts) is already further down, goes back to it instead, so that coming and going between
+   * two screens (a block and its lessons) does not pile them up.
+   */
   pushNamed(name: string, options?: NavigateOptions): void;
   pop(): void;
   canPop(): boolean;
@@ -128,7 +141,13 @@ export function createNavigator(routes: readonly VLRoute[]): VLNavigator {
     },
     pushNamed(name, options = {}) {
       if (!ref.isReady()) return;
-      ref.dispatch(StackActions.push(name, paramsOf(options.queryParameters, options.extra)));
+      const params = paramsOf(options.queryParameters, options.extra);
+      const state = ref.getRootState();
+      const below = (state?.routes ?? [])
+        .slice(0, state?.index ?? 0)
+        .findLastIndex((r) => r.name === name && sameLocation(r.params, params));
+      if (state && below >= 0) ref.dispatch(StackActions.pop(state.index - below));
+      else ref.dispatch(StackActions.push(name, params));
     },
     pop() {
       if (ref.isReady() && ref.canGoBack()) ref.goBack();
