@@ -70,13 +70,12 @@ journey(
     await stepShown(app, COMMANDS[2]);
     const plane = app.page.getByRole('button', { name: 'avião', exact: true });
     const elephant = app.page.getByRole('button', { name: 'elefante', exact: true });
-    assert.equal(await plane.getAttribute('aria-selected'), 'false');
+    assert.equal(await plane.getAttribute('aria-pressed'), 'false');
     await plane.click();
     await app.page.waitForFunction(
-      () =>
-        document.querySelector('[aria-label="avião"]')?.getAttribute('aria-selected') === 'true',
+      () => document.querySelector('[aria-label="avião"]')?.getAttribute('aria-pressed') === 'true',
     );
-    assert.equal(await elephant.getAttribute('aria-selected'), 'false');
+    assert.equal(await elephant.getAttribute('aria-pressed'), 'false');
     await app.clickRole('button', 'Próximo');
     await stepShown(app, COMMANDS[3]);
     await app.clickRole('button', 'Próximo');

@@ -2,7 +2,7 @@
 // loaded (expo-image). Nothing stands in the picture's place while it loads.
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
-import type { ImageStyle, StyleProp } from 'react-native';
+import { Platform, type ImageStyle, type StyleProp } from 'react-native';
 
 /** A picture of the app, as `require('…/error_image.png')` gives it. */
 export type PictureAsset = number;
@@ -29,6 +29,7 @@ export function NetworkPicture({
   // The address that failed: a new address is tried again.
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const replaced = fallback !== undefined && failed === uri;
+  const labelled = accessibilityLabel !== undefined && accessibilityLabel !== '';
   return (
     <Image
       testID={testID}
@@ -37,9 +38,12 @@ export function NetworkPicture({
       style={style}
       contentFit={contentFit}
       transition={0}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+      accessible={labelled}
+      // Also the web's text alternative of the picture: empty for decoration.
+      accessibilityLabel={labelled ? accessibilityLabel : ''}
+      accessibilityRole={labelled ? 'image' : undefined}
+      // On the web the box around the picture is what is announced as the picture.
+      {...(Platform.OS === 'web' && labelled ? { 'aria-label': accessibilityLabel } : {})}
       accessibilityIgnoresInvertColors
     />
   );

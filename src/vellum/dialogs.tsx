@@ -102,7 +102,13 @@ export class DialogController implements Dialogs {
   }
 }
 
-/** Draws the controller's open alert, modal panels and message bar over the screens. */
+/**
+ * Draws the controller's open alert, modal panels and message bar over the screens. The alert and
+ * the panels are drawn at the controls library's portal, a layer over the whole screen that is
+ * there only while one of them is open: an empty one would still lie over every screen, and a
+ * screen reader or a contrast checker could not tell what is under it. The message bar lies over
+ * the bottom of the screen only, so the screen stays readable around it.
+ */
 export function DialogHost({ controller }: { controller: DialogController }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(redraw), [controller]);
@@ -110,41 +116,45 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   const alert = controller.alerts[controller.alerts.length - 1];
   const message = controller.message;
   return (
-    <Portal>
-      {controller.modals.map((modal) => (
-        <View key={modal.id} style={styles.modal} accessibilityViewIsModal>
-          {modal.content}
-        </View>
-      ))}
-      {alert ? (
-        <Dialog visible onDismiss={() => alert.resolve(undefined)} testID="alert-dialog">
-          {alert.options.title ? (
-            <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SCALE}>
-              {alert.options.title}
-            </Dialog.Title>
+    <>
+      {alert !== undefined || controller.modals.length > 0 ? (
+        <Portal>
+          {controller.modals.map((modal) => (
+            <View key={modal.id} style={styles.modal} accessibilityViewIsModal>
+              {modal.content}
+            </View>
+          ))}
+          {alert ? (
+            <Dialog visible onDismiss={() => alert.resolve(undefined)} testID="alert-dialog">
+              {alert.options.title ? (
+                <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SCALE}>
+                  {alert.options.title}
+                </Dialog.Title>
+              ) : null}
+              {alert.options.text ? (
+                <Dialog.Content>
+                  <VLText variant="bodyMedium">{alert.options.text}</VLText>
+                </Dialog.Content>
+              ) : null}
+              <Dialog.Actions>
+                {alert.options.actions.map((action) => (
+                  <Button
+                    key={action.label}
+                    accessibilityLabel={action.label}
+                    onPress={() => alert.resolve(action.value)}
+                    style={styles.action}
+                    // The labels are shown as written ("Ok", "Não", "Sim"), not in capitals.
+                    uppercase={false}
+                    labelStyle={styles.actionLabel}
+                    maxFontSizeMultiplier={MAX_FONT_SCALE}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </Dialog>
           ) : null}
-          {alert.options.text ? (
-            <Dialog.Content>
-              <VLText variant="bodyMedium">{alert.options.text}</VLText>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {alert.options.actions.map((action) => (
-              <Button
-                key={action.label}
-                accessibilityLabel={action.label}
-                onPress={() => alert.resolve(action.value)}
-                style={styles.action}
-                // The labels are shown as written ("Ok", "Não", "Sim"), not in capitals.
-                uppercase={false}
-                labelStyle={styles.actionLabel}
-                maxFontSizeMultiplier={MAX_FONT_SCALE}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
+        </Portal>
       ) : null}
       <Snackbar
         visible={message !== undefined}
@@ -157,7 +167,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
           {message?.text ?? ''}
         </VLText>
       </Snackbar>
-    </Portal>
+    </>
   );
 }
 

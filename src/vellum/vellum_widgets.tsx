@@ -1,17 +1,19 @@
 // The standard controls: text button, square icon button and drop-down. Both buttons run their
 // action to the end before they take another tap, and show a spinner meanwhile.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Insets,
   Modal,
+  Platform,
   Pressable,
   StyleProp,
   StyleSheet,
   Text,
   TextProps,
   TextStyle,
+  useWindowDimensions,
   View,
   ViewStyle,
 } from 'react-native';
@@ -22,8 +24,19 @@ import { LightModeTheme, override, TypographyName, useVellumTheme } from './vell
 
 /** Largest factor by which the system font size may grow the app's texts. */
 export const MAX_FONT_SCALE = 1.6;
+/**
+ * How much larger than designed the app's texts are drawn: the system's font scale, capped at
+ * `MAX_FONT_SCALE`, and never below 1. A box of fixed height that holds text grows by it.
+ */
+export function useFontScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.min(Math.max(fontScale || 1, 1), MAX_FONT_SCALE);
+}
+
 /** Smallest tap area side. */
 export const MIN_TAP_SIZE = 48;
+/** What the screen reader says of a control's spinner while its action runs. */
+const BUSY_LABEL = 'Aguarde';
 
 export interface VLTextProps extends TextProps {
   /** A text style of the theme, under `style`. */
@@ -178,7 +191,12 @@ export function VLButtonWidget({
       testID="button-busy-box"
       style={[styles.row, { width: options.width === undefined ? labelWidth : undefined }]}
     >
-      <ActivityIndicator testID="button-busy" size={23} color={labelColor} />
+      <ActivityIndicator
+        testID="button-busy"
+        size={23}
+        color={labelColor}
+        accessibilityLabel={BUSY_LABEL}
+      />
     </View>
   ) : (
     <View
@@ -210,6 +228,7 @@ export function VLButtonWidget({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
       accessibilityState={{ disabled, busy: running }}
+      aria-busy={running}
       disabled={disabled}
       onPress={fromTap(run)}
       hitSlop={hitSlopFor(options.width, options.height)}
@@ -266,6 +285,7 @@ export function VellumIconButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ busy: running }}
+      aria-busy={running}
       onPress={fromTap(run)}
       disabled={running && showLoadingIndicator}
       hitSlop={hitSlopFor(buttonSize, buttonSize)}
@@ -282,13 +302,58 @@ export function VellumIconButton({
       ]}
     >
       {running && showLoadingIndicator ? (
-        <ActivityIndicator testID="icon-button-busy" size={size} color={color} />
+        <ActivityIndicator
+          testID="icon-button-busy"
+          size={size}
+          color={color}
+          accessibilityLabel={BUSY_LABEL}
+        />
       ) : (
         <AppIcon name={icon.name} size={size} color={color} />
       )}
     </Pressable>
   );
 }
+
+export interface TileTapAreaProps {
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** For a tile that can be marked: whether it is. */
+  selected?: boolean;
+  testID?: string;
+}
+
+/**
+ * The tap area of a tile or card that draws its own words: it lies under the whole tile (place it
+ * first) and is named by its label alone. What the tile draws above it takes `TILE_DRAWING`:
+ * taps pass through it to the tap area, and it is not read on its own, so the screen reader reads
+ * the label once, and a check of the name against the words drawn on the control is not misled
+ * by words that the label says its own way (a letter in both cases, a word in capitals and in
+ * small letters, lines that run together).
+ */
+export function TileTapArea({ accessibilityLabel, onPress, selected, testID }: TileTapAreaProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      // The web's buttons tell a mark as pressed.
+      {...(Platform.OS === 'web' && selected !== undefined ? { 'aria-pressed': selected } : {})}
+      onPress={onPress}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+/** For what a tile draws above its `TileTapArea`: taps go through, and it is not read. */
+export const TILE_DRAWING: Pick<
+  TextProps,
+  'pointerEvents' | 'aria-hidden' | 'importantForAccessibility'
+> =
+  Platform.OS === 'web'
+    ? { pointerEvents: 'none', 'aria-hidden': true }
+    : { pointerEvents: 'none', importantForAccessibility: 'no' };
 
 /** Holds one optional value of a drop-down; setting a different value tells the listeners. */
 export class FormFieldController<T> {
@@ -373,6 +438,7 @@ export function VellumDropDown<T>({
   );
   const selected = options.findIndex((o) => o === controller.value);
   const shown = selected >= 0 ? optionLabel(options, optionLabels, selected) : hintText;
+  const listId = useId();
   return (
     <>
       <Pressable
@@ -380,6 +446,9 @@ export function VellumDropDown<T>({
         accessibilityRole="combobox"
         accessibilityLabel={accessibilityLabel ?? shown}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
+        // On the web an open list is named as the one the drop-down controls.
+        {...(Platform.OS === 'web' && open ? { 'aria-controls': listId } : {})}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[
@@ -402,13 +471,26 @@ export function VellumDropDown<T>({
         </VLText>
         <AppIcon name="keyboard-arrow-down" size={24} color={theme.secondaryText} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.scrim}
-          onPress={() => setOpen(false)}
-          accessibilityLabel="Fechar lista"
-        >
-          <View style={[styles.menu, { backgroundColor: theme.secondaryBackground }]}>
+      <Modal
+        transparent
+        visible={open}
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        accessibilityLabel={hintText}
+      >
+        <View style={styles.scrim}>
+          {/* A tap beside the list closes it: a button of its own, under the list. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Fechar lista"
+          />
+          <View
+            nativeID={listId}
+            accessibilityRole="menu"
+            style={[styles.menu, { backgroundColor: theme.secondaryBackground }]}
+          >
             <FlatList
               data={options.map((_, i) => i)}
               keyExtractor={(i) => String(i)}
@@ -429,7 +511,7 @@ export function VellumDropDown<T>({
               )}
             />
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );

@@ -96,6 +96,11 @@ describe('select activity', () => {
     expect(chosen()).toEqual([]);
   });
 
+  test('a card without a word is still named for the screen reader', async () => {
+    await show(<ActivitySelectWidget options={[{ textUpper: 'X', image_url: 'x.png' }]} />);
+    expect(screen.getByRole('button', { name: 'Figura' })).toBeTruthy();
+  });
+
   test('the marking follows "textUpper": cards with the same one are chosen together', async () => {
     await show(
       <ActivitySelectWidget

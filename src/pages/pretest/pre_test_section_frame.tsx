@@ -20,6 +20,7 @@ import { googleFont, override, useVellumTheme } from '@/vellum/vellum_theme';
 import {
   filledButtonOptions,
   MAX_FONT_SCALE,
+  useFontScale,
   VLButtonWidget,
   VLText,
 } from '@/vellum/vellum_widgets';
@@ -158,6 +159,7 @@ export function AnswerField({
   style,
 }: AnswerFieldProps) {
   const theme = useVellumTheme();
+  const fontScale = useFontScale();
   const multiline = grows || lines > 1;
   const text: TextStyle = {
     ...googleFont('Roboto', '700'),
@@ -184,7 +186,8 @@ export function AnswerField({
         text,
         styles.field,
         { borderBottomColor: theme.primaryText },
-        !grows && lines > 1 ? { height: lines * fontSize * 1.4 + 16 } : undefined,
+        // Its lines grow with the text size.
+        !grows && lines > 1 ? { height: (lines * fontSize * 1.4 + 16) * fontScale } : undefined,
         style,
       ]}
     />

@@ -1,9 +1,9 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
 import { useModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
-import { VLText } from '@/vellum/vellum_widgets';
+import { TileTapArea, TILE_DRAWING, VLText } from '@/vellum/vellum_widgets';
 import { StepPicture } from '../step_picture';
 import { ActivitySelectModel, type SelectCard } from './activity_select_model';
 
@@ -71,16 +71,17 @@ const OptionCard = memo(function OptionCard({ card, index, chosen, model }: Opti
     return () => animation.stop();
   }, [chosen, marking]);
   return (
-    <Pressable
-      testID={`select-option-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={card.lower}
-      aria-selected={chosen}
-      onPress={() => void model.choose(card)}
-      style={styles.cell}
-    >
+    <View style={styles.cell}>
+      <TileTapArea
+        testID={`select-option-${index}`}
+        // A card without a word is still named, by what it shows.
+        accessibilityLabel={card.lower || 'Figura'}
+        selected={chosen}
+        onPress={() => void model.choose(card)}
+      />
       <Animated.View
         testID={`select-card-${index}`}
+        pointerEvents="none"
         style={[
           styles.card,
           {
@@ -94,6 +95,7 @@ const OptionCard = memo(function OptionCard({ card, index, chosen, model }: Opti
           },
         ]}
       >
+        {/* The card's name says what the picture shows. */}
         <StepPicture
           testID={`select-picture-${index}`}
           uri={card.pictureUri}
@@ -101,18 +103,28 @@ const OptionCard = memo(function OptionCard({ card, index, chosen, model }: Opti
           fit="contain"
         />
         <View style={styles.words}>
-          <VLText variant="titleLarge" style={styles.centred} numberOfLines={2}>
+          <VLText
+            {...TILE_DRAWING}
+            variant="titleLarge"
+            style={styles.centred}
+            numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+          >
             {card.upper}
           </VLText>
           <VLText
+            {...TILE_DRAWING}
             style={[override(theme.bodyLarge, { fontWeight: '700' }), styles.centred]}
             numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
           >
             {card.lower}
           </VLText>
         </View>
       </Animated.View>
-    </Pressable>
+    </View>
   );
 });
 

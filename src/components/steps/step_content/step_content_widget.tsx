@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
@@ -19,11 +19,12 @@ export function StepContentWidget({ command, payload }: StepContentWidgetProps) 
   const theme = useVellumTheme();
   const subcommand = model.subcommand(payload);
   return (
-    <View testID="step-content" style={styles.column}>
+    // Scrolls when larger text no longer fits; the picture takes the room that is left.
+    <ScrollView testID="step-content" contentContainerStyle={styles.column}>
       {command ? (
         <>
           {wrapWithModel(model.soundButtonModel1, <SoundButtonWidget text={command} />)}
-          <VLText variant="titleMedium" style={styles.command} numberOfLines={6}>
+          <VLText variant="titleMedium" style={styles.command}>
             {command}
           </VLText>
         </>
@@ -52,12 +53,12 @@ export function StepContentWidget({ command, payload }: StepContentWidgetProps) 
           )}
         </View>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', gap: 12, padding: 16 },
+  column: { flexGrow: 1, alignItems: 'center', gap: 12, padding: 16 },
   command: { textAlign: 'center' },
   picture: { alignSelf: 'stretch', flex: 1, minHeight: 160 },
   subcommand: {

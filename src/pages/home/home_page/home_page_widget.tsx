@@ -1,6 +1,7 @@
 import { ReactNode, useEffect } from 'react';
 import {
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +26,7 @@ import {
   IconName,
   VellumIconButton,
   filledButtonOptions,
+  useFontScale,
   VLButtonWidget,
   VLText,
 } from '@/vellum/vellum_widgets';
@@ -37,6 +39,9 @@ const TABS: { key: string; title: string; icon: IconName }[] = [
   { key: 'postTest', title: 'Pós-Teste', icon: 'spellcheck' },
 ];
 
+/** The height of the card of the tabs at the designed text size. */
+const TAB_CARD_HEIGHT = 380;
+
 const PRE_TEST_TEXT =
   'Antes de iniciar seu treinamento, precisamos saber qual nível de conhecimento você tem sobre o alfabeto e os números. Clique no botão abaixo para iniciar o Pré-Teste.';
 const PRE_TEST_DONE_TEXT =
@@ -48,6 +53,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
   const model = useModel(HomePageModel, () => new HomePageModel(stepIndex));
   const theme = useVellumTheme();
   const { width, height } = useWindowDimensions();
+  const fontScale = useFontScale();
 
   useAfterFirstFrame(() => model.onOpened());
 
@@ -116,6 +122,8 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
             <VLText
               style={[override(theme.headlineSmall, {}), styles.greetingText]}
               numberOfLines={2}
+              adjustsFontSizeToFit
+              minimumFontScale={0.5}
             >
               {`Olá, ${model.learnerName}`}
             </VLText>
@@ -157,12 +165,21 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
             </View>
           </View>
           <View
-            style={[styles.card, styles.tabCard, { backgroundColor: theme.secondaryBackground }]}
+            style={[
+              styles.card,
+              styles.tabCard,
+              // Taller with larger text, so that a tab's text and button still fit.
+              { height: TAB_CARD_HEIGHT * fontScale, backgroundColor: theme.secondaryBackground },
+            ]}
           >
             <TabView
               navigationState={{ index: model.tabIndex, routes: TABS }}
               onIndexChange={(index) => model.selectTab(index)}
-              renderScene={({ route }) => <KeepAliveWrapper builder={() => scenes[route.key]} />}
+              renderScene={({ route }) => (
+                <TabPage shown={TABS[model.tabIndex]?.key === route.key}>
+                  <KeepAliveWrapper builder={() => scenes[route.key]} />
+                </TabPage>
+              )}
               initialLayout={{ width: Math.min(width, 720) - 32 }}
               lazy={false}
               renderTabBar={(props) => (
@@ -198,6 +215,22 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
           </View>
         </ScrollView>
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * A tab's page. The pages not shown stay drawn (kept alive, beside the shown one); their controls
+ * are out of reach of the keyboard and the screen reader until their tab is chosen.
+ */
+function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={styles.screen}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      {...(Platform.OS === 'web' ? { inert: !shown } : {})}
+    >
+      {children}
     </View>
   );
 }
@@ -301,7 +334,7 @@ const styles = StyleSheet.create({
   greeting: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { flex: 1 },
   card: { borderRadius: 12, padding: 16, gap: 12 },
-  tabCard: { height: 380, padding: 0, overflow: 'hidden' },
+  tabCard: { padding: 0, overflow: 'hidden' },
   rings: { flexDirection: 'row', justifyContent: 'space-around' },
   ring: { alignItems: 'center', gap: 8 },
   caption: { textAlign: 'center' },

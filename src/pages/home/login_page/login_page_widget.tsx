@@ -21,7 +21,7 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { LoginPageModel } from './login_page_model';
-import { controlIcon } from '@/vellum/icons/app_icon';
+import { ControlIcon, controlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
 function useRefuseBack() {
@@ -90,14 +90,24 @@ export function LoginPageWidget() {
               onChangeText={(text) => model.setPassword(text)}
               secureTextEntry={!model.tfPasswordVisibility}
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
               autoCorrect={false}
               error={passwordError !== undefined}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
               testID="login-password"
               right={
                 <TextInput.Icon
-                  icon={controlIcon(model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline')}
+                  // Drawn here rather than by the library, which marks its glyph as a picture
+                  // with no name; the button around it carries the name.
+                  icon={({ size, color }) => (
+                    <ControlIcon
+                      name={controlIcon(
+                        model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline',
+                      )}
+                      size={size}
+                      color={color}
+                    />
+                  )}
                   onPress={() => model.togglePasswordVisibility()}
                   accessibilityLabel={
                     model.tfPasswordVisibility ? 'Esconder a senha' : 'Mostrar a senha'

@@ -34,7 +34,10 @@ export function ProfileWidget() {
         <VLText accessibilityRole="header" variant="headlineMedium" style={styles.centred}>
           {model.userName}
         </VLText>
-        <VLText style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}>
+        <VLText
+          testID="profile-email"
+          style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}
+        >
           {model.userEmail}
         </VLText>
         <View style={[styles.divider, { backgroundColor: theme.alternate }]} />

@@ -34,7 +34,7 @@ const press = async (name: string) => {
 };
 
 const SAVE = 'Alterar Configurações';
-const TRY = 'Testar as configurações de voz';
+const TRY = 'Teste das configurações de voz';
 const saved = { voice: 'Bia', speechRate: '0.6', pitch: '1.2', volume: '0.9' };
 
 test.each([
@@ -188,7 +188,7 @@ test.each([
     {
       text: 'Preferências de áudio e fala atualizadas',
       backgroundColor: 'secondary',
-      textColor: 'info',
+      textColor: 'primaryText',
       durationMs: 4000,
     },
   ]);

@@ -96,7 +96,8 @@ export class VoiceSettingsModel extends VellumModel {
     services.dialogs.showMessage({
       text: SAVED_MESSAGE,
       backgroundColor: 'secondary',
-      textColor: 'info',
+      // Dark text on the green: white on it is too faint to read (contrast 3.8:1).
+      textColor: 'primaryText',
       durationMs: 4000,
     });
   }

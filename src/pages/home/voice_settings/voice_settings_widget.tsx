@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
@@ -52,6 +52,15 @@ function SettingSlider({
           thumbTintColor={theme.primary}
           accessibilityLabel={heading}
           accessibilityValue={{ text: label }}
+          // The web's slider tells its value only through these.
+          {...(Platform.OS === 'web'
+            ? {
+                'aria-valuemin': minimumValue,
+                'aria-valuemax': maximumValue,
+                'aria-valuenow': value ?? minimumValue,
+                'aria-valuetext': label,
+              }
+            : {})}
         />
         <VLText testID={`${testID}-value`} variant="bodyLarge" style={styles.sliderValue}>
           {label}
@@ -132,7 +141,7 @@ export function VoiceSettingsWidget() {
             text="Teste"
             icon={{ name: 'volume-up', size: 20, color: theme.info }}
             onPressed={() => model.tryOut()}
-            accessibilityLabel="Testar as configurações de voz"
+            accessibilityLabel="Teste das configurações de voz"
             options={filledButtonOptions(theme, theme.primary)}
             testID="voice-try-out"
           />
@@ -140,7 +149,8 @@ export function VoiceSettingsWidget() {
             text="Alterar Configurações"
             icon={{ name: 'save', size: 20, color: theme.info }}
             onPressed={() => model.save()}
-            options={filledButtonOptions(theme, theme.secondary)}
+            // In the primary colour: a white label on the green is too faint to read.
+            options={filledButtonOptions(theme, theme.primary)}
             testID="voice-save"
           />
         </View>

@@ -1,12 +1,12 @@
 import { memo, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
-import { VLText } from '@/vellum/vellum_widgets';
+import { TileTapArea, TILE_DRAWING, VLText } from '@/vellum/vellum_widgets';
 import { LoadFailureWidget } from '../load_failure_widget';
 import { LESSONS_FAILED_TEXT, LessonRow, LessonsByBlockModel } from './lessons_by_block_model';
 import { ScreenLoading } from '@/vellum/screen_loading';
@@ -88,13 +88,13 @@ const LessonTile = memo(function LessonTile({
   const { lesson } = row;
   return (
     <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={[row.title, lesson.details].filter(Boolean).join(', ')}
-        onPress={() => model.openLesson(lesson)}
-        style={styles.tileText}
-      >
+      <View style={styles.tileText}>
+        <TileTapArea
+          accessibilityLabel={[row.title, lesson.details].filter(Boolean).join(', ')}
+          onPress={() => model.openLesson(lesson)}
+        />
         <VLText
+          {...TILE_DRAWING}
           style={override(theme.titleMedium, { fontSize: NAME_SIZE, fontWeight: '700' })}
           numberOfLines={1}
           adjustsFontSizeToFit
@@ -102,8 +102,12 @@ const LessonTile = memo(function LessonTile({
         >
           {row.title}
         </VLText>
-        {lesson.details ? <VLText variant="labelSmall">{lesson.details}</VLText> : null}
-      </Pressable>
+        {lesson.details ? (
+          <VLText {...TILE_DRAWING} variant="labelSmall">
+            {lesson.details}
+          </VLText>
+        ) : null}
+      </View>
       {wrapWithModel(
         row.soundButtonModel,
         <SoundButtonWidget text={row.speech} buttonSize={45} iconSize={32} />,

@@ -1,12 +1,18 @@
 import { memo, useEffect } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { TitleBar } from '@/vellum/title_bar';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
-import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
+import {
+  filledButtonOptions,
+  TileTapArea,
+  TILE_DRAWING,
+  VLButtonWidget,
+  VLText,
+} from '@/vellum/vellum_widgets';
 import { LoadFailureWidget } from '../load_failure_widget';
 import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_home_model';
 import { ScreenLoading } from '@/vellum/screen_loading';
@@ -46,7 +52,8 @@ export function LessonsHomeWidget() {
         text="Continuar"
         icon={{ name: 'school', size: 22 }}
         onPressed={() => model.continueLessons()}
-        options={filledButtonOptions(theme, theme.secondary)}
+        // In the primary colour: a white label on the green is too faint to read.
+        options={filledButtonOptions(theme, theme.primary)}
       />
     </View>
   );
@@ -93,16 +100,23 @@ const BlockTile = memo(function BlockTile({
   const name = block.name || 'bloco';
   const count = lessonsCountText(block.lessonsCount);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={[name, block.details, count].filter(Boolean).join(', ')}
-      onPress={() => model.openBlock(block)}
-      style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}
-    >
-      <VLText style={override(theme.titleMedium, { color: theme.primary })}>{name}</VLText>
-      {block.details ? <VLText variant="bodyMedium">{block.details}</VLText> : null}
-      <VLText variant="labelMedium">{count}</VLText>
-    </Pressable>
+    <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
+      <TileTapArea
+        accessibilityLabel={[name, block.details, count].filter(Boolean).join(', ')}
+        onPress={() => model.openBlock(block)}
+      />
+      <VLText {...TILE_DRAWING} style={override(theme.titleMedium, { color: theme.primary })}>
+        {name}
+      </VLText>
+      {block.details ? (
+        <VLText {...TILE_DRAWING} variant="bodyMedium">
+          {block.details}
+        </VLText>
+      ) : null}
+      <VLText {...TILE_DRAWING} variant="labelMedium">
+        {count}
+      </VLText>
+    </View>
   );
 });
 

@@ -36,17 +36,29 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
       {model.stepsCount > 0 ? <ProgressBar theme={theme} value={model.progress} /> : null}
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
         <View style={styles.headerTexts}>
-          <VLText style={override(theme.labelMedium, { color: theme.info })} numberOfLines={1}>
+          <VLText
+            style={override(theme.labelMedium, { color: theme.info })}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+          >
             {model.blockName}
           </VLText>
           <VLText
             accessibilityRole="header"
             style={override(theme.titleLarge, { color: theme.info, fontWeight: '700' })}
             numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
           >
             {model.lessonName}
           </VLText>
-          <VLText style={override(theme.bodyMedium, { color: theme.info })} numberOfLines={2}>
+          <VLText
+            style={override(theme.bodyMedium, { color: theme.info })}
+            numberOfLines={2}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+          >
             {model.lessonDetails}
           </VLText>
         </View>
@@ -105,10 +117,11 @@ function StepArea({ model, theme }: { model: LessonsStepsModel; theme: LightMode
             {model.congratulation}
           </VLText>
           <View style={styles.wide}>
+            {/* In the primary colour: a white label on the green is too faint to read. */}
             <VLButtonWidget
               text="Continuar estudando"
               onPressed={() => model.toBlock()}
-              options={filledButtonOptions(theme, theme.secondary)}
+              options={filledButtonOptions(theme, theme.primary)}
             />
           </View>
         </ScrollView>

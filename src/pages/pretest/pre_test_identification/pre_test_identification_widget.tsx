@@ -1,19 +1,29 @@
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useModel } from '@/vellum/vellum_model';
 import { googleFont, useResponsiveVisibility, useVellumTheme } from '@/vellum/vellum_theme';
-import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
+import {
+  filledButtonOptions,
+  TileTapArea,
+  TILE_DRAWING,
+  useFontScale,
+  VLButtonWidget,
+  VLText,
+} from '@/vellum/vellum_widgets';
 import { PreTestSectionFrame } from '../pre_test_section_frame';
 import { PreTestIdentificationModel } from './pre_test_identification_model';
 
 /** Two tiles side by side still fit the card on a wide screen. */
 const MAX_TILE_WIDTH = 320;
+/** A tile's height at the designed text size. */
+const TILE_HEIGHT = 100;
 
 export function PreTestIdentificationWidget() {
   const model = useModel(PreTestIdentificationModel, () => new PreTestIdentificationModel());
   const theme = useVellumTheme();
   const wide = useResponsiveVisibility();
   const { width } = useWindowDimensions();
+  const fontScale = useFontScale();
   return (
     <PreTestSectionFrame
       name="PreTestIdentification"
@@ -32,28 +42,37 @@ export function PreTestIdentificationWidget() {
     >
       <View style={styles.tiles}>
         {model.shownAlternatives.map((alternative, i) => (
-          <Pressable
+          <View
             key={`${i}-${alternative}`}
             testID="alternative-tile"
-            accessibilityRole="button"
-            accessibilityLabel={`Alternativa ${alternative}`}
-            onPress={() => void model.onTileTap(alternative)}
             style={[
               styles.tile,
               {
                 width: Math.min(width * 0.4, MAX_TILE_WIDTH),
+                // Taller with larger text, so that both letters stay on the tile.
+                height: TILE_HEIGHT * fontScale,
                 backgroundColor: theme.primary,
                 borderColor: theme.alternate,
               },
             ]}
           >
-            <VLText style={[googleFont('Roboto', '700'), styles.upper, { color: theme.info }]}>
+            <TileTapArea
+              accessibilityLabel={`Alternativa ${alternative}`}
+              onPress={() => void model.onTileTap(alternative)}
+            />
+            <VLText
+              {...TILE_DRAWING}
+              style={[googleFont('Roboto', '700'), styles.upper, { color: theme.info }]}
+            >
               {alternative.toUpperCase()}
             </VLText>
-            <VLText style={[googleFont('Roboto', '400'), styles.lower, { color: theme.info }]}>
+            <VLText
+              {...TILE_DRAWING}
+              style={[googleFont('Roboto', '400'), styles.lower, { color: theme.info }]}
+            >
               {alternative.toLowerCase()}
             </VLText>
-          </Pressable>
+          </View>
         ))}
       </View>
     </PreTestSectionFrame>
@@ -63,7 +82,6 @@ export function PreTestIdentificationWidget() {
 const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 },
   tile: {
-    height: 100,
     borderRadius: 12,
     borderWidth: 1,
     alignItems: 'center',

@@ -1,0 +1,277 @@
+// The accessibility audit: axe-core on every screen and state of the app in the web build, against
+// the reference backend (the fault proxy for the failures). No serious or critical finding may
+// remain on any of them. E2E_AXE_SUMMARY=1 prints each state's findings by rule.
+import assert from 'node:assert/strict';
+
+import { Audit } from './axe';
+import {
+  type App,
+  apiSignIn,
+  BASE_URL,
+  byTestId,
+  journey,
+  REQUEST_DEADLINE_MS,
+  setFaults,
+  storedSession,
+} from './harness';
+
+/** Until the speech fake has been asked to say the text. */
+async function waitForSpoken(app: App, text: string): Promise<void> {
+  await app.page.waitForFunction(
+    (t) =>
+      (
+        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
+      ).__e2eSpeech.utterances.some((u) => u.text === t),
+    text,
+  );
+}
+
+/** Until the speech fake has been asked to say `count` texts. */
+async function waitForUtterances(app: App, count: number): Promise<void> {
+  await app.page.waitForFunction(
+    (n) =>
+      (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
+        .length >= n,
+    count,
+  );
+}
+
+journey('sign-in: empty, with its validation messages and its two dialogs', async (open) => {
+  const app = await open('/');
+  const audit = new Audit(app);
+  await app.waitForText('Bem vindo');
+  await app.waitForText('Informe seu e-mail');
+  await audit.check('sign-in, empty');
+
+  await byTestId(app, 'login-email').fill('nao-e-um-email');
+  await app.waitForText('E-mail inválido');
+  await audit.check('sign-in, "E-mail inválido"');
+
+  await app.clickRole('link', 'Esqueceu sua senha?');
+  await app.waitForText('Informação');
+  await audit.check('sign-in, "Informação" dialog');
+  await app.clickRole('button', 'Ok');
+  await app.waitForTextGone('Informação');
+
+  await byTestId(app, 'login-email').fill('ninguem@example.com');
+  await byTestId(app, 'login-password').fill('senha-errada');
+  await app.clickRole('button', 'Mostrar a senha');
+  await app.clickRole('button', 'Continuar');
+  await app.waitForText('Usuário ou senha incorretos');
+  await audit.check('sign-in, "Autenticação" dialog');
+  audit.assertClean();
+});
+
+journey(
+  'home with its three tabs and message bars, profile, voice settings, about',
+  async (open) => {
+    const app = await open('/', { localStorage: await storedSession() });
+    const audit = new Audit(app);
+    await app.waitForText(/^(Iniciar|Refazer) Pré-Teste$/);
+    await audit.check('home, "Pré-Teste" tab');
+    await app.clickRole('tab', 'Lições');
+    await app.waitForText('Continuar Estudando');
+    await audit.check('home, "Lições" tab');
+    await app.clickRole('tab', 'Pós-Teste');
+    await app.clickRole('button', 'Realizar Pós-Teste');
+    await app.waitForText('Esta funcionalidade ainda está em desenvolvimento.');
+    await audit.check('home, "Pós-Teste" tab with its message bar');
+
+    await app.clickRole('button', 'Perfil');
+    await app.waitForLocation('/profile');
+    await app.waitForText('Sair deste usuário');
+    await audit.check('profile');
+    await app.clickRole('button', 'Voltar');
+    await app.waitForLocation(/^\/homePage/);
+
+    await app.clickRole('button', 'Sobre o aplicativo');
+    await app.waitForText('PROJETO DE PESQUISA NÚMERO: 7314');
+    await audit.check('about');
+    await app.clickRole('button', 'Voltar');
+    await app.waitForLocation(/^\/homePage/);
+
+    await app.clickRole('button', 'Configurações de voz');
+    await app.waitForText('Locutor');
+    await audit.check('voice settings');
+    await byTestId(app, 'voice-drop-down').click();
+    await app.page.getByRole('menuitem', { name: 'E2E Voz Bruno' }).waitFor();
+    await audit.check('voice settings, voice list open');
+    await app.clickRole('menuitem', 'E2E Voz Bruno');
+    await app.clickRole('button', 'Alterar Configurações');
+    await app.waitForText('Preferências de áudio e fala atualizadas');
+    await audit.check('home with the "saved" message bar');
+    audit.assertClean();
+  },
+);
+
+interface Item {
+  id: number;
+  alternatives?: string[];
+}
+type PreTest = Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', Item[]>;
+
+journey(
+  'the pre-test: every screen, the cancel dialog, the finish screen waiting and failing',
+  async (open) => {
+    const { token } = await apiSignIn();
+    const preTest = (await (
+      await fetch(`${BASE_URL}/api/pre-test`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as PreTest;
+    const app = await open('/', { localStorage: await storedSession() });
+    const audit = new Audit(app);
+    await app.clickRole('button', /^(Iniciar|Refazer) Pré-Teste$/);
+    await app.waitForLocation('/preTestStart');
+    await app.waitForText('PRÉ-TESTE');
+    await audit.check('pre-test start');
+    await app.clickRole('button', 'Iniciar o Pré-Teste');
+
+    const sections: { key: keyof PreTest; path: string; state: string }[] = [
+      { key: 'identification', path: '/preTestIdentification', state: 'identification' },
+      { key: 'subword', path: '/preTestWriteSubword', state: 'syllable writing' },
+      { key: 'option', path: '/preTestWriteOption', state: 'option writing' },
+      { key: 'word', path: '/preTestWriteWord', state: 'word writing' },
+      { key: 'sentence', path: '/preTestWriteSentence', state: 'sentence writing' },
+    ];
+    let prompts = 0;
+    for (const [s, { key, path, state }] of sections.entries()) {
+      const items = preTest[key];
+      assert.ok(items.length > 0, `the seeded pre-test has no ${key} item`);
+      for (const [i, item] of items.entries()) {
+        await app.waitForLocation(path);
+        await waitForUtterances(app, ++prompts);
+        if (i === 0) {
+          await audit.check(`pre-test ${state}`);
+          if (s === 0) {
+            await app.clickRole('button', 'Cancelar');
+            await app.waitForText('Deseja realmente cancelar?');
+            await audit.check('pre-test, cancel dialog');
+            await app.clickRole('button', 'Não');
+            await app.waitForTextGone('Deseja realmente cancelar?');
+            prompts += 1; // the dialog's question is read aloud too
+          }
+        }
+        const last = s === sections.length - 1 && i === items.length - 1;
+        // The send of the answers gets no answer while the waiting panel is audited.
+        if (last)
+          await setFaults([{ method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } }]);
+        if (key === 'identification') {
+          await app.clickRole('button', `Alternativa ${item.alternatives![0]}`, { exact: true });
+        } else {
+          await byTestId(app, 'answer-field').filter({ visible: true }).fill('ca');
+          await app.clickRole('button', 'Continuar');
+        }
+      }
+    }
+
+    await app.waitForLocation('/preTestFinish');
+    await app.waitForText('Aguarde...');
+    await audit.check('pre-test finish, waiting panel');
+    // The send gets no answer: the app gives it up at its deadline and tells the failure.
+    const failure =
+      'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+    await app.waitForText(failure, { timeout: REQUEST_DEADLINE_MS + 10_000 });
+    await app.waitForTextGone('Aguarde...');
+    await audit.check('pre-test finish, failure message bar');
+    audit.assertClean();
+  },
+  { timeoutMs: 240_000 },
+);
+
+journey('the lessons: the three screens, each step kind, the end view', async (open) => {
+  const app = await open('/', { localStorage: await storedSession() });
+  const audit = new Audit(app);
+  await app.clickRole('tab', 'Lições');
+  await app.clickRole('button', 'Continuar Estudando');
+  await app.waitForLocation('/lessonsHome');
+  await app.page.getByRole('button', { name: /^Vogais, .*, 3 lições$/ }).waitFor();
+  await audit.check('lessons home');
+  await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+  await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+  await app.page.getByRole('button', { name: /^As vogais A e E,/ }).waitFor();
+  await audit.check('lessons of a block');
+  await app.clickRole('button', /^As vogais A e E,/);
+  await app.waitForLocation(/^\/lessonsSteps\?/);
+
+  const content = 'Vamos conhecer a letra A. A palavra abelha começa com A.';
+  await app.waitForText(content);
+  await waitForSpoken(app, content);
+  await app.page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>(
+      '[data-testid="step-content-picture"] img',
+    );
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  await audit.check('lesson, content step');
+  await app.clickRole('button', 'Próximo');
+  await app.clickRole('button', 'Próximo');
+
+  const select = 'Toque na figura que começa com a letra A.';
+  await app.waitForText(select);
+  await waitForSpoken(app, select);
+  await audit.check('lesson, select step');
+  await byTestId(app, 'select-option-0').click();
+  await app.page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="select-option-0"]')?.getAttribute('aria-pressed') ===
+      'true',
+  );
+  await audit.check('lesson, select step with a card marked');
+  await app.clickRole('button', 'Próximo');
+  await app.clickRole('button', 'Próximo');
+
+  const input = 'Escreva a letra A, de abelha.';
+  await app.waitForText(input);
+  await waitForSpoken(app, input);
+  await app.page.keyboard.type('a');
+  await audit.check('lesson, input step');
+  await app.clickRole('button', 'Próximo');
+
+  await app.waitForText(/^Parabéns! Você concluiu a /);
+  await audit.check('lesson, end view');
+  audit.assertClean();
+});
+
+journey("the lessons' dialogs and the lists' failure messages", async (open) => {
+  const session = await storedSession();
+  // The lists fail once each.
+  await setFaults([
+    { method: 'GET', path: '/api/modules', times: 1, fault: { kind: 'answer', status: 500 } },
+  ]);
+  const app = await open('/lessonsHome', { localStorage: session });
+  const audit = new Audit(app);
+  await app.waitForText('Não foi possível carregar os blocos de lições.');
+  await audit.check('lessons home, failure message');
+  await app.clickRole('button', 'Tentar novamente');
+  await setFaults([
+    { method: 'GET', path: '/api/modules/*', times: 1, fault: { kind: 'answer', status: 500 } },
+  ]);
+  await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+  await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+  await app.page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
+  await audit.check('lessons of a block, failure message');
+  await app.clickRole('button', 'Tentar novamente');
+
+  // The steps cannot be fetched: "Erro".
+  await setFaults([
+    { method: 'GET', path: '/api/lessons/*', times: 1, fault: { kind: 'answer', status: 500 } },
+  ]);
+  await app.clickRole('button', /^As vogais A e E,/);
+  await app.waitForText('Não foi possível carregar a lição');
+  await audit.check('lesson, "Erro" dialog');
+  await app.clickRole('button', 'Voltar ao início');
+  await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+
+  // A lesson without steps that can be shown: "Conteúdo Indisponível".
+  await setFaults([
+    {
+      method: 'GET',
+      path: '/api/lessons/*',
+      times: 1,
+      fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '[]' },
+    },
+  ]);
+  await app.clickRole('button', /^As vogais A e E,/);
+  await app.waitForText('Conteúdo Indisponível');
+  await audit.check('lesson, "Conteúdo Indisponível" dialog');
+  audit.assertClean();
+});
