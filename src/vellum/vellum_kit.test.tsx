@@ -238,6 +238,9 @@ describe('controls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(action).toHaveBeenCalledTimes(1);
+    // The action is under way before the spinner is drawn, in the next task.
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(0));
     expect(screen.getByTestId('button-busy')).toBeTruthy();
     expect(screen.queryByText('Entrar')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1000));
@@ -252,8 +255,18 @@ describe('controls', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 96, height: 20 } },
     });
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await act(async () => jest.advanceTimersByTime(0));
     expect(StyleSheet.flatten(screen.getByTestId('button-busy-box').props.style).width).toBe(96);
     await act(async () => jest.advanceTimersByTime(1000));
+  });
+
+  test('an action over before the next task never shows the spinner', async () => {
+    const action = jest.fn();
+    render(<VLButtonWidget text="Ok" onPressed={action} options={{ height: 40 }} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('button-busy')).toBeNull();
   });
 
   test('a failing action returns the button to its label and stays tappable', async () => {

@@ -97,11 +97,17 @@ export function useRunningAction(action: (() => Promise<unknown> | unknown) | un
   }, []);
   const run = useCallback(async () => {
     if (!action || runningRef.current) return;
+    // From here on taps are dropped. The action starts at once (a read-aloud hands its text to
+    // the engine first); the busy look follows in the next task, so that its redraw does not
+    // stand between the tap and the action, and an action that is over by then never shows it.
     runningRef.current = true;
-    setRunning(true);
+    const showBusy = setTimeout(() => {
+      if (mounted.current && runningRef.current) setRunning(true);
+    }, 0);
     try {
       await action();
     } finally {
+      clearTimeout(showBusy);
       runningRef.current = false;
       if (mounted.current) setRunning(false);
     }
