@@ -23,3 +23,8 @@ test('without a fallback a failed picture stays as it is', () => {
   fireEvent(screen.getByTestId('picture'), 'error', { nativeEvent: { error: 'not found' } });
   expect(source()).toEqual([{ uri: 'http://x/a.png' }]);
 });
+
+test('with no address the fallback is shown at once, nothing loaded', () => {
+  render(<NetworkPicture testID="picture" uri={undefined} fallback={ERROR_PICTURE} />);
+  expect(source()).toEqual([{ testUri: '../../../assets/images/error_image.png' }]);
+});

@@ -8,7 +8,8 @@ import { Platform, type ImageStyle, type StyleProp } from 'react-native';
 export type PictureAsset = number;
 
 export interface NetworkPictureProps {
-  uri: string;
+  /** The picture's address; none means there is nothing to load: the fallback is shown at once. */
+  uri: string | undefined;
   /** Shown instead, at the same size and fit, when the picture cannot be loaded. */
   fallback?: PictureAsset;
   style?: StyleProp<ImageStyle>;
@@ -28,7 +29,7 @@ export function NetworkPicture({
 }: NetworkPictureProps) {
   // The address that failed: a new address is tried again.
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const replaced = fallback !== undefined && failed === uri;
+  const replaced = fallback !== undefined && (uri === undefined || failed === uri);
   const labelled = accessibilityLabel !== undefined && accessibilityLabel !== '';
   return (
     <Image

@@ -1,10 +1,14 @@
-import type { ImageStyle, StyleProp } from 'react-native';
+import { View, type ImageStyle, type StyleProp } from 'react-native';
 import type { ImageContentFit } from 'expo-image';
 
 import { NetworkPicture } from '@/platform/network_picture';
 import { useAppServices } from '@/vellum/app_services';
 
-/** An item's picture from the backend's storage, or the app's replacement when it cannot load. */
+/**
+ * An item's picture from the backend's storage, or the app's replacement when it cannot load (an
+ * item without a picture path shows it without asking). Before the first item, nothing stands in
+ * the picture's place, and nothing is asked of the backend.
+ */
 export function ItemPicture({
   imagePath,
   style,
@@ -15,10 +19,11 @@ export function ItemPicture({
   contentFit: ImageContentFit;
 }) {
   const { api } = useAppServices();
+  if (imagePath === undefined) return <View testID="item-picture" style={style} />;
   return (
     <NetworkPicture
       testID="item-picture"
-      uri={`${api.storageUrl}${imagePath ?? ''}`}
+      uri={imagePath === '' ? undefined : `${api.storageUrl}${imagePath}`}
       fallback={require('../../../assets/images/error_image.png')}
       style={style}
       contentFit={contentFit}

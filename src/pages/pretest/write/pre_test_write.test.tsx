@@ -99,6 +99,8 @@ test('the word screen: its picture from the storage, and "Continuar" busy until 
       ],
     }),
   );
+  // Before the first item nothing is drawn there, and nothing asked of the backend.
+  expect(screen.getByTestId('item-picture').props.source).toBeUndefined();
   await settle();
   expect(screen.getByTestId('item-picture').props.source).toEqual([
     { uri: `${services.api.storageUrl}img/casa.png` },
