@@ -6,10 +6,10 @@ import assert from 'node:assert/strict';
 import { Audit } from './axe';
 import {
   type App,
-  apiSignIn,
-  BASE_URL,
+  backendPreTest,
   byTestId,
   journey,
+  type PreTest,
   REQUEST_DEADLINE_MS,
   setFaults,
   storedSession,
@@ -104,19 +104,10 @@ journey(
   },
 );
 
-interface Item {
-  id: number;
-  alternatives?: string[];
-}
-type PreTest = Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', Item[]>;
-
 journey(
   'the pre-test: every screen, the cancel dialog, the finish screen waiting and failing',
   async (open) => {
-    const { token } = await apiSignIn();
-    const preTest = (await (
-      await fetch(`${BASE_URL}/api/pre-test`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as PreTest;
+    const preTest = await backendPreTest();
     const app = await open('/', { localStorage: await storedSession() });
     const audit = new Audit(app);
     await app.clickRole('button', /^(Iniciar|Refazer) Pré-Teste$/);

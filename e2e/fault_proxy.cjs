@@ -161,29 +161,31 @@ function startFaultProxy({ port = 0, target }) {
     response.writeHead(204).end();
   }
 
+  /** The same request, to the backend. */
+  function upstreamOptions(request) {
+    return {
+      host: targetUrl.hostname,
+      port: targetUrl.port,
+      method: request.method,
+      path: request.url,
+      headers: { ...request.headers, host: targetUrl.host },
+    };
+  }
+
   /** Sends the request (with its body, already read) to the backend; its whole answer. */
   function fetchUpstream(request, body) {
     return new Promise((resolve, reject) => {
-      const upstream = http.request(
-        {
-          host: targetUrl.hostname,
-          port: targetUrl.port,
-          method: request.method,
-          path: request.url,
-          headers: { ...request.headers, host: targetUrl.host },
-        },
-        (answer) => {
-          readBody(answer).then(
-            (answerBody) =>
-              resolve({
-                status: answer.statusCode ?? 502,
-                headers: answer.headers,
-                body: answerBody,
-              }),
-            reject,
-          );
-        },
-      );
+      const upstream = http.request(upstreamOptions(request), (answer) => {
+        readBody(answer).then(
+          (answerBody) =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: answerBody,
+            }),
+          reject,
+        );
+      });
       upstream.on('error', reject);
       upstream.end(body);
     });
@@ -247,19 +249,10 @@ function startFaultProxy({ port = 0, target }) {
   }
 
   function forward(request, response) {
-    const upstream = http.request(
-      {
-        host: targetUrl.hostname,
-        port: targetUrl.port,
-        method: request.method,
-        path: request.url,
-        headers: { ...request.headers, host: targetUrl.host },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
+    const upstream = http.request(upstreamOptions(request), (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
     upstream.on('error', () => {
       if (!response.headersSent) response.writeHead(502).end();
       else response.destroy();

@@ -14,6 +14,7 @@ import {
   clearFaults,
   type Fault,
   journey,
+  type PreTest,
   REQUEST_DEADLINE_MS,
   setFaults,
   signInThroughApp,
@@ -44,12 +45,6 @@ function oneOfEachClass(status: Fault, unreadable: Fault): [string, Fault][] {
     ['never answered', NEVER_ANSWERED],
   ];
 }
-
-interface PreTestItem {
-  id: number;
-  alternatives?: string[];
-}
-type PreTest = Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', PreTestItem[]>;
 
 async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
   const { token } = await apiSignIn();

@@ -571,3 +571,39 @@ export function setFaults(rules: FaultRule[]): Promise<void> {
 export function clearFaults(): Promise<void> {
   return controlFaults('DELETE');
 }
+
+// ─── The pre-test at the backend ─────────────────────────────────────────────────────────────
+
+/** One item of the pre-test as the backend gives it (the members the journeys read). */
+export interface PreTestItem {
+  id: number;
+  command: string;
+  alternatives?: string[];
+  options?: string[];
+  sentence?: string;
+}
+
+export type PreTestSection = 'identification' | 'subword' | 'option' | 'word' | 'sentence';
+export type PreTest = Record<PreTestSection, PreTestItem[]>;
+
+/** One attempt the backend stored for the demo learner, its answers in the order given. */
+export interface StoredAttempt {
+  id: number;
+  score_identification: number;
+  score_write: number;
+  answers: { id: number; type: string; answer: string; correct: boolean }[];
+}
+
+/** A signed GET of the backend's API as the demo learner; fails on anything but a success. */
+export async function backendGet<T>(apiPath: string): Promise<T> {
+  const { token } = await apiSignIn();
+  const answer = await fetch(`${BASE_URL}${apiPath}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!answer.ok) throw new Error(`GET ${apiPath} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** The pre-test the backend gives, and the demo learner's attempts so far. */
+export const backendPreTest = () => backendGet<PreTest>('/api/pre-test');
+export const storedAttempts = () => backendGet<StoredAttempt[]>('/api/pre-test/attempts');

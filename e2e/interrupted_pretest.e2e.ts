@@ -5,18 +5,20 @@
 // has every answer once, in one attempt.
 import assert from 'node:assert/strict';
 
-import { apiSignIn, type App, BASE_URL, byTestId, journey, storedSession } from './harness';
+import {
+  apiSignIn,
+  type App,
+  BASE_URL,
+  byTestId,
+  journey,
+  type PreTest,
+  type PreTestItem as Item,
+  type PreTestSection,
+  storedAttempts,
+  storedSession,
+} from './harness';
 
-interface Item {
-  id: number;
-  command: string;
-  alternatives?: string[];
-  options?: string[];
-  sentence?: string;
-}
-
-type Section = 'identification' | 'subword' | 'option' | 'word' | 'sentence';
-type PreTest = Record<Section, Item[]>;
+type Section = PreTestSection;
 
 const SECTIONS: { section: Section; type: string; screen: string }[] = [
   { section: 'identification', type: 'Identification', screen: '/preTestIdentification' },
@@ -66,18 +68,7 @@ function stepsOf(preTest: PreTest): Step[] {
  */
 const RELOAD_AT = [0, 1, 8, 10, 17, 19, 20];
 
-interface Attempt {
-  answers: { id: number; type: string; answer: string }[];
-}
-
-async function attempts(): Promise<Attempt[]> {
-  const { token } = await apiSignIn();
-  const answer = await fetch(`${BASE_URL}/api/pre-test/attempts`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(answer.status, 200);
-  return (await answer.json()) as Attempt[];
-}
+const attempts = storedAttempts;
 
 /** The answers in the device store, as id, type and answer. */
 async function storedAnswers(app: App, count: number) {

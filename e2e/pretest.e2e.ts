@@ -4,43 +4,19 @@
 import assert from 'node:assert/strict';
 
 import {
-  apiSignIn,
   type App,
-  BASE_URL,
   byTestId,
+  backendGet,
   journey,
+  type PreTest,
+  storedAttempts,
   setFaults,
   signInThroughApp,
   storedSession,
 } from './harness';
 
-interface Item {
-  id: number;
-  command: string;
-  alternatives?: string[];
-  options?: string[];
-  sentence?: string;
-}
-
-type PreTest = Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', Item[]>;
-
-interface Attempt {
-  id: number;
-  score_identification: number;
-  score_write: number;
-  answers: { id: number; type: string; answer: string; correct: boolean }[];
-}
-
-async function backend<T>(path: string): Promise<T> {
-  const { token } = await apiSignIn();
-  const answer = await fetch(`${BASE_URL}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(answer.status, 200, `GET ${path}`);
-  return (await answer.json()) as T;
-}
-
-const attempts = () => backend<Attempt[]>('/api/pre-test/attempts');
+const backend = backendGet;
+const attempts = storedAttempts;
 
 /** Waits until the speech fake has been asked to say `count` texts; gives them all. */
 async function heard(app: App, count: number): Promise<string[]> {
