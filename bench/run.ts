@@ -13,7 +13,8 @@
 //
 // Settings: BENCH_RUNS (loads of each app for 1 and 2, default 7), BENCH_TAPS (default 50),
 // BENCH_PORT (default 18830: the app is built for and served on it, the floor on the next one),
-// BENCH_SKIP_BUILD=1 (reuse both builds of an earlier run for the same port), CHROMIUM_PATH.
+// BENCH_SKIP_BUILD=1 (reuse both builds of an earlier run for the same port), CHROMIUM_PATH,
+// BENCH_HEAP_SNAPSHOTS=1 (also write a heap snapshot at each heap figure, for DevTools).
 // Builds and caches go to $TMPDIR/bench (default .tmp/bench).
 
 import { spawn } from 'node:child_process';
@@ -76,6 +77,7 @@ const RUNS = positiveInt('BENCH_RUNS', 7);
 const TAPS = positiveInt('BENCH_TAPS', 50);
 const PORT = positiveInt('BENCH_PORT', 18830);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
+const HEAP_SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS === '1';
 const OURS_URL = `http://127.0.0.1:${PORT}`;
 const FLOOR_URL = `http://127.0.0.1:${PORT + 1}`;
 
@@ -544,17 +546,26 @@ async function measureJourney(
   const lessons = await allLessons(backend.url, backend.demo);
 
   const tab = await openTab(browser, { speechMs: 0 });
+  const heapAt = async (stage: string) => {
+    const used = await tab.usedHeap();
+    if (HEAP_SNAPSHOTS) {
+      const file = path.join(WORK_DIR, `heap-${stage}.heapsnapshot`);
+      await tab.heapSnapshot(file);
+      log(`  heap snapshot ${stage}: ${file}`);
+    }
+    return used;
+  };
   try {
     const { page } = tab;
     await page.goto(OURS_URL);
     await signIn(page, backend.demo);
     await button(page, /^(Iniciar|Refazer) Pré-Teste$/).waitFor();
-    const heapAfterSignIn = await tab.usedHeap();
+    const heapAfterSignIn = await heapAt('after-sign-in');
 
     log(`  a pre-test of ${items.length} items …`);
     const preTest = await takePreTest(tab, items);
 
-    const heapAfterPreTest = await tab.usedHeap();
+    const heapAfterPreTest = await heapAt('after-pre-test');
     log(`  ${LESSONS_PLAYED} lessons …`);
     await button(page, 'Iniciar os Estudos').click();
     await button(page, 'Continuar Estudando').click();
@@ -573,10 +584,10 @@ async function measureJourney(
       const played = await playLesson(page, lesson.name);
       if (firstLesson === undefined) {
         firstLesson = played;
-        heapAfterFirstLesson = await tab.usedHeap();
+        heapAfterFirstLesson = await heapAt('after-first-lesson');
       }
     }
-    const heapAfterAll = await tab.usedHeap();
+    const heapAfterAll = await heapAt('after-all');
     const screensAtEnd = await page.evaluate(() => {
       const tally: Record<string, number> = {};
       for (const screen of document.querySelectorAll('[data-testid^="page-"]')) {
@@ -606,8 +617,9 @@ async function measureJourney(
       heapAfterAll,
       heapAfterPreTest,
       heapAfterFirstLesson,
+      // The sentence screen shows no picture: its items' pictures are not needed.
       preTestRequests: againstDesign(preTest.requests, 2, [
-        ...picturesIn(items.map((item) => item.data)),
+        ...picturesIn(items.filter((item) => item.section !== 'sentence').map((item) => item.data)),
       ]),
       lessonRequests: { ...againstDesign(lessonMade, 1, needed), lesson: first.name },
       screensAtEnd,

@@ -39,6 +39,8 @@ export interface Tab {
   settled(atOrBefore: number): Promise<Fetched[]>;
   /** The JavaScript heap in use after a full garbage collection, in bytes. */
   usedHeap(): Promise<number>;
+  /** Writes a heap snapshot (for DevTools' Memory panel) to `file`. */
+  heapSnapshot(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -174,6 +176,17 @@ export async function openTab(browser: Browser, options: TabOptions = {}): Promi
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize;
+    },
+    async heapSnapshot(file) {
+      const out = fs.openSync(file, 'w');
+      const write = ({ chunk }: { chunk: string }) => fs.writeSync(out, chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', write);
+      try {
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        cdp.off('HeapProfiler.addHeapSnapshotChunk', write);
+        fs.closeSync(out);
+      }
     },
     close: () => context.close(),
   };
