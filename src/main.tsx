@@ -15,6 +15,7 @@ import { openKeyValueStore } from '@/platform/key_value_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
 import { DialogController, DialogHost } from '@/vellum/dialogs';
+import { AppIcon, ControlIcon } from '@/vellum/icons/app_icon';
 import { APP_LANGUAGE_TAG } from '@/vellum/localization';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { createNavigator } from '@/vellum/nav/nav';
@@ -55,7 +56,8 @@ export function MyApp({ pages = appPages }: { pages?: Pages } = {}) {
       audio: deviceAudio,
       dialogs,
     };
-    return { notifier, routes, dialogs, services };
+    // The splash period counts from here, not from the end of the first drawing.
+    return { notifier, routes, dialogs, services, createdAt: Date.now() };
   });
   // After a screen failed to draw, the router starts over at the start screen.
   const [restarts, setRestarts] = useState(0);
@@ -63,7 +65,8 @@ export function MyApp({ pages = appPages }: { pages?: Pages } = {}) {
   useEffect(() => {
     // Both live as long as the process.
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
-    setTimeout(() => root.notifier.stopShowingSplashImage(), SPLASH_MS);
+    const left = root.createdAt + SPLASH_MS - Date.now();
+    setTimeout(() => root.notifier.stopShowingSplashImage(), left);
   }, [root]);
 
   return (
@@ -120,8 +123,9 @@ export default function App() {
       .finally(() => {
         setStarted(true);
         hideNativeSplash();
-        // The faces that later screens draw, while the first one is shown.
-        void loadFonts(fontsInOrder()[1]);
+        // While the splash is up: the faces that later screens draw, and the icon fonts, so that
+        // the first screen's icons (the password eye) are drawn with it.
+        void loadFonts({ ...fontsInOrder()[1], ...ControlIcon.font, ...AppIcon.font });
       });
   }, []);
   return started ? <MyApp /> : null;

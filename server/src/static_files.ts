@@ -115,6 +115,19 @@ export function registerFolder(app: FastifyInstance, prefix: string, root: strin
   });
 }
 
+/**
+ * How long a browser keeps a file of the web build. The build names its scripts and assets after
+ * their content (`index-<hash>.js`, `Roboto_500Medium.<hash>.ttf`): such a file never changes
+ * under its name, so it is kept for a year without asking again, which spares a learner on a slow
+ * network a round trip per file at every start. Every other file (index.html, the animation
+ * player's renderer) is asked for again each time.
+ */
+export function webAppCacheControl(urlPath: string, filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  const hashed = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(urlPath);
+  return hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate';
+}
+
 export interface WebAppOptions {
   /** Paths under these prefixes are never answered with index.html (a JSON 404 instead). */
   excludedPrefixes?: string[];
@@ -135,15 +148,7 @@ export function registerWebApp(
       return reply.code(404).send({ message: 'Rota não encontrada.' });
     }
     const file = await findFile(root, urlPath);
-    if (file) {
-      const isHtml = file.filePath.endsWith('.html');
-      return sendFile(
-        request,
-        reply,
-        file,
-        isHtml ? 'no-cache' : 'public, max-age=0, must-revalidate',
-      );
-    }
+    if (file) return sendFile(request, reply, file, webAppCacheControl(urlPath, file.filePath));
     const index = await findFile(root, '/index.html');
     return index ? sendFile(request, reply, index, 'no-cache') : notFound(reply);
   };

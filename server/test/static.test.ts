@@ -121,6 +121,31 @@ describe('static files', () => {
     }
   });
 
+  it('lets the browser keep the files the build names after their content', async () => {
+    const hash = '0123456789abcdef0123456789abcdef';
+    fs.mkdirSync(path.join(root, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', `index-${hash}.js`), '1');
+    fs.writeFileSync(path.join(root, 'assets', 'fonts', `Roboto.${hash}.ttf`), 'ttf');
+    fs.writeFileSync(path.join(root, 'assets', 'fonts', `Roboto.${hash.slice(1)}.ttf`), 'ttf');
+    const year = 'public, max-age=31536000, immutable';
+    const again = 'public, max-age=0, must-revalidate';
+    const cases: [string, string][] = [
+      [`/_expo/static/js/index-${hash}.js`, year],
+      [`/assets/fonts/Roboto.${hash}.ttf`, year],
+      [`/assets/fonts/Roboto.${hash.slice(1)}.ttf`, again],
+      ['/_expo/static/js/entry.js', again],
+      ['/player.wasm', again],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/lessonsHome', 'no-cache'],
+    ];
+    for (const [p, cacheControl] of cases) {
+      const response = await fetch(`${server.url}${p}`);
+      assert.equal(response.status, 200, p);
+      assert.equal(response.headers.get('cache-control'), cacheControl, p);
+    }
+  });
+
   it('falls back to index.html for app routes, never for /api/ or /storage/', async () => {
     for (const p of ['/preTestWriteWord', '/lessonsSteps?block=%7B%7D', '/a/b/c', '/missing.js']) {
       const response = await fetch(`${server.url}${p}`);

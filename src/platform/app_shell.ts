@@ -12,7 +12,7 @@ export function hideNativeSplash(): void {
 }
 
 /** Loads the bundled font faces; a face that fails to load falls back to the system font. */
-export async function loadFonts(faces: Record<string, number>): Promise<void> {
+export async function loadFonts(faces: Record<string, number | string>): Promise<void> {
   try {
     await Font.loadAsync(faces);
   } catch {
