@@ -8,7 +8,8 @@
 //   2. the time from navigation until then, ours minus the splash over the floor's;
 //   3. read-aloud: from a tap on the home screen's sound button to the speech request;
 //   4. the handling time of each answer of a generated 500-item pre-test, last 50 over first 50;
-//   5. the JavaScript heap after that pre-test and 20 lessons over the heap after sign-in;
+//   5. the JavaScript heap after that pre-test and 20 lessons over the heap after sign-in (taken
+//      once the bench's own page queries are warmed up, so that their growth is not counted);
 //   6. the backend requests of that pre-test and of a lesson, against the fewest they could be.
 //
 // Settings: BENCH_RUNS (loads of each app for 1 and 2, default 7), BENCH_TAPS (default 50),
@@ -61,6 +62,7 @@ import {
   WAIT_MS,
   waitForReady,
   waitForSpeech,
+  warmUpPageQueries,
   type Counts,
   type StorageState,
   type Tab,
@@ -375,6 +377,8 @@ interface JourneyFigures {
   /** How many sounds played during the pre-test, and their median length. */
   sounds: { count: number; medianMs: number };
   heapAfterSignIn: number;
+  /** The same screen after the bench's own page queries were warmed up: the heap figure's base. */
+  heapAfterSignInWarm: number;
   heapAfterAll: number;
   /** The heap on the way: after the pre-test, after the first lesson. */
   heapAfterPreTest: number;
@@ -561,6 +565,8 @@ async function measureJourney(
     await signIn(page, backend.demo);
     await button(page, /^(Iniciar|Refazer) Pré-Teste$/).waitFor();
     const heapAfterSignIn = await heapAt('after-sign-in');
+    await warmUpPageQueries(page);
+    const heapAfterSignInWarm = await heapAt('after-sign-in-warm');
 
     log(`  a pre-test of ${items.length} items …`);
     const preTest = await takePreTest(tab, items);
@@ -614,6 +620,7 @@ async function measureJourney(
       sections: items.map((item) => item.section),
       sounds: preTest.sounds,
       heapAfterSignIn,
+      heapAfterSignInWarm,
       heapAfterAll,
       heapAfterPreTest,
       heapAfterFirstLesson,
@@ -648,7 +655,7 @@ function requestsRow(what: string, count: RequestFigures): Row {
 function journeyRows(figures: JourneyFigures): Row[] {
   const first = median(figures.answerTimes.slice(0, ANSWER_WINDOW));
   const last = median(figures.answerTimes.slice(-ANSWER_WINDOW));
-  const heap = figures.heapAfterAll / figures.heapAfterSignIn;
+  const heap = figures.heapAfterAll / figures.heapAfterSignInWarm;
   return [
     {
       measure: `4. answer handling: last ${ANSWER_WINDOW} over first ${ANSWER_WINDOW} of ${figures.answerTimes.length} answers (medians)`,
@@ -660,7 +667,7 @@ function journeyRows(figures: JourneyFigures): Row[] {
     },
     {
       measure: `5. heap after the pre-test and ${LESSONS_PLAYED} lessons over after sign-in`,
-      ours: `${mb(figures.heapAfterSignIn)} → ${mb(figures.heapAfterAll)}`,
+      ours: `${mb(figures.heapAfterSignInWarm)} → ${mb(figures.heapAfterAll)}`,
       floor: '',
       figure: times(heap),
       goal: '≤ 1.5×',
@@ -697,7 +704,8 @@ function journeyDetails(figures: JourneyFigures): string {
   });
   return [
     `  answer handling, first half → second half of each section: ${bySection.join(', ')}`,
-    `  heap: ${mb(figures.heapAfterSignIn)} after sign-in, ${mb(figures.heapAfterPreTest)} after the pre-test, ` +
+    `  heap: ${mb(figures.heapAfterSignIn)} after sign-in, ${mb(figures.heapAfterSignInWarm)} once the bench's page queries were warmed up (the figure's base; ` +
+      `${times(figures.heapAfterAll / figures.heapAfterSignIn)} over the cold one), ${mb(figures.heapAfterPreTest)} after the pre-test, ` +
       `${mb(figures.heapAfterFirstLesson)} after the first lesson, ${mb(figures.heapAfterAll)} after the last`,
     `  sounds left out of it: ${figures.sounds.count} plays, median ${ms(figures.sounds.medianMs)}`,
     `  the pre-test's requests: ${grouped(figures.preTestRequests)}`,

@@ -308,3 +308,20 @@ export async function picturesSettled(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/**
+ * Runs the bench's own kinds of page queries (locators, waits, reading the page's logs) a few
+ * hundred times without touching the app. The driver's scripts live in the page's heap beside the
+ * app's, and they grow there as they are first used and optimised; once warmed they no longer
+ * grow, so a heap figure taken after this counts the app's growth, not the driver's.
+ */
+export async function warmUpPageQueries(page: Page, rounds = 250): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await button(page, /\S/).first().count();
+    await visible(page, '[data-testid="answer-field"]').count();
+    await spokenCount(page);
+    await pageLogs(page);
+    await page.waitForFunction(() => document.body !== null, undefined, { polling: 'raf' });
+    await picturesSettled(page);
+  }
+}
