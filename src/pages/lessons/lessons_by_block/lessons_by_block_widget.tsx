@@ -1,79 +1,48 @@
-import { memo, useEffect } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
-import { TitleBar } from '@/vellum/title_bar';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { TileTapArea, TILE_DRAWING, VLText } from '@/vellum/vellum_widgets';
-import { LoadFailureWidget } from '../load_failure_widget';
+import { LessonListScreen } from '../lesson_list_screen';
 import { LESSONS_FAILED_TEXT, LessonRow, LessonsByBlockModel } from './lessons_by_block_model';
-import { ScreenLoading } from '@/vellum/screen_loading';
 
 /** The name's largest and smallest sizes: it shrinks to fit its tile, not below the smallest. */
 const NAME_SIZE = 18;
 const NAME_MIN_SIZE = 12;
 
+const loadLessons = (model: LessonsByBlockModel) => model.loadLessons();
+
 export function LessonsByBlockWidget({ block }: { block?: LessonBlockStruct }) {
   const model = useModel(LessonsByBlockModel, () => new LessonsByBlockModel(block));
   const theme = useVellumTheme();
-  const { width, height } = useWindowDimensions();
-
-  // The lessons are asked for whenever the screen is drawn anew: opened, resized, rotated.
-  useEffect(() => {
-    void model.loadLessons();
-  }, [model, width, height]);
-
-  if (model.loading) {
-    return <ScreenLoading testID="page-LessonsByBlock" />;
-  }
-
-  const header = (
-    <View style={styles.header}>
-      <VLText
-        accessibilityRole="header"
-        style={[override(theme.headlineMedium, { fontWeight: '700' }), styles.centred]}
-      >
-        {model.blockName}
-      </VLText>
-      <VLText variant="bodyLarge" style={styles.centred}>
-        {model.blockDetails}
-      </VLText>
-    </View>
-  );
-
   return (
-    <View
-      testID="page-LessonsByBlock"
-      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
-    >
-      <TitleBar
-        title="TAVO"
-        onBack={() => model.back()}
-        backgroundColor={theme.primary}
-        color={theme.info}
-      />
-      {model.failed ? (
-        <View style={styles.content}>
-          {header}
-          <LoadFailureWidget
-            text={LESSONS_FAILED_TEXT}
-            soundButtonModel={model.failureSoundButtonModel}
-            onRetry={() => model.loadLessons()}
-          />
+    <LessonListScreen
+      name="LessonsByBlock"
+      model={model}
+      load={loadLessons}
+      failureText={LESSONS_FAILED_TEXT}
+      header={
+        <View style={styles.header}>
+          <VLText
+            accessibilityRole="header"
+            style={[override(theme.headlineMedium, { fontWeight: '700' }), styles.centred]}
+          >
+            {model.blockName}
+          </VLText>
+          <VLText variant="bodyLarge" style={styles.centred}>
+            {model.blockDetails}
+          </VLText>
         </View>
-      ) : (
-        <FlatList
-          testID="lessons-by-block-list"
-          data={model.rows}
-          keyExtractor={(row) => row.key}
-          ListHeaderComponent={header}
-          contentContainerStyle={styles.content}
-          renderItem={({ item }) => <LessonTile row={item} model={model} />}
-        />
-      )}
-    </View>
+      }
+      headerOnFailure
+      listTestID="lessons-by-block-list"
+      data={model.rows}
+      keyExtractor={(row) => row.key}
+      renderItem={(row) => <LessonTile row={row} model={model} />}
+    />
   );
 }
 
@@ -117,9 +86,6 @@ const LessonTile = memo(function LessonTile({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { gap: 8, paddingBottom: 8 },
   centred: { textAlign: 'center' },
   tile: {

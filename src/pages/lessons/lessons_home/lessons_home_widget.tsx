@@ -1,9 +1,8 @@
-import { memo, useEffect } from 'react';
-import { FlatList, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
-import { TitleBar } from '@/vellum/title_bar';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import {
@@ -13,79 +12,51 @@ import {
   VLButtonWidget,
   VLText,
 } from '@/vellum/vellum_widgets';
-import { LoadFailureWidget } from '../load_failure_widget';
+import { LessonListScreen } from '../lesson_list_screen';
 import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_home_model';
-import { ScreenLoading } from '@/vellum/screen_loading';
 
 /** What a block's tile shows under its name: its lesson count (the word stays plural). */
 export const lessonsCountText = (count: number) => `${count} lições`;
 
+const loadBlocks = (model: LessonsHomeModel) => model.loadBlocks();
+
 export function LessonsHomeWidget() {
   const model = useModel(LessonsHomeModel, () => new LessonsHomeModel());
   const theme = useVellumTheme();
-  const { width, height } = useWindowDimensions();
-
-  // The blocks are asked for whenever the screen is drawn anew: opened, resized, rotated.
-  useEffect(() => {
-    void model.loadBlocks();
-  }, [model, width, height]);
-
-  if (model.loading) {
-    return <ScreenLoading testID="page-LessonsHome" />;
-  }
-
-  const header = (
-    <View style={styles.header}>
-      <Image
-        source={require('../../../../assets/images/escreva.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
-      {wrapWithModel(
-        model.soundButtonModel,
-        <SoundButtonWidget text={CONTINUE_TEXT} buttonSize={32} iconSize={16} />,
-      )}
-      <VLText variant="bodyLarge" style={styles.centred}>
-        {CONTINUE_TEXT}
-      </VLText>
-      <VLButtonWidget
-        text="Continuar"
-        icon={{ name: 'school', size: 22 }}
-        onPressed={() => model.continueLessons()}
-        // In the primary colour: a white label on the green is too faint to read.
-        options={filledButtonOptions(theme, theme.primary)}
-      />
-    </View>
-  );
-
   return (
-    <View
-      testID="page-LessonsHome"
-      style={[styles.screen, { backgroundColor: theme.primaryBackground }]}
-    >
-      <TitleBar
-        title="TAVO"
-        onBack={() => model.back()}
-        backgroundColor={theme.primary}
-        color={theme.info}
-      />
-      {model.failed ? (
-        <LoadFailureWidget
-          text={BLOCKS_FAILED_TEXT}
-          soundButtonModel={model.failureSoundButtonModel}
-          onRetry={() => model.loadBlocks()}
-        />
-      ) : (
-        <FlatList
-          testID="lessons-home-list"
-          data={model.shownBlocks}
-          keyExtractor={(block, index) => `${block.id}-${index}`}
-          ListHeaderComponent={header}
-          contentContainerStyle={styles.content}
-          renderItem={({ item }) => <BlockTile block={item} model={model} />}
-        />
-      )}
-    </View>
+    <LessonListScreen
+      name="LessonsHome"
+      model={model}
+      load={loadBlocks}
+      failureText={BLOCKS_FAILED_TEXT}
+      header={
+        <View style={styles.header}>
+          <Image
+            source={require('../../../../assets/images/escreva.png')}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+          {wrapWithModel(
+            model.soundButtonModel,
+            <SoundButtonWidget text={CONTINUE_TEXT} buttonSize={32} iconSize={16} />,
+          )}
+          <VLText variant="bodyLarge" style={styles.centred}>
+            {CONTINUE_TEXT}
+          </VLText>
+          <VLButtonWidget
+            text="Continuar"
+            icon={{ name: 'school', size: 22 }}
+            onPressed={() => model.continueLessons()}
+            // In the primary colour: a white label on the green is too faint to read.
+            options={filledButtonOptions(theme, theme.primary)}
+          />
+        </View>
+      }
+      listTestID="lessons-home-list"
+      data={model.shownBlocks}
+      keyExtractor={(block, index) => `${block.id}-${index}`}
+      renderItem={(block) => <BlockTile block={block} model={model} />}
+    />
   );
 }
 
@@ -121,9 +92,6 @@ const BlockTile = memo(function BlockTile({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { gap: 12, alignItems: 'stretch', paddingBottom: 4 },
   picture: { width: '100%', height: 180 },
   centred: { textAlign: 'center' },
