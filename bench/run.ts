@@ -64,6 +64,7 @@ import {
   waitForSpeech,
   warmUpPageQueries,
   type Counts,
+  type PageWindow,
   type StorageState,
   type Tab,
 } from './tab';
@@ -417,9 +418,7 @@ async function takePreTest(tab: Tab, items: PreTestItem[]) {
     // The next prompt asked for and, on a writing screen, the field emptied for the next answer.
     await page.waitForFunction(
       ({ part, after, emptied }) =>
-        (
-          window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-        ).__e2eSpeech.utterances
+        (window as unknown as PageWindow).__e2eSpeech.utterances
           .slice(after)
           .some((u) => u.text.includes(part)) &&
         (!emptied ||
@@ -474,8 +473,7 @@ async function playLesson(page: Page, lesson: string): Promise<[number, number]>
     // Each step reads its instruction when it comes up; after the last one comes the trophy.
     await page.waitForFunction(
       (count) =>
-        (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
-          .length > count ||
+        (window as unknown as PageWindow).__e2eSpeech.utterances.length > count ||
         [...document.querySelectorAll('[data-testid="lesson-trophy"]')].some((e) =>
           e.checkVisibility(),
         ),

@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
-import { DEFAULT_FAKE_VOICES } from '../e2e/speech_fake';
+import { PHONE_CONTEXT } from '../e2e/chromium.mjs';
+import { speechFakeInitScript } from '../e2e/speech_fake';
 import type { Fetched, SoundSpan } from './figures';
 
 /** The CPU slow-down that stands for a cheap phone. */
@@ -18,10 +19,6 @@ export const CPU_SLOWDOWN = 4;
 /** How long any one wait of the benchmark may take before the run is given up. */
 export const WAIT_MS = 60_000;
 
-const SPEECH_FAKE = fs.readFileSync(
-  path.join(__dirname, '..', 'e2e', 'page', 'speech_fake.js'),
-  'utf8',
-);
 const PROBE = fs.readFileSync(path.join(__dirname, 'page', 'probe.js'), 'utf8');
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -56,22 +53,13 @@ export interface TabOptions {
 
 export async function openTab(browser: Browser, options: TabOptions = {}): Promise<Tab> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
     storageState: options.storageState,
   });
-  const speech = {
-    voices: DEFAULT_FAKE_VOICES,
-    durationMs: options.speechMs ?? 50,
-    voicesDelayMs: null,
-  };
   const probe = { readyLabel: options.readyLabel ?? null, probeText: 'a', giveUpMs: WAIT_MS };
   await context.addInitScript({
     content: [
-      SPEECH_FAKE,
-      `installSpeechFake(${JSON.stringify(speech)});`,
+      speechFakeInitScript({ durationMs: options.speechMs }),
       PROBE,
       `installBenchProbe(${JSON.stringify(probe)});`,
     ].join('\n'),
@@ -194,7 +182,8 @@ export async function openTab(browser: Browser, options: TabOptions = {}): Promi
 
 // ─── What the page recorded ─────────────────────────────────────────────────────────────────
 
-interface PageWindow {
+/** What the speech fake and the probe keep in the page. */
+export interface PageWindow {
   __bench: {
     pointerDowns: number[];
     pointerUps: number[];

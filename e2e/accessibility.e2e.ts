@@ -5,36 +5,16 @@ import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
 import {
-  type App,
+  answerPreTestItem,
   backendPreTest,
   byTestId,
   journey,
-  type PreTest,
+  PRE_TEST_SECTIONS,
+  type PreTestSection,
   REQUEST_DEADLINE_MS,
   setFaults,
   storedSession,
 } from './harness';
-
-/** Until the speech fake has been asked to say the text. */
-async function waitForSpoken(app: App, text: string): Promise<void> {
-  await app.page.waitForFunction(
-    (t) =>
-      (
-        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-      ).__e2eSpeech.utterances.some((u) => u.text === t),
-    text,
-  );
-}
-
-/** Until the speech fake has been asked to say `count` texts. */
-async function waitForUtterances(app: App, count: number): Promise<void> {
-  await app.page.waitForFunction(
-    (n) =>
-      (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
-        .length >= n,
-    count,
-  );
-}
 
 journey('sign-in: empty, with its validation messages and its two dialogs', async (open) => {
   const app = await open('/');
@@ -116,20 +96,22 @@ journey(
     await audit.check('pre-test start');
     await app.clickRole('button', 'Iniciar o Pré-Teste');
 
-    const sections: { key: keyof PreTest; path: string; state: string }[] = [
-      { key: 'identification', path: '/preTestIdentification', state: 'identification' },
-      { key: 'subword', path: '/preTestWriteSubword', state: 'syllable writing' },
-      { key: 'option', path: '/preTestWriteOption', state: 'option writing' },
-      { key: 'word', path: '/preTestWriteWord', state: 'word writing' },
-      { key: 'sentence', path: '/preTestWriteSentence', state: 'sentence writing' },
-    ];
+    const stateOf: Record<PreTestSection, string> = {
+      identification: 'identification',
+      subword: 'syllable writing',
+      option: 'option writing',
+      word: 'word writing',
+      sentence: 'sentence writing',
+    };
+    const sections = PRE_TEST_SECTIONS;
     let prompts = 0;
-    for (const [s, { key, path, state }] of sections.entries()) {
+    for (const [s, { section: key, type, screen }] of sections.entries()) {
+      const state = stateOf[key];
       const items = preTest[key];
       assert.ok(items.length > 0, `the seeded pre-test has no ${key} item`);
       for (const [i, item] of items.entries()) {
-        await app.waitForLocation(path);
-        await waitForUtterances(app, ++prompts);
+        await app.waitForLocation(screen);
+        await app.waitForUtterances(++prompts);
         if (i === 0) {
           await audit.check(`pre-test ${state}`);
           if (s === 0) {
@@ -145,12 +127,7 @@ journey(
         // The send of the answers gets no answer while the waiting panel is audited.
         if (last)
           await setFaults([{ method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } }]);
-        if (key === 'identification') {
-          await app.clickRole('button', `Alternativa ${item.alternatives![0]}`, { exact: true });
-        } else {
-          await byTestId(app, 'answer-field').filter({ visible: true }).fill('ca');
-          await app.clickRole('button', 'Continuar');
-        }
+        await answerPreTestItem(app, type, key === 'identification' ? item.alternatives![0] : 'ca');
       }
     }
 
@@ -185,7 +162,7 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
 
   const content = 'Vamos conhecer a letra A. A palavra abelha começa com A.';
   await app.waitForText(content);
-  await waitForSpoken(app, content);
+  await app.waitForSpoken(content);
   await app.page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>(
       '[data-testid="step-content-picture"] img',
@@ -198,7 +175,7 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
 
   const select = 'Toque na figura que começa com a letra A.';
   await app.waitForText(select);
-  await waitForSpoken(app, select);
+  await app.waitForSpoken(select);
   await audit.check('lesson, select step');
   await byTestId(app, 'select-option-0').click();
   await app.page.waitForFunction(
@@ -212,7 +189,7 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
 
   const input = 'Escreva a letra A, de abelha.';
   await app.waitForText(input);
-  await waitForSpoken(app, input);
+  await app.waitForSpoken(input);
   await app.page.keyboard.type('a');
   await audit.check('lesson, input step');
   await app.clickRole('button', 'Próximo');

@@ -5,6 +5,14 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
+/** The browser context of a cheap phone held upright, in Brazil, with no service worker. */
+export const PHONE_CONTEXT = /** @type {const} */ ({
+  viewport: { width: 412, height: 915 },
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  serviceWorkers: 'block',
+});
+
 /** Flags that keep the browser itself from calling out (updates, sync, field trials, QUIC). */
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',

@@ -3,8 +3,7 @@
 // address (e2e/run.mjs); the fault tests of the screens' models start one in Jest.
 //
 // Faults are set with setFaults(rules) / clearFaults() on the handle, or over HTTP with
-// POST /__e2e/faults {"faults":[rule, ...]} and DELETE /__e2e/faults (e2e/harness.ts wraps both);
-// GET /__e2e/faults answers {"applied": [...]}, the faults applied so far (see faultsApplied).
+// POST /__e2e/faults {"faults":[rule, ...]} and DELETE /__e2e/faults (e2e/harness.ts wraps both).
 // That path is the proxy's own; it listens on 127.0.0.1 only and the app never calls it.
 // A rule:
 //
@@ -110,11 +109,10 @@ function headersWithout(headers, ...names) {
 /**
  * Starts the proxy on `port` of 127.0.0.1 (default 0: a free one), forwarding to `target` (an
  * origin such as http://127.0.0.1:40123). Resolves with { url, setFaults(rules),
- * clearFaults(), faultsApplied(), close() }.
+ * clearFaults(), close() }.
  */
 function startFaultProxy({ port = 0, target }) {
   let rules = [];
-  const applied = [];
   /** Requests held by a stall, released (closed) when the faults are cleared or on close. */
   const stalled = new Set();
   const targetUrl = new URL(target);
@@ -140,11 +138,6 @@ function startFaultProxy({ port = 0, target }) {
     if (request.method === 'DELETE') {
       clearFaults();
       response.writeHead(204).end();
-      return;
-    }
-    if (request.method === 'GET') {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ applied }));
       return;
     }
     if (request.method !== 'POST') {
@@ -191,11 +184,16 @@ function startFaultProxy({ port = 0, target }) {
     });
   }
 
+  /** The headers of an answer the proxy makes up instead of the backend's. */
+  const cannedHeaders = (contentType) => ({
+    'content-type': contentType ?? 'application/json',
+    'cache-control': 'no-store',
+  });
+
   function send(response, status, contentType, body) {
     response.writeHead(status, {
-      'content-type': contentType ?? 'application/json',
+      ...cannedHeaders(contentType),
       'content-length': String(body.length),
-      'cache-control': 'no-store',
     });
     response.end(body);
   }
@@ -208,9 +206,6 @@ function startFaultProxy({ port = 0, target }) {
 
   async function inject(rule, request, response) {
     const { fault } = rule;
-    applied.push(
-      `${request.method} ${request.url} ${fault.kind}${fault.spoil ? ` ${fault.spoil}` : ''}`,
-    );
     if (rule.times !== undefined && --rule.times <= 0) rules = rules.filter((r) => r !== rule);
     // The request is read whole, as a server that has taken it would.
     const requestBody = await readBody(request);
@@ -227,10 +222,7 @@ function startFaultProxy({ port = 0, target }) {
         return;
       case 'cut': {
         if (!fault.forward) {
-          const headers = {
-            'content-type': fault.contentType ?? 'application/json',
-            'cache-control': 'no-store',
-          };
+          const headers = cannedHeaders(fault.contentType);
           sendHalf(request, response, fault.status ?? 200, headers, Buffer.from(fault.body ?? ''));
           return;
         }
@@ -285,7 +277,6 @@ function startFaultProxy({ port = 0, target }) {
         url: `http://127.0.0.1:${actual}`,
         setFaults,
         clearFaults,
-        faultsApplied: () => [...applied],
         close: () =>
           new Promise((done) => {
             releaseStalled();

@@ -27,8 +27,6 @@ export interface FaultProxy {
   setFaults(rules: FaultRule[]): void;
   /** Every request goes to the backend again; stalled requests are closed. */
   clearFaults(): void;
-  /** "METHOD /path kind [spoil]" for every fault applied so far. */
-  faultsApplied(): string[];
   close(): Promise<void>;
 }
 

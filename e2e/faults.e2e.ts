@@ -7,17 +7,19 @@
 import assert from 'node:assert/strict';
 
 import {
-  apiSignIn,
   type App,
-  BASE_URL,
+  backendCall,
+  backendGet,
+  backendPreTest,
+  PRE_TEST_SECTIONS,
   byTestId,
   clearFaults,
   type Fault,
   journey,
-  type PreTest,
   REQUEST_DEADLINE_MS,
   setFaults,
   signInThroughApp,
+  storedAttempts,
   storedSession,
 } from './harness';
 
@@ -46,18 +48,7 @@ function oneOfEachClass(status: Fault, unreadable: Fault): [string, Fault][] {
   ];
 }
 
-async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const { token } = await apiSignIn();
-  const answer = await fetch(`${BASE_URL}${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-  });
-  assert.ok(answer.ok, `${init.method ?? 'GET'} ${path} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
 type Answer = { id: number; type: string; answer: string };
-const attempts = () => backend<{ answers: Answer[] }[]>('/api/pre-test/attempts');
 
 /** The answers as the app keeps them in the device store (each record's texts). */
 function storedResults(answers: Answer[]): string {
@@ -67,16 +58,6 @@ function storedResults(answers: Answer[]): string {
 }
 
 const ringLabel = (app: App, id: string) => byTestId(app, `${id}-label`).innerText();
-
-async function spokenOnce(app: App, text: string): Promise<void> {
-  await app.page.waitForFunction(
-    (t) =>
-      (
-        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-      ).__e2eSpeech.utterances.some((u) => u.text === t),
-    text,
-  );
-}
 
 journey(
   'sign-in: the "Autenticação" dialog for every fault, both inputs emptied, nobody signed in',
@@ -104,14 +85,14 @@ journey(
   'home: 0 % figures, 0/0 lessons and "Iniciar Pré-Teste" for every fault of the profile',
   async (open) => {
     // A pre-test taken, so that the real figures differ from those of a failed request.
-    const preTest = await backend<PreTest>('/api/pre-test');
+    const preTest = await backendPreTest();
     const tests = preTest.identification.map((item) => ({
       id: item.id,
       answer: item.alternatives?.[0] ?? '',
       type: 'Identification',
     }));
-    await backend('/api/pre-test', { method: 'POST', body: JSON.stringify({ tests }) });
-    const { status } = await backend<{ status: Record<string, number> }>('/api/user');
+    await backendCall('/api/pre-test', { method: 'POST', body: JSON.stringify({ tests }) });
+    const { status } = await backendGet<{ status: Record<string, number> }>('/api/user');
     const real = `Progresso ${status.lessons_completed}/${status.total_lessons}`;
     assert.notEqual(real, 'Progresso 0/0');
 
@@ -137,7 +118,7 @@ journey(
 journey(
   'pre-test start: the "Iniciar Pré-Teste" dialog for every fault, the test in progress kept',
   async (open) => {
-    const preTest = await backend<PreTest>('/api/pre-test');
+    const preTest = await backendPreTest();
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     // A pre-test begun, one item answered.
     await app.clickRole('button', 'Iniciar o Pré-Teste');
@@ -169,18 +150,11 @@ journey(
 journey(
   'pre-test finish: a failed send says so and keeps the answers; a sent one is stored once',
   async (open) => {
-    const preTest = await backend<PreTest>('/api/pre-test');
+    const preTest = await backendPreTest();
     const NOT_SAVED =
       'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
     // Every item answered but the last sentence; the learner is on the sentence screen.
-    const order: [keyof PreTest, string][] = [
-      ['identification', 'Identification'],
-      ['subword', 'WriteSubword'],
-      ['option', 'WriteOption'],
-      ['word', 'WriteWord'],
-      ['sentence', 'WriteSentence'],
-    ];
-    const all: Answer[] = order.flatMap(([section, type]) =>
+    const all: Answer[] = PRE_TEST_SECTIONS.flatMap(({ section, type }) =>
       preTest[section].map((item, i) => ({
         id: item.id,
         type,
@@ -191,7 +165,7 @@ journey(
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     await app.clickRole('button', 'Iniciar o Pré-Teste');
     await app.waitForLocation('/preTestIdentification');
-    const earlier = (await attempts()).length;
+    const earlier = (await storedAttempts()).length;
 
     /** From the sentence screen (begun again at its first item) to the finish screen. */
     const finishWith = async (last: string) => {
@@ -206,12 +180,7 @@ journey(
       for (let i = 0; i < sentences; i++) {
         await app.waitForLocation('/preTestWriteSentence');
         // Each item is read aloud when it comes up.
-        await app.page.waitForFunction(
-          (n) =>
-            (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
-              .length > n,
-          i,
-        );
+        await app.waitForUtterances(i + 1);
         await byTestId(app, 'answer-field')
           .filter({ visible: true })
           .fill(i === sentences - 1 ? last : 'de novo');
@@ -230,11 +199,11 @@ journey(
       const given = await finishWith('café');
       await app.waitForText(NOT_SAVED, { timeout: OUTCOME_MS });
       await clearFaults();
-      await spokenOnce(app, NOT_SAVED);
+      await app.waitForSpoken(NOT_SAVED);
       await app.waitForText('Iniciar os Estudos');
       assert.equal(await app.getLocalStorage('vl_currentTestResults'), storedResults(given), name);
       assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true', name);
-      const stored = (await attempts()).length - earlier;
+      const stored = (await storedAttempts()).length - earlier;
       assert.equal(stored, fault === CUT ? 1 : 0, name);
       sentOnce = given;
     }
@@ -242,11 +211,11 @@ journey(
     // A success status with an unreadable body: the backend has stored the answers.
     await setFaults([{ method: 'POST', path: '/api/pre-test', fault: faults[2][1] }]);
     const given = await finishWith('pão');
-    await spokenOnce(app, 'As informações do seu pré-teste foram enviadas com sucesso!');
+    await app.waitForSpoken('As informações do seu pré-teste foram enviadas com sucesso!');
     await app.waitForText('Iniciar os Estudos');
     assert.equal(await app.getLocalStorage('vl_currentTestResults'), '[]');
     assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'false');
-    const stored = (await attempts()).slice(earlier);
+    const stored = (await storedAttempts()).slice(earlier);
     assert.deepEqual(
       stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer }))),
       [sentOnce, given],
@@ -333,7 +302,7 @@ journey(
       await app.waitForText(title, { timeout: OUTCOME_MS, exact: true });
       await clearFaults();
       await app.waitForText(text, { exact: true });
-      if (unreadable) await spokenOnce(app, 'Conteúdo indisponível');
+      if (unreadable) await app.waitForSpoken('Conteúdo indisponível');
       await byTestId(app, 'alert-dialog')
         .getByRole('button', { name: button, exact: true })
         .click();

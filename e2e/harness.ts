@@ -37,6 +37,8 @@
 //   localStorage() => Record<string, string>       the whole store
 //   getLocalStorage(key) => string | null          one raw (JSON) value
 //   spoken() => SpokenUtterance[]                  what the speech fake was asked to say
+//   waitForSpoken(text, { timeout? })              until it was asked to say exactly that text
+//   waitForUtterances(count, { timeout? })         until it was asked to say `count` texts
 //   speechCancels() => number                      speechSynthesis.cancel() calls
 //   outsideRequests: string[]                      aborted requests (not to 127.0.0.1)
 //   consoleErrors: string[]                        console.error lines and failed-load messages
@@ -77,9 +79,9 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium, PHONE_CONTEXT } from './chromium.mjs';
 import type { FaultRule } from './fault_proxy.cjs';
-import { DEFAULT_FAKE_VOICES, type SpeechFakeOptions, type SpokenUtterance } from './speech_fake';
+import { speechFakeInitScript, type SpeechFakeOptions, type SpokenUtterance } from './speech_fake';
 
 export { DEFAULT_FAKE_VOICES, type FakeVoice, type SpokenUtterance } from './speech_fake';
 export type { Fault, FaultRule, Spoil } from './fault_proxy.cjs';
@@ -109,8 +111,6 @@ const DEFAULT_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 10_000);
 
 /** How long the app in this build waits for an answer before it gives a request up. */
 export const REQUEST_DEADLINE_MS = Number(process.env.E2E_REQUEST_DEADLINE_MS || 30_000);
-
-const SPEECH_FAKE_SOURCE = fs.readFileSync(path.join(__dirname, 'page', 'speech_fake.js'), 'utf8');
 
 /** Requests to this host stay on the machine; anything else is aborted and recorded. */
 const LOCAL_HOST = '127.0.0.1';
@@ -195,6 +195,8 @@ export interface App {
   localStorage(): Promise<Record<string, string>>;
   getLocalStorage(key: string): Promise<string | null>;
   spoken(): Promise<SpokenUtterance[]>;
+  waitForSpoken(text: string, options?: { timeout?: number }): Promise<void>;
+  waitForUtterances(count: number, options?: { timeout?: number }): Promise<void>;
   speechCancels(): Promise<number>;
   assertNoOutsideRequests(): void;
   assertNoPageErrors(): void;
@@ -231,11 +233,9 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
   const context = await (
     await browser()
   ).newContext({
+    ...PHONE_CONTEXT,
     baseURL: BASE_URL,
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    serviceWorkers: 'block',
+    viewport: options.viewport ?? PHONE_CONTEXT.viewport,
   });
   const outsideRequests: string[] = [];
   const consoleErrors: string[] = [];
@@ -263,27 +263,18 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
       entries: options.localStorage,
     });
   }
-  const speech = options.speech ?? {};
-  const speechConfig = {
-    voices: speech.voices ?? DEFAULT_FAKE_VOICES,
-    durationMs: speech.durationMs ?? 50,
-    voicesDelayMs: speech.voicesDelayMs ?? null,
-  };
-  await context.addInitScript({
-    content: `${SPEECH_FAKE_SOURCE}\ninstallSpeechFake(${JSON.stringify(speechConfig)});\n`,
-  });
+  await context.addInitScript({ content: speechFakeInitScript(options.speech) });
 
   const page = await context.newPage();
   page.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
   const consoleLines: string[] = [];
   /** What must never reach a log: the password the journeys type, and every token issued. */
-  const secrets = issuedSecrets;
   page.on('response', (response) => {
     if (!response.url().endsWith('/api/login') || !response.ok()) return;
     response
       .json()
       .then((body: { token?: unknown }) => {
-        if (typeof body.token === 'string' && body.token !== '') secrets.add(body.token);
+        if (typeof body.token === 'string' && body.token !== '') issuedSecrets.add(body.token);
       })
       .catch(() => {});
   });
@@ -310,7 +301,9 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
     consoleLines,
     pageErrors,
     assertNoSecretsLogged() {
-      const leaked = consoleLines.filter((line) => [...secrets].some((s) => line.includes(s)));
+      const leaked = consoleLines.filter((line) =>
+        [...issuedSecrets].some((s) => line.includes(s)),
+      );
       if (leaked.length > 0) {
         throw new Error(`A password or token reached the console:\n  ${leaked.join('\n  ')}`);
       }
@@ -390,6 +383,25 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
         () =>
           (window as unknown as { __e2eSpeech: { utterances: SpokenUtterance[] } }).__e2eSpeech
             .utterances,
+      );
+    },
+    async waitForSpoken(text, opts = {}) {
+      await page.waitForFunction(
+        (t) =>
+          (
+            window as unknown as { __e2eSpeech: { utterances: SpokenUtterance[] } }
+          ).__e2eSpeech.utterances.some((u) => u.text === t),
+        text,
+        { timeout: opts.timeout },
+      );
+    },
+    async waitForUtterances(count, opts = {}) {
+      await page.waitForFunction(
+        (n) =>
+          (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
+            .length >= n,
+        count,
+        { timeout: opts.timeout },
       );
     },
     async speechCancels() {
@@ -586,6 +598,29 @@ export interface PreTestItem {
 export type PreTestSection = 'identification' | 'subword' | 'option' | 'word' | 'sentence';
 export type PreTest = Record<PreTestSection, PreTestItem[]>;
 
+/** The pre-test's sections in the order taken: the answer type each records, and its screen. */
+export const PRE_TEST_SECTIONS: readonly {
+  section: PreTestSection;
+  type: string;
+  screen: string;
+}[] = [
+  { section: 'identification', type: 'Identification', screen: '/preTestIdentification' },
+  { section: 'subword', type: 'WriteSubword', screen: '/preTestWriteSubword' },
+  { section: 'option', type: 'WriteOption', screen: '/preTestWriteOption' },
+  { section: 'word', type: 'WriteWord', screen: '/preTestWriteWord' },
+  { section: 'sentence', type: 'WriteSentence', screen: '/preTestWriteSentence' },
+];
+
+/** Answers the item on screen: taps its alternative, or types the answer and taps "Continuar". */
+export async function answerPreTestItem(app: App, type: string, answer: string): Promise<void> {
+  if (type === 'Identification') {
+    await app.clickRole('button', `Alternativa ${answer}`, { exact: true });
+  } else {
+    await byTestId(app, 'answer-field').filter({ visible: true }).fill(answer);
+    await app.clickRole('button', 'Continuar');
+  }
+}
+
 /** One attempt the backend stored for the demo learner, its answers in the order given. */
 export interface StoredAttempt {
   id: number;
@@ -594,15 +629,18 @@ export interface StoredAttempt {
   answers: { id: number; type: string; answer: string; correct: boolean }[];
 }
 
-/** A signed GET of the backend's API as the demo learner; fails on anything but a success. */
-export async function backendGet<T>(apiPath: string): Promise<T> {
+/** A signed call of the backend's API as the demo learner; fails on anything but a success. */
+export async function backendCall<T>(apiPath: string, init: RequestInit = {}): Promise<T> {
   const { token } = await apiSignIn();
   const answer = await fetch(`${BASE_URL}${apiPath}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
   });
-  if (!answer.ok) throw new Error(`GET ${apiPath} answered ${answer.status}`);
+  if (!answer.ok) throw new Error(`${init.method ?? 'GET'} ${apiPath} answered ${answer.status}`);
   return (await answer.json()) as T;
 }
+
+export const backendGet = <T>(apiPath: string) => backendCall<T>(apiPath);
 
 /** The pre-test the backend gives, and the demo learner's attempts so far. */
 export const backendPreTest = () => backendGet<PreTest>('/api/pre-test');

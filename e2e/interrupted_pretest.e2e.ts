@@ -6,27 +6,16 @@
 import assert from 'node:assert/strict';
 
 import {
-  apiSignIn,
+  answerPreTestItem,
   type App,
-  BASE_URL,
-  byTestId,
+  backendPreTest,
   journey,
   type PreTest,
   type PreTestItem as Item,
-  type PreTestSection,
+  PRE_TEST_SECTIONS,
   storedAttempts,
   storedSession,
 } from './harness';
-
-type Section = PreTestSection;
-
-const SECTIONS: { section: Section; type: string; screen: string }[] = [
-  { section: 'identification', type: 'Identification', screen: '/preTestIdentification' },
-  { section: 'subword', type: 'WriteSubword', screen: '/preTestWriteSubword' },
-  { section: 'option', type: 'WriteOption', screen: '/preTestWriteOption' },
-  { section: 'word', type: 'WriteWord', screen: '/preTestWriteWord' },
-  { section: 'sentence', type: 'WriteSentence', screen: '/preTestWriteSentence' },
-];
 
 /** One item of the pre-test in the order taken, with what the learner answers and hears. */
 interface Step {
@@ -42,7 +31,7 @@ interface Step {
 }
 
 function stepsOf(preTest: PreTest): Step[] {
-  return SECTIONS.flatMap(({ section, type, screen }) =>
+  return PRE_TEST_SECTIONS.flatMap(({ section, type, screen }) =>
     preTest[section].map((item, index) => {
       const typed = type === 'WriteOption' ? item.options![index % 3] : ` Resposta ${item.id} é`;
       return {
@@ -68,8 +57,6 @@ function stepsOf(preTest: PreTest): Step[] {
  */
 const RELOAD_AT = [0, 1, 8, 10, 17, 19, 20];
 
-const attempts = storedAttempts;
-
 /** The answers in the device store, as id, type and answer. */
 async function storedAnswers(app: App, count: number) {
   await app.page.waitForFunction(
@@ -89,14 +76,11 @@ const given = (steps: Step[]) =>
 journey(
   'reloads at items of every section keep every answer given, and the backend gets each once',
   async (open) => {
-    const { token } = await apiSignIn();
-    const preTest = (await (
-      await fetch(`${BASE_URL}/api/pre-test`, { headers: { Authorization: `Bearer ${token}` } })
-    ).json()) as PreTest;
+    const preTest = await backendPreTest();
     const steps = stepsOf(preTest);
     assert.equal(steps.length, 21);
     assert.ok(RELOAD_AT.every((n) => n < steps.length));
-    const earlier = (await attempts()).length;
+    const earlier = (await storedAttempts()).length;
     let checks = 0;
 
     const app = await open('/preTestStart', { localStorage: await storedSession() });
@@ -104,22 +88,10 @@ journey(
     let heard = 0;
     const hearPrompt = async (prompt: string) => {
       heard += 1;
-      await app.page.waitForFunction(
-        (n) =>
-          (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
-            .length >= n,
-        heard,
-      );
+      await app.waitForUtterances(heard);
       assert.equal((await app.spoken())[heard - 1].text, prompt);
     };
-    const give = async (step: Step, answer: string) => {
-      if (step.type === 'Identification') {
-        await app.clickRole('button', `Alternativa ${answer}`, { exact: true });
-      } else {
-        await byTestId(app, 'answer-field').filter({ visible: true }).fill(answer);
-        await app.clickRole('button', 'Continuar');
-      }
-    };
+    const give = (step: Step, answer: string) => answerPreTestItem(app, step.type, answer);
     /** The store holds exactly the first `count` answers. */
     const checkStore = async (count: number) => {
       assert.deepEqual(await storedAnswers(app, count), given(steps.slice(0, count)));
@@ -153,7 +125,7 @@ journey(
     await app.page.waitForFunction(
       () => window.localStorage.getItem('vl_currentTestResults') === '[]',
     );
-    const stored = (await attempts()).slice(earlier);
+    const stored = (await storedAttempts()).slice(earlier);
     assert.deepEqual(
       stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer }))),
       [given(steps)],

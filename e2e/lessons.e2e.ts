@@ -16,24 +16,12 @@ const COMMANDS = [
 const CONGRATULATION = `Parabéns! Você concluiu a ${LESSON}`;
 const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
 
-/** Until the speech fake has been asked to say the text. */
-async function waitForSpoken(app: App, text: string, timeout?: number): Promise<void> {
-  await app.page.waitForFunction(
-    (t) =>
-      (
-        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-      ).__e2eSpeech.utterances.some((u) => u.text === t),
-    text,
-    { timeout },
-  );
-}
-
 const spokenTexts = async (app: App) => (await app.spoken()).map((u) => u.text);
 
 /** Until the step with this instruction is shown, and its instruction has been read aloud. */
 async function stepShown(app: App, command: string): Promise<void> {
   await app.waitForText(command);
-  await waitForSpoken(app, command);
+  await app.waitForSpoken(command);
 }
 
 journey(
@@ -92,7 +80,7 @@ journey(
     // The end: the trophy, the congratulation after the win sound, and back to the block.
     await app.waitForText(CONGRATULATION);
     await app.page.getByRole('img', { name: 'Troféu' }).waitFor();
-    await waitForSpoken(app, CONGRATULATION, 30_000);
+    await app.waitForSpoken(CONGRATULATION, { timeout: 30_000 });
     assert.deepEqual(await spokenTexts(app), [...COMMANDS, CONGRATULATION]);
     await app.clickRole('button', 'Continuar estudando');
     await app.waitForLocation(/^\/lessonsByBlock\?block=/);
@@ -116,7 +104,7 @@ journey(
     await app.waitForText(BLOCKS_FAILED);
     assert.equal(await app.page.getByRole('button', { name: 'Continuar', exact: true }).count(), 0);
     await app.clickRole('button', `Ouvir ${BLOCKS_FAILED}`);
-    await waitForSpoken(app, BLOCKS_FAILED);
+    await app.waitForSpoken(BLOCKS_FAILED);
     await app.clickRole('button', 'Tentar novamente');
     await app.waitForTextGone(BLOCKS_FAILED);
     await app.page.getByRole('button', { name: /^Vogais, .*, 3 lições$/ }).waitFor();

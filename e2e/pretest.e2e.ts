@@ -4,28 +4,22 @@
 import assert from 'node:assert/strict';
 
 import {
+  answerPreTestItem,
   type App,
-  byTestId,
   backendGet,
   journey,
+  backendPreTest,
   type PreTest,
+  PRE_TEST_SECTIONS,
   storedAttempts,
   setFaults,
   signInThroughApp,
   storedSession,
 } from './harness';
 
-const backend = backendGet;
-const attempts = storedAttempts;
-
 /** Waits until the speech fake has been asked to say `count` texts; gives them all. */
 async function heard(app: App, count: number): Promise<string[]> {
-  await app.page.waitForFunction(
-    (n) =>
-      (window as unknown as { __e2eSpeech: { utterances: unknown[] } }).__e2eSpeech.utterances
-        .length >= n,
-    count,
-  );
+  await app.waitForUtterances(count);
   return (await app.spoken()).map((u) => u.text);
 }
 
@@ -64,13 +58,7 @@ function promptsFor(preTest: PreTest): string[] {
   ];
 }
 
-const SCREEN_OF: Record<string, string> = {
-  Identification: '/preTestIdentification',
-  WriteSubword: '/preTestWriteSubword',
-  WriteOption: '/preTestWriteOption',
-  WriteWord: '/preTestWriteWord',
-  WriteSentence: '/preTestWriteSentence',
-};
+const SCREEN_OF = Object.fromEntries(PRE_TEST_SECTIONS.map(({ type, screen }) => [type, screen]));
 
 /**
  * From the home screen through every item of the pre-test, each answered once its prompt has
@@ -86,12 +74,7 @@ async function takePreTest(app: App, preTest: PreTest): Promise<string[]> {
   for (const [i, { type, answer }] of answers.entries()) {
     await app.waitForLocation(SCREEN_OF[type]);
     await heard(app, before + i + 1);
-    if (type === 'Identification') {
-      await app.clickRole('button', `Alternativa ${answer}`, { exact: true });
-    } else {
-      await byTestId(app, 'answer-field').filter({ visible: true }).fill(answer);
-      await app.clickRole('button', 'Continuar');
-    }
+    await answerPreTestItem(app, type, answer);
   }
   await app.waitForLocation('/preTestFinish');
   return (await app.spoken()).slice(before, before + answers.length).map((u) => u.text);
@@ -100,23 +83,17 @@ async function takePreTest(app: App, preTest: PreTest): Promise<string[]> {
 journey(
   'a whole pre-test: every prompt heard, the answers stored as given, the scores in the profile',
   async (open) => {
-    const preTest = await backend<PreTest>('/api/pre-test');
-    const earlier = (await attempts()).length;
+    const preTest = await backendPreTest();
+    const earlier = (await storedAttempts()).length;
     const app = await open('/');
     await signInThroughApp(app);
     await app.waitForLocation('/homePage');
     const prompts = await takePreTest(app, preTest);
     assert.deepEqual(prompts, promptsFor(preTest));
     await app.waitForText('Iniciar os Estudos');
-    await app.page.waitForFunction(() =>
-      (
-        window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-      ).__e2eSpeech.utterances.some(
-        (u) => u.text === 'As informações do seu pré-teste foram enviadas com sucesso!',
-      ),
-    );
+    await app.waitForSpoken('As informações do seu pré-teste foram enviadas com sucesso!');
 
-    const stored = await attempts();
+    const stored = await storedAttempts();
     assert.equal(stored.length, earlier + 1);
     const attempt = stored[stored.length - 1];
     assert.deepEqual(
@@ -129,7 +106,7 @@ journey(
 
     await app.clickRole('button', 'Iniciar os Estudos');
     await app.waitForLocation('/homePage?stepIndex=1');
-    const profile = await backend<{ last_pre_test: { id: number } }>('/api/user');
+    const profile = await backendGet<{ last_pre_test: { id: number } }>('/api/user');
     assert.equal(profile.last_pre_test.id, attempt.id);
     await app.clickRole('tab', 'Pré-Teste');
     await app.waitForText('Refazer Pré-Teste');
@@ -140,8 +117,8 @@ journey(
 journey(
   'a send that fails keeps the answers; the home screen delivers them once when it opens again',
   async (open) => {
-    const preTest = await backend<PreTest>('/api/pre-test');
-    const earlier = (await attempts()).length;
+    const preTest = await backendPreTest();
+    const earlier = (await storedAttempts()).length;
     const app = await open('/', { localStorage: await storedSession() });
     // The backend is out of reach for the one send at the end.
     await setFaults([
@@ -156,13 +133,7 @@ journey(
     const failure =
       'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
     await app.waitForText(failure);
-    await app.page.waitForFunction(
-      (text) =>
-        (
-          window as unknown as { __e2eSpeech: { utterances: { text: string }[] } }
-        ).__e2eSpeech.utterances.some((u) => u.text === text),
-      failure,
-    );
+    await app.waitForSpoken(failure);
     assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true');
     const kept = (
       JSON.parse((await app.getLocalStorage('vl_currentTestResults')) ?? '[]') as string[]
@@ -172,7 +143,7 @@ journey(
       kept.map(({ id, type, answer }) => ({ id: Number(id), type, answer })),
       given.map(({ item, type, answer }) => ({ id: item.id, type, answer })),
     );
-    assert.equal((await attempts()).length, earlier, 'nothing reached the backend');
+    assert.equal((await storedAttempts()).length, earlier, 'nothing reached the backend');
 
     // The backend answers again; the app is opened anew on its home screen.
     await app.goto('/');
@@ -182,7 +153,7 @@ journey(
     assert.equal(await app.getLocalStorage('vl_currentTestResults'), '[]');
     await app.reload();
     await app.waitForText('Refazer Pré-Teste');
-    const stored = await attempts();
+    const stored = await storedAttempts();
     assert.equal(stored.length, earlier + 1, 'delivered exactly once');
     assert.deepEqual(
       stored[stored.length - 1].answers.map(({ id, type, answer }) => ({ id, type, answer })),

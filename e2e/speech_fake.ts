@@ -4,6 +4,9 @@
 // one, fires each utterance's "start" and "end" events asynchronously, and records every
 // utterance in `window.__e2eSpeech`.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 export interface FakeVoice {
   name: string;
   lang: string;
@@ -50,3 +53,15 @@ export const DEFAULT_FAKE_VOICES: FakeVoice[] = [
   { name: 'E2E Voz Bruno', lang: 'pt-BR', voiceURI: 'e2e-pt-BR-bruno' },
   { name: 'E2E Voice Carol', lang: 'en-US', voiceURI: 'e2e-en-US-carol' },
 ];
+
+const SPEECH_FAKE_SOURCE = fs.readFileSync(path.join(__dirname, 'page', 'speech_fake.js'), 'utf8');
+
+/** The init script that installs the speech fake with these options (defaults filled in). */
+export function speechFakeInitScript(options: SpeechFakeOptions = {}): string {
+  const config = {
+    voices: options.voices ?? DEFAULT_FAKE_VOICES,
+    durationMs: options.durationMs ?? 50,
+    voicesDelayMs: options.voicesDelayMs ?? null,
+  };
+  return `${SPEECH_FAKE_SOURCE}\ninstallSpeechFake(${JSON.stringify(config)});\n`;
+}

@@ -19,6 +19,8 @@ import Database from 'better-sqlite3';
 
 import { startReferenceBackend } from '../../scripts/reference_backend.cjs';
 import { addUser, issueToken } from '../src/accounts';
+import { TEST_TYPE_SECTIONS } from '../src/pre_test';
+import { loginBody, testsBody } from '../test/helpers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -31,10 +33,6 @@ interface Row {
   p50: number;
   p99: number;
   failures: number;
-}
-
-function loginBody(email: string, password: string): string {
-  return ['{', `  "email": "${email}",`, `  "password": "${password}"`, '}'].join('\n');
 }
 
 async function measure(what: string, options: autocannon.Options): Promise<Row> {
@@ -58,7 +56,7 @@ interface PreTestItem {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'tavo-bench-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
   const databasePath = path.join(dataDir, 'bench.db');
   const backend = await startReferenceBackend({ databasePath, loginRateLimit: 0 });
   const db = new Database(databasePath);
@@ -82,21 +80,14 @@ async function main(): Promise<void> {
       string,
       PreTestItem[]
     >;
-    const types: Record<string, string> = {
-      identification: 'Identification',
-      subword: 'WriteSubword',
-      option: 'WriteOption',
-      word: 'WriteWord',
-      sentence: 'WriteSentence',
-    };
-    const tests = Object.entries(types).flatMap(([section, type]) =>
+    const tests = Object.entries(TEST_TYPE_SECTIONS).flatMap(([type, section]) =>
       (preTest[section] ?? []).map((item) => ({
         id: item.id,
         answer: item.alternatives?.[0] ?? 'casa',
         type,
       })),
     );
-    const body = ['{', `  "tests": ${JSON.stringify(tests)}`, '}'].join('\n');
+    const body = testsBody(tests);
 
     const rows: Row[] = [];
     for (const [what, url] of [

@@ -22,6 +22,7 @@ import {
   unusedOrigin,
   type Fault,
   type FaultProxy,
+  type Spoil,
 } from '../../e2e/fault_proxy.cjs';
 import { startReferenceBackend, type ReferenceBackend } from '../../scripts/reference_backend.cjs';
 import { HomePageModel } from './home/home_page/home_page_model';
@@ -54,7 +55,7 @@ interface FaultCase {
 
 /** The faults, for a call whose answer the app reads as an object or as a list. */
 function faultsFor(reads: 'object' | 'list'): FaultCase[] {
-  const spoiled = (name: string, spoil: 'kinds' | 'inList' | 'inObject' | 'null' | 'notJson') => ({
+  const spoiled = (name: string, spoil: Spoil) => ({
     name,
     fault: { kind: 'spoil', spoil } as const,
     reachesBackend: true,
