@@ -20,11 +20,14 @@ import { APP_LANGUAGE_TAG } from '@/vellum/localization';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { createNavigator } from '@/vellum/nav/nav';
 import { VLRouterView } from '@/vellum/nav/router_view';
-import { appPages, createRouter, type Pages } from '@/vellum/nav/routes';
+import { createRouter, type Pages } from '@/vellum/nav/routes';
 import { paperTheme } from '@/vellum/paper_theme';
 import { fontsInOrder, useVellumTheme } from '@/vellum/vellum_theme';
 
 keepNativeSplash();
+
+/** The font faces the first screen draws, and those of the later screens. */
+const [FIRST_FACES, LATER_FACES] = fontsInOrder();
 
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
@@ -37,11 +40,11 @@ export async function main(): Promise<void> {
   const prefs = await openKeyValueStore();
   await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
-  await loadFonts(fontsInOrder()[0]);
+  await loadFonts(FIRST_FACES);
 }
 
 /** The root: navigation state, router, the services every screen uses, and the splash timer. */
-export function MyApp({ pages = appPages }: { pages?: Pages } = {}) {
+export function MyApp({ pages }: { pages?: Pages } = {}) {
   const [root] = useState(() => {
     const notifier = AppStateNotifier.instance;
     const routes = createRouter(notifier, pages);
@@ -125,7 +128,7 @@ export default function App() {
         hideNativeSplash();
         // While the splash is up: the faces that later screens draw, and the icon fonts, so that
         // the first screen's icons (the password eye) are drawn with it.
-        void loadFonts({ ...fontsInOrder()[1], ...ControlIcon.font, ...AppIcon.font });
+        void loadFonts({ ...LATER_FACES, ...ControlIcon.font, ...AppIcon.font });
       });
   }, []);
   return started ? <MyApp /> : null;

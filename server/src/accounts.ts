@@ -17,7 +17,7 @@ export interface UserRow {
   deleted_at: string | null;
 }
 
-interface AttemptRow {
+export interface AttemptRow {
   id: number;
   user_id: number;
   score_identification: number;

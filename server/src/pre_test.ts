@@ -1,6 +1,7 @@
 // Pre-test results: validation of the posted body, scoring against the expected answers kept on
 // the server, and storage of one attempt with its answers (all or nothing).
 
+import type { AttemptRow } from './accounts';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { preTestItems, type PreTestItemRow } from './content';
@@ -180,13 +181,10 @@ export function listAttempts(db: Db, userId: number) {
       `SELECT id, score_identification, score_write, score_total, created_at
          FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
     )
-    .all(userId) as {
-    id: number;
-    score_identification: number;
-    score_write: number;
-    score_total: number;
-    created_at: string;
-  }[];
+    .all(userId) as Pick<
+    AttemptRow,
+    'id' | 'score_identification' | 'score_write' | 'score_total' | 'created_at'
+  >[];
   const answersOf = db.prepare(
     `SELECT item_id AS id, type, answer, correct
        FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,

@@ -22,9 +22,7 @@ export class HtmlSoundPlayer implements NativeSoundPlayer {
   constructor(element: HTMLAudioElement = new Audio()) {
     this.element = element;
     element.preload = 'auto';
-    const tell = (status: PlaybackStatus) => {
-      for (const listener of [...this.listeners]) listener(status);
-    };
+    const tell = (status: PlaybackStatus) => this.tell(status);
     element.addEventListener('canplaythrough', () => {
       this.loaded = true;
       tell({ isLoaded: true });
@@ -33,6 +31,10 @@ export class HtmlSoundPlayer implements NativeSoundPlayer {
     element.addEventListener('pause', () => tell({ playing: false }));
     element.addEventListener('ended', () => tell({ playing: false, didJustFinish: true }));
     element.addEventListener('error', () => tell({ error: 'the sound could not be loaded' }));
+  }
+
+  private tell(status: PlaybackStatus): void {
+    for (const listener of [...this.listeners]) listener(status);
   }
 
   get playing(): boolean {
@@ -57,7 +59,7 @@ export class HtmlSoundPlayer implements NativeSoundPlayer {
 
   play(): void {
     // A refused play (the page not yet touched, say) ends like a failed sound.
-    this.element.play().catch(() => this.element.dispatchEvent(new Event('ended')));
+    this.element.play().catch(() => this.tell({ playing: false, didJustFinish: true }));
   }
 
   pause(): void {

@@ -32,6 +32,12 @@ export interface MessageBarOptions {
   durationMs?: number;
 }
 
+/**
+ * The colours of a message bar on the secondary green: dark text, as white on that green is too
+ * faint to read (contrast 3.8:1).
+ */
+export const ON_SECONDARY = { backgroundColor: 'secondary', textColor: 'primaryText' } as const;
+
 /** What models use to talk to the learner outside the screen's own drawing. */
 export interface Dialogs {
   /** Resolves with the chosen action's value, or undefined when dismissed (outside tap, back). */

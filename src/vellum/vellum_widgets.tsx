@@ -102,7 +102,7 @@ export function useRunningAction(action: (() => Promise<unknown> | unknown) | un
     // stand between the tap and the action, and an action that is over by then never shows it.
     runningRef.current = true;
     const showBusy = setTimeout(() => {
-      if (mounted.current && runningRef.current) setRunning(true);
+      if (mounted.current) setRunning(true);
     }, 0);
     try {
       await action();

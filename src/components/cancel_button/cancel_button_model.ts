@@ -1,4 +1,4 @@
-import { callTTS } from '@/custom_code/actions/tts_actions';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { VellumModel } from '@/vellum/vellum_model';
 
 export const CANCEL_QUESTION = 'Deseja realmente cancelar?';
@@ -8,7 +8,7 @@ export class CancelButtonModel extends VellumModel {
   async onTap(): Promise<void> {
     const services = this.services;
     // Spoken while the dialog is up, not waited for.
-    callTTS(CANCEL_QUESTION, services.appState.voicePreferences, services.speech).catch(() => {});
+    void speakQuietly(CANCEL_QUESTION, services);
     const answer = await services.dialogs.showAlert({
       title: 'Cancelar',
       text: CANCEL_QUESTION,

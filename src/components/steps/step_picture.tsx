@@ -1,10 +1,12 @@
 // A lesson picture from the backend's storage. A step that names no picture, or one that cannot be
 // loaded, shows the app's replacement picture in its place, at the same size and fit.
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 import { NetworkPicture } from '@/platform/network_picture';
+import type { AppServices } from '@/vellum/app_services';
 
-const ERROR_IMAGE = require('../../../assets/images/error_image.png');
+/** The app's replacement for a picture that is missing or cannot be loaded. */
+export const ERROR_IMAGE = require('../../../assets/images/error_image.png');
 
 export interface StepPictureProps {
   /** The picture's address, or undefined when the step names none. */
@@ -17,19 +19,6 @@ export interface StepPictureProps {
 }
 
 export function StepPicture({ uri, style, fit, accessibilityLabel, testID }: StepPictureProps) {
-  if (uri === undefined) {
-    return (
-      <Image
-        testID={testID}
-        source={ERROR_IMAGE}
-        style={style}
-        resizeMode={fit}
-        accessible={accessibilityLabel !== undefined}
-        accessibilityLabel={accessibilityLabel}
-        accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-      />
-    );
-  }
   return (
     <NetworkPicture
       testID={testID}
@@ -45,4 +34,9 @@ export function StepPicture({ uri, style, fit, accessibilityLabel, testID }: Ste
 /** The address of a picture path under the storage URL, unchanged; none for a missing path. */
 export function pictureUri(storageUrl: string, path: string | undefined): string | undefined {
   return path === undefined || path === '' ? undefined : storageUrl + path;
+}
+
+/** The address of the picture a step's payload names; none when it names none. */
+export function stepPictureUri({ api }: Pick<AppServices, 'api'>, payload: unknown) {
+  return pictureUri(api.storageUrl, api.lessonsStepsCall.image(payload));
 }

@@ -71,6 +71,17 @@ export async function callTTS(
 }
 
 /**
+ * `callTTS` with the learner's saved preferences, for a screen that reads a text aloud on its own:
+ * a failing engine is not the learner's concern, and the screen goes on.
+ */
+export function speakQuietly(
+  text: string | null | undefined,
+  { appState, speech }: { appState: { voicePreferences: Preferences }; speech: SpeechEngine },
+): Promise<void> {
+  return callTTS(text, appState.voicePreferences, speech).catch(() => {});
+}
+
+/**
  * The names of the installed Brazilian Portuguese voices, in the engine's order: entries whose
  * "locale" is exactly "pt-BR" and that have a "name". Fails when the engine's answer is not a
  * list or such a name is not a string.

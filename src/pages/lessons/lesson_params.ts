@@ -15,6 +15,11 @@ export function lessonParams(
   return params;
 }
 
+/** A block's name as the lesson screens show it: a placeholder for a block without one. */
+export function blockName(block: LessonBlockStruct | undefined): string {
+  return block?.name || 'Nome do bloco';
+}
+
 /** What a lesson's read-aloud button says: its name, "...", then its details. */
 export function lessonSpeech(lesson: LessonDataStruct | undefined): string {
   return `${lesson?.name ?? ''}...${lesson?.details ?? ''}`;

@@ -1,6 +1,7 @@
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 import type { ImageContentFit } from 'expo-image';
 
+import { ERROR_IMAGE, pictureUri } from '@/components/steps/step_picture';
 import { NetworkPicture } from '@/platform/network_picture';
 import { useAppServices } from '@/vellum/app_services';
 
@@ -23,8 +24,8 @@ export function ItemPicture({
   return (
     <NetworkPicture
       testID="item-picture"
-      uri={imagePath === '' ? undefined : `${api.storageUrl}${imagePath}`}
-      fallback={require('../../../assets/images/error_image.png')}
+      uri={pictureUri(api.storageUrl, imagePath)}
+      fallback={ERROR_IMAGE}
       style={style}
       contentFit={contentFit}
       accessibilityLabel="Figura"

@@ -4,6 +4,7 @@
 // A whole pre-test through the screens' models against the reference backend, over real HTTP:
 // fetched at the start, answered item by item, sent at the end, and stored as given.
 import { fakeServices } from '@/testing/fake_services';
+import { PRE_TEST_SCREENS } from '@/testing/pre_test_screens';
 import { createModel } from '@/vellum/vellum_model';
 import {
   startReferenceBackend,
@@ -12,12 +13,7 @@ import {
 import { PreTestFinishModel } from './pre_test_finish/pre_test_finish_model';
 import { PreTestIdentificationModel } from './pre_test_identification/pre_test_identification_model';
 import { PreTestWriteModel } from './pre_test_section_model';
-import type { PreTestSectionModel, SectionItem } from './pre_test_section_model';
 import { PreTestStartModel } from './pre_test_start/pre_test_start_model';
-import { PreTestWriteOptionModel } from './write/pre_test_write_option/pre_test_write_option_model';
-import { PreTestWriteSentenceModel } from './write/pre_test_write_sentence/pre_test_write_sentence_model';
-import { PreTestWriteSubwordModel } from './write/pre_test_write_subword/pre_test_write_subword_model';
-import { PreTestWriteWordModel } from './write/pre_test_write_word/pre_test_write_word_model';
 
 let backend: ReferenceBackend;
 
@@ -25,14 +21,6 @@ beforeAll(async () => {
   backend = await startReferenceBackend();
 }, 90_000);
 afterAll(() => backend?.stop());
-
-const screens: Record<string, () => PreTestSectionModel<SectionItem>> = {
-  PreTestIdentification: () => new PreTestIdentificationModel(),
-  PreTestWriteSubword: () => new PreTestWriteSubwordModel(),
-  PreTestWriteOption: () => new PreTestWriteOptionModel(),
-  PreTestWriteWord: () => new PreTestWriteWordModel(),
-  PreTestWriteSentence: () => new PreTestWriteSentenceModel(),
-};
 
 it('stores every answer as given, in item order, in one attempt', async () => {
   const services = await fakeServices({ backendUrl: backend.url });
@@ -45,7 +33,7 @@ it('stores every answer as given, in item order, in one attempt', async () => {
   const typed = (n: number) => (n % 2 === 0 ? ` Café ${n}` : `ônibus\n${n}`);
   let n = 0;
   while (services.navigator.currentLocation() !== 'PreTestFinish') {
-    const model = createModel(services, screens[services.navigator.currentLocation()]);
+    const model = createModel(services, PRE_TEST_SCREENS[services.navigator.currentLocation()]);
     await model.onOpened();
     for (let i = 0; i < model.items.length; i++) {
       if (model instanceof PreTestIdentificationModel) {

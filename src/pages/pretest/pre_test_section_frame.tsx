@@ -1,9 +1,8 @@
 // The frame the five test screens share: the title bar, the white card with the section title and
 // its read-aloud button, the item area, and the bottom row with "Cancelar" and the screen's own
 // button; for the writing screens also the answer field, "Continuar" and the refused back key.
-import { ReactNode, useEffect, useRef } from 'react';
+import { ReactNode } from 'react';
 import {
-  BackHandler,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -24,19 +23,8 @@ import {
   VLButtonWidget,
   VLText,
 } from '@/vellum/vellum_widgets';
+import { useBackKey } from '@/vellum/back_key';
 import type { PreTestSectionModel, PreTestWriteModel, SectionItem } from './pre_test_section_model';
-
-/** Hands the Android back key to `onBackKey` while the screen is drawn (true refuses it). */
-export function useBackKey(onBackKey: () => boolean): void {
-  const handler = useRef(onBackKey);
-  useEffect(() => {
-    handler.current = onBackKey;
-  });
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler.current());
-    return () => subscription.remove();
-  }, []);
-}
 
 export interface PreTestSectionFrameProps {
   /** The route name, for the screen's test id. */
@@ -110,7 +98,10 @@ export function PreTestSectionFrame({
   );
 }
 
-export interface PreTestWriteFrameProps extends Omit<PreTestSectionFrameProps, 'model' | 'action'> {
+export interface PreTestWriteFrameProps extends Omit<
+  PreTestSectionFrameProps,
+  'name' | 'model' | 'action'
+> {
   model: PreTestWriteModel<SectionItem>;
 }
 
@@ -121,6 +112,7 @@ export function PreTestWriteFrame({ model, ...props }: PreTestWriteFrameProps) {
   return (
     <PreTestSectionFrame
       {...props}
+      name={model.routeName}
       model={model}
       action={
         <VLButtonWidget
@@ -170,7 +162,6 @@ export function AnswerField({
   return (
     <TextInput
       testID="answer-field"
-      ref={(field) => model.answerFocus.attach(field)}
       value={model.answerText}
       onChangeText={(value) => model.setAnswerText(value)}
       accessibilityLabel="Escreva sua resposta"

@@ -4,7 +4,7 @@
 import { PreTestStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
-import { callTTS } from '@/custom_code/actions/tts_actions';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
@@ -59,11 +59,6 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     return this.itemsOf(this.services.appState.currentPreTest);
   }
 
-  /** The prompt stored for the first item. */
-  protected promptAtLoad(item: Item): string {
-    return item.command;
-  }
-
   /** What is spoken when the first item comes up. */
   protected spokenAtLoad(_item: Item): string {
     return this.promptText ?? '';
@@ -89,7 +84,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     }
     this.itemIndex = 0;
     this.currentItem = first;
-    this.promptText = this.promptAtLoad(first);
+    this.promptText = first.command;
     this.safeSetState();
     await this.speak(this.spokenAtLoad(first));
   }
@@ -131,8 +126,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
 
   /** Speaks with the learner's voice and waits; a failing engine does not stop the screen. */
   protected async speak(text: string | undefined): Promise<void> {
-    const { appState, speech } = this.services;
-    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+    await speakQuietly(text, this.services);
   }
 
   /** Plays a sound to its end on `player`; a sound that cannot play does not stop the screen. */
@@ -152,19 +146,6 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   }
 }
 
-/** The answer field's keyboard focus: the screen attaches its field. */
-export class FocusHandle {
-  private target: { focus(): void } | null = null;
-
-  attach(target: { focus(): void } | null): void {
-    this.target = target;
-  }
-
-  requestFocus(): void {
-    this.target?.focus();
-  }
-}
-
 /** Whether a location ("/preTestWriteWord?…") shows the route of that name. */
 export function isLocationOf(location: string, routeName: string): boolean {
   const path = location.split('?')[0].replace(/^\//, '');
@@ -177,15 +158,8 @@ export abstract class PreTestWriteModel<
 > extends PreTestSectionModel<Item> {
   /** The answer field's text. */
   answerText = '';
-  /** The answer field's keyboard focus. */
-  answerFocus = new FocusHandle();
   /** The screen's own route: the back key is refused while it is the one shown. */
   abstract readonly routeName: string;
-
-  override dispose(): void {
-    super.dispose();
-    this.answerFocus.attach(null);
-  }
 
   /**
    * The Android back key: refused (true) while this screen is shown, so the section cannot be

@@ -12,14 +12,13 @@ import {
 } from '@/backend/schema/structs';
 import type { FakeAudioPlayer } from '@/testing/fake_audio';
 import { FakeServices, fakeServices } from '@/testing/fake_services';
+import { PRE_TEST_SCREENS } from '@/testing/pre_test_screens';
 import { createModel } from '@/vellum/vellum_model';
 import { SECTION_END_SOUND } from '@/vellum/sound_effects';
 import { PreTestIdentificationModel } from './pre_test_identification/pre_test_identification_model';
 import type { PreTestSectionModel, SectionItem } from './pre_test_section_model';
 import { PreTestWriteModel } from './pre_test_section_model';
-import { PreTestWriteOptionModel } from './write/pre_test_write_option/pre_test_write_option_model';
 import { PreTestWriteSentenceModel } from './write/pre_test_write_sentence/pre_test_write_sentence_model';
-import { PreTestWriteSubwordModel } from './write/pre_test_write_subword/pre_test_write_subword_model';
 import { PreTestWriteWordModel } from './write/pre_test_write_word/pre_test_write_word_model';
 
 type Sizes = Partial<Record<'identification' | 'subword' | 'option' | 'word' | 'sentence', number>>;
@@ -44,14 +43,6 @@ function preTestOf(sizes: Sizes): PreTestStruct {
     ),
   });
 }
-
-const screens: Record<string, () => PreTestSectionModel<SectionItem>> = {
-  PreTestIdentification: () => new PreTestIdentificationModel(),
-  PreTestWriteSubword: () => new PreTestWriteSubwordModel(),
-  PreTestWriteOption: () => new PreTestWriteOptionModel(),
-  PreTestWriteWord: () => new PreTestWriteWordModel(),
-  PreTestWriteSentence: () => new PreTestWriteSentenceModel(),
-};
 
 async function servicesWith(sizes: Sizes): Promise<FakeServices> {
   const services = await fakeServices();
@@ -83,7 +74,7 @@ async function answer(model: PreTestSectionModel<SectionItem>, text: string): Pr
 async function runToFinish(services: FakeServices) {
   const stacks: Record<string, string[]> = {};
   for (let name = 'PreTestIdentification'; name !== 'PreTestFinish';) {
-    const model = open(services, screens[name]);
+    const model = open(services, PRE_TEST_SCREENS[name]);
     await model.onOpened();
     for (let i = 0; model.items.length > i; i++) await answer(model, `${name} ${i}`);
     stacks[name] = [...services.navigator.stack];
@@ -184,14 +175,14 @@ describe.each([
 ] as const)('%s', (screen, section, whenEmpty, afterLast, next) => {
   test(`an empty section: ${whenEmpty} ${next} at once, silent`, async () => {
     const services = await servicesWith({});
-    await open(services, screens[screen]).onOpened();
+    await open(services, PRE_TEST_SCREENS[screen]).onOpened();
     expect(services.navigator.calls).toEqual([[whenEmpty, next, undefined]]);
     expect(services.speech.spokenTexts).toEqual([]);
   });
 
   test(`one item: one result, the end sound, then ${afterLast} ${next}`, async () => {
     const services = await servicesWith({ [section]: 1 });
-    const model = open(services, screens[screen]);
+    const model = open(services, PRE_TEST_SCREENS[screen]);
     await model.onOpened();
     expect(services.navigator.calls).toEqual([]);
     await answer(model, 'resposta');

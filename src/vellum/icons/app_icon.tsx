@@ -25,8 +25,3 @@ export const ControlIcon = createIconSet<ControlIconName, 'control_icons'>(
   'control_icons',
   require('../../../assets/fonts/control_icons.ttf'),
 );
-
-/** A name the controls library is given for an icon, checked against the control icons. */
-export function controlIcon(name: ControlIconName): ControlIconName {
-  return name;
-}

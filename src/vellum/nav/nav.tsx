@@ -72,16 +72,16 @@ export function linkingFor(routes: readonly VLRoute[]): LinkingOptions<Record<st
   };
 }
 
+/** A screen's query texts: its params but the extra map. */
+const queryTexts = (params: object | undefined) =>
+  Object.entries(params ?? {}).filter(([, v]) => typeof v === 'string');
+
 function withQueryOnly<S extends NavigationState | PartialState<NavigationState>>(state: S): S {
   return {
     ...state,
     routes: state.routes.map((route) => ({
       ...route,
-      params: route.params
-        ? Object.fromEntries(
-            Object.entries(route.params as NavParams).filter(([, v]) => typeof v === 'string'),
-          )
-        : undefined,
+      params: route.params ? Object.fromEntries(queryTexts(route.params as NavParams)) : undefined,
       state: route.state ? withQueryOnly(route.state as NavigationState) : undefined,
     })),
   } as S;
@@ -90,9 +90,7 @@ function withQueryOnly<S extends NavigationState | PartialState<NavigationState>
 /** Whether two screens' params name the same location (their texts; the extra map aside). */
 function sameLocation(a: object | undefined, b: object | undefined): boolean {
   const texts = (params: object | undefined) =>
-    Object.entries(params ?? {})
-      .filter(([, v]) => typeof v === 'string')
-      .sort(([k1], [k2]) => (k1 < k2 ? -1 : 1));
+    queryTexts(params).sort(([k1], [k2]) => (k1 < k2 ? -1 : 1));
   return JSON.stringify(texts(a)) === JSON.stringify(texts(b));
 }
 

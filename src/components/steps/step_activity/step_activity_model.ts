@@ -2,7 +2,7 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { ActivityInputModel } from '../activity_input/activity_input_model';
 import { ActivitySelectModel } from '../activity_select/activity_select_model';
-import { pictureUri } from '../step_picture';
+import { stepPictureUri } from '../step_picture';
 
 /** Shown under "Subtipo não informado" for an activity step that names no kind. */
 export const KIND_PLACEHOLDER = 'subtype';
@@ -33,8 +33,7 @@ export class StepActivityModel extends VellumModel {
 
   /** The picture of an input activity; none when the payload names no picture. */
   inputPictureUri(payload: unknown): string | undefined {
-    const { api } = this.services;
-    return pictureUri(api.storageUrl, api.lessonsStepsCall.image(payload));
+    return stepPictureUri(this.services, payload);
   }
 
   /** The options of a select activity; a single option is a list of one, none an empty list. */

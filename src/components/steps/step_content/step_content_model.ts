@@ -1,6 +1,6 @@
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
-import { pictureUri } from '../step_picture';
+import { stepPictureUri } from '../step_picture';
 
 /** Shown and spoken for a second text that the lesson gives as the empty text. */
 export const SUBCOMMAND_PLACEHOLDER = 'subcommand';
@@ -28,8 +28,7 @@ export class StepContentModel extends VellumModel {
 
   /** The picture's address; none when the payload names no picture. */
   pictureUri(payload: unknown): string | undefined {
-    const { api } = this.services;
-    return pictureUri(api.storageUrl, api.lessonsStepsCall.image(payload));
+    return stepPictureUri(this.services, payload);
   }
 
   /** The second text as shown and spoken; none when the payload has none (missing or null). */

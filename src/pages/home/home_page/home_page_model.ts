@@ -4,10 +4,16 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
 import { resendUnsentResults } from '@/pages/pretest/pre_test_results_sender';
 import { type AppLifecycle, deviceAppLifecycle } from '@/platform/app_lifecycle';
+import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 export const TAB_COUNT = 3;
+
+/** The route parameters of the home screen opened on its "Lições" tab. */
+export function lessonsTabParams(): Record<string, string> {
+  return { stepIndex: serializeParam(1, ParamType.int) ?? '1' };
+}
 
 /** What the home screen shows of the learner's profile. */
 export interface HomeFigures {

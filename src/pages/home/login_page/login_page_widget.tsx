@@ -1,6 +1,4 @@
-import { useEffect } from 'react';
 import {
-  BackHandler,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -20,21 +18,16 @@ import {
   filledButtonOptions,
   VLText,
 } from '@/vellum/vellum_widgets';
+import { useBackKey } from '@/vellum/back_key';
 import { LoginPageModel } from './login_page_model';
-import { ControlIcon, controlIcon } from '@/vellum/icons/app_icon';
+import { ControlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
-function useRefuseBack() {
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
-}
-
 export function LoginPageWidget() {
   const model = useModel(LoginPageModel, () => new LoginPageModel());
   const theme = useVellumTheme();
-  useRefuseBack();
+  // The back key never leaves the sign-in screen.
+  useBackKey(() => true);
   const emailError = model.emailError;
   const passwordError = model.passwordError;
 
@@ -101,9 +94,7 @@ export function LoginPageWidget() {
                   // with no name; the button around it carries the name.
                   icon={({ size, color }) => (
                     <ControlIcon
-                      name={controlIcon(
-                        model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline',
-                      )}
+                      name={model.tfPasswordVisibility ? 'eye-outline' : 'eye-off-outline'}
                       size={size}
                       color={color}
                     />

@@ -1,5 +1,6 @@
 import { VoicePreferencesStruct } from '@/backend/schema/structs';
 import { getAvailableVoices, textToSpeachConfig } from '@/custom_code/actions/tts_actions';
+import { ON_SECONDARY } from '@/vellum/dialogs';
 import { safePop } from '@/vellum/nav/nav';
 import { ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { FormFieldController } from '@/vellum/vellum_widgets';
@@ -95,9 +96,7 @@ export class VoiceSettingsModel extends VellumModel {
     safePop(services.navigator);
     services.dialogs.showMessage({
       text: SAVED_MESSAGE,
-      backgroundColor: 'secondary',
-      // Dark text on the green: white on it is too faint to read (contrast 3.8:1).
-      textColor: 'primaryText',
+      ...ON_SECONDARY,
       durationMs: 4000,
     });
   }

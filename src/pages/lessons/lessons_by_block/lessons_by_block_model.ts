@@ -3,7 +3,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct, LessonDataStruct } from '@/backend/schema/structs';
 import { maybeHandleOverflow } from '@/vellum/vellum_util';
 import { createModel, ModelContext, VellumDynamicModels, VellumModel } from '@/vellum/vellum_model';
-import { lessonParams, lessonSpeech } from '../lesson_params';
+import { blockName, lessonParams, lessonSpeech } from '../lesson_params';
 
 export const LESSONS_FAILED_TEXT = 'Não foi possível carregar as lições deste bloco.';
 
@@ -51,7 +51,7 @@ export class LessonsByBlockModel extends VellumModel {
   }
 
   get blockName(): string {
-    return this.block?.name || 'Nome do bloco';
+    return blockName(this.block);
   }
 
   get blockDetails(): string {

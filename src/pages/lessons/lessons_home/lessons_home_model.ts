@@ -1,7 +1,7 @@
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
-import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
+import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { lessonParams } from '../lesson_params';
@@ -62,9 +62,7 @@ export class LessonsHomeModel extends VellumModel {
 
   /** The back arrow: the home screen on its "Lições" tab. */
   back(): void {
-    this.services.navigator.pushNamed('HomePage', {
-      queryParameters: { stepIndex: serializeParam(1, ParamType.int)! },
-    });
+    this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTabParams() });
   }
 
   /** "Continuar": the first block, whether or not it has a tile; no block when there is none. */

@@ -3,11 +3,11 @@ import { StepActivityModel } from '@/components/steps/step_activity/step_activit
 import { StepContentModel } from '@/components/steps/step_content/step_content_model';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
-import { callTTS } from '@/custom_code/actions/tts_actions';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
-import { lessonParams, lessonSpeech } from '../lesson_params';
+import { blockName, lessonParams, lessonSpeech } from '../lesson_params';
 
 export const UNAVAILABLE_SPEECH = 'Conteúdo indisponível';
 export const UNAVAILABLE_TITLE = 'Conteúdo Indisponível';
@@ -33,7 +33,6 @@ function isShownType(type: string | undefined): type is 'content' | 'activity' {
 export class LessonsStepsModel extends VellumModel {
   currentStepIndex = 0;
   steps: unknown[] = [];
-  stepsCount = 0;
   lessonFinished = false;
   lessonStepsResponse: ApiCallResponse | undefined;
   soundButtonModel!: SoundButtonModel;
@@ -65,8 +64,12 @@ export class LessonsStepsModel extends VellumModel {
     this.winSoundPlayer = undefined;
   }
 
+  get stepsCount(): number {
+    return this.steps.length;
+  }
+
   get blockName(): string {
-    return this.block?.name || 'Nome do bloco';
+    return blockName(this.block);
   }
 
   get lessonName(): string {
@@ -152,7 +155,6 @@ export class LessonsStepsModel extends VellumModel {
     this.safeSetState(() => {
       this.currentStepIndex = 0;
       this.steps = steps;
-      this.stepsCount = steps.length;
     });
     if (this.stepsCount !== 0) {
       void this.speakCurrentStep();
@@ -216,7 +218,6 @@ export class LessonsStepsModel extends VellumModel {
 
   /** Speech failures are not the learner's concern. */
   private async speak(text: string): Promise<void> {
-    const { appState, speech } = this.services;
-    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+    await speakQuietly(text, this.services);
   }
 }

@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
-import { callTTS } from '@/custom_code/actions/tts_actions';
-import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
+import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
+import { ON_SECONDARY } from '@/vellum/dialogs';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { sendTestResults } from '../pre_test_results_sender';
 
@@ -47,7 +48,7 @@ export class PreTestFinishModel extends VellumModel {
 
   /** After the first frame: the send under the waiting panel, then the outcome told. */
   async onOpened(waitingPanel: ReactNode): Promise<void> {
-    const { appState, dialogs, speech } = this.services;
+    const { dialogs } = this.services;
     if (!this.hasPreTestToSend) return;
     this.sending = true;
     const panel = dialogs.showModal(waitingPanel);
@@ -60,12 +61,11 @@ export class PreTestFinishModel extends VellumModel {
     if (!response.succeeded) {
       dialogs.showMessage({
         text,
-        backgroundColor: 'secondary',
-        textColor: 'primaryText',
+        ...ON_SECONDARY,
         durationMs: 4000,
       });
     }
-    await callTTS(text, appState.voicePreferences, speech).catch(() => {});
+    await speakQuietly(text, this.services);
   }
 
   /** The Android back key does nothing while the waiting panel is up. */
@@ -75,15 +75,11 @@ export class PreTestFinishModel extends VellumModel {
 
   /** "Iniciar os Estudos": the home screen on its lessons tab, this screen kept below. */
   startStudies(): void {
-    this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTab() });
+    this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTabParams() });
   }
 
   /** Beside the button in its row: the home screen on its lessons tab, alone. */
   goHome(): void {
-    this.services.navigator.goNamed('HomePage', { queryParameters: lessonsTab() });
+    this.services.navigator.goNamed('HomePage', { queryParameters: lessonsTabParams() });
   }
-}
-
-function lessonsTab(): Record<string, string> {
-  return { stepIndex: serializeParam(1, ParamType.int) ?? '1' };
 }

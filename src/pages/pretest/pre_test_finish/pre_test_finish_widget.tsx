@@ -5,7 +5,7 @@ import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { useVellumTheme } from '@/vellum/vellum_theme';
 import { filledButtonOptions, VLButtonWidget } from '@/vellum/vellum_widgets';
 import { PreTestIntro } from '../pre_test_intro';
-import { useBackKey } from '../pre_test_section_frame';
+import { useBackKey } from '@/vellum/back_key';
 import { FINISH_TEXT, PreTestFinishModel } from './pre_test_finish_model';
 
 /** The waiting panel over the screen while the answers are sent: the full width, 30 % high. */

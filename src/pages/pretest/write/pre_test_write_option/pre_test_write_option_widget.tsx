@@ -12,7 +12,6 @@ export function PreTestWriteOptionWidget() {
   const theme = useVellumTheme();
   return (
     <PreTestWriteFrame
-      name="PreTestWriteOption"
       model={model}
       title="ESCRITA DE PALAVRAS"
       soundText={model.promptText}

@@ -10,12 +10,7 @@ export function PreTestWriteSentenceWidget() {
   const model = useModel(PreTestWriteSentenceModel, () => new PreTestWriteSentenceModel());
   const theme = useVellumTheme();
   return (
-    <PreTestWriteFrame
-      name="PreTestWriteSentence"
-      model={model}
-      title="ESCRITA DE FRASE"
-      soundText={model.soundButtonText}
-    >
+    <PreTestWriteFrame model={model} title="ESCRITA DE FRASE" soundText={model.soundButtonText}>
       <VLText
         testID="sentence-line"
         style={[googleFont('Roboto', '700'), styles.sentence, { color: theme.primaryText }]}

@@ -13,12 +13,7 @@ export function PreTestWriteSubwordWidget() {
   const { height } = useWindowDimensions();
   const part = [googleFont('Roboto', '700'), styles.part, { color: theme.primaryText }];
   return (
-    <PreTestWriteFrame
-      name="PreTestWriteSubword"
-      model={model}
-      title="ESCRITA DE SÍLABAS"
-      soundText={model.promptText}
-    >
+    <PreTestWriteFrame model={model} title="ESCRITA DE SÍLABAS" soundText={model.promptText}>
       <ItemPicture
         imagePath={model.currentItem?.imagePath}
         style={{ height: height * 0.174, alignSelf: 'stretch' }}

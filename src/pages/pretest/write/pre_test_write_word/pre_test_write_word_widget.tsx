@@ -8,12 +8,7 @@ import { PreTestWriteWordModel } from './pre_test_write_word_model';
 export function PreTestWriteWordWidget() {
   const model = useModel(PreTestWriteWordModel, () => new PreTestWriteWordModel());
   return (
-    <PreTestWriteFrame
-      name="PreTestWriteWord"
-      model={model}
-      title="ESCRITA DE PALAVRAS"
-      soundText={model.promptText}
-    >
+    <PreTestWriteFrame model={model} title="ESCRITA DE PALAVRAS" soundText={model.promptText}>
       <ItemPicture
         imagePath={model.currentItem?.imagePath}
         style={styles.picture}
