@@ -9,7 +9,13 @@ const LAYERS = [
   ['./src/pages'],
   ['./src/components'],
   ['./src/vellum'],
-  ['./src/auth', './src/backend', './src/app_state.ts', './src/custom_code'],
+  [
+    './src/auth',
+    './src/backend',
+    './src/app_state.ts',
+    './src/pre_test_outbox.ts',
+    './src/custom_code',
+  ],
   ['./src/platform'],
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];

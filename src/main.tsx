@@ -13,6 +13,9 @@ import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
 import { openSecureStore } from '@/platform/secure_store';
+import { deviceAppLifecycle } from '@/platform/app_lifecycle';
+import { deviceNetwork } from '@/platform/network_state';
+import { PreTestOutbox } from '@/pre_test_outbox';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
 import { DialogController, DialogHost } from '@/vellum/dialogs';
 import { AppIcon, ControlIcon } from '@/vellum/icons/app_icon';
@@ -29,17 +32,26 @@ keepNativeSplash();
 /** The font faces the first screen draws, and those of the later screens. */
 const [FIRST_FACES, LATER_FACES] = fontsInOrder();
 
+/** The finished pre-tests on their way to the backend, for the whole run. */
+const preTestOutbox = new PreTestOutbox({
+  appState: VLAppState.instance,
+  auth: authManager,
+  api: TavoBackendGroup,
+});
+
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
 
 /**
- * Restores the session, then the application state, then the font faces of the first screen, in
- * this order (the other faces are loaded once the first screen is up).
+ * Restores the session, then the application state and the pre-tests waiting to be sent, then
+ * the font faces of the first screen, in this order (the other faces are loaded once the first
+ * screen is up).
  */
 export async function main(): Promise<void> {
   const prefs = await openKeyValueStore();
   await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
+  preTestOutbox.load(prefs);
   await loadFonts(FIRST_FACES);
 }
 
@@ -58,6 +70,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       speech: deviceSpeechEngine,
       audio: deviceAudio,
       dialogs,
+      outbox: preTestOutbox,
     };
     // The splash period counts from here, not from the end of the first drawing.
     return { notifier, routes, dialogs, services, createdAt: Date.now() };
@@ -68,6 +81,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
   useEffect(() => {
     // Both live as long as the process.
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
+    root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
     const left = root.createdAt + SPLASH_MS - Date.now();
     setTimeout(() => root.notifier.stopShowingSplashImage(), left);
   }, [root]);

@@ -1,4 +1,5 @@
 // Values fixed when the app is built (Expo inlines EXPO_PUBLIC_* variables at build time).
+import appConfig from '../../app.json';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -27,3 +28,6 @@ function positiveNumber(value: string | undefined, fallback: number): number {
   const parsed = Number(value?.trim());
   return value?.trim() && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
+
+/** The app's version and Android build number, e.g. "1.0.0 (1)". */
+export const APP_VERSION = `${appConfig.expo.version} (${appConfig.expo.android.versionCode})`;

@@ -9,6 +9,8 @@ import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { FakeAudioService } from '@/testing/fake_audio';
+import { ManualTimers } from '@/testing/manual_timers';
+import { PreTestOutbox } from '@/pre_test_outbox';
 import { StoredValue } from '@/platform/key_value_store';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { RecordingSpeechEngine } from '@/testing/recording_speech_engine';
@@ -92,6 +94,8 @@ export interface FakeServices extends AppServices {
   speech: RecordingSpeechEngine;
   audio: FakeAudioService;
   prefs: InMemoryKeyValueStore;
+  /** The outbox's pauses, fired by the test. */
+  timers: ManualTimers;
 }
 
 /**
@@ -120,6 +124,12 @@ export async function fakeServices(
   api.useHost(options.backendUrl ?? 'http://127.0.0.1:9');
   const notifier = new AppStateNotifier();
   notifier.showingSplashImage = false;
+  const timers = new ManualTimers();
+  const outbox = new PreTestOutbox(
+    { appState, auth, api },
+    { timers, newAttemptKey: sequentialKeys(), appVersion: 'test' },
+  );
+  outbox.load(prefs);
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -130,7 +140,15 @@ export async function fakeServices(
     audio: new FakeAudioService(),
     dialogs: new RecordingDialogs(),
     prefs,
+    outbox,
+    timers,
   };
+}
+
+/** Attempt keys "key-1", "key-2", … in the order they are made. */
+export function sequentialKeys(): () => string {
+  let n = 0;
+  return () => `key-${++n}`;
 }
 
 /** Renders a widget under the given services. */

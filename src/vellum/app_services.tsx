@@ -4,6 +4,7 @@ import { createContext, ReactNode, useContext } from 'react';
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { PreTestOutbox } from '@/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
 import type { SpeechEngine } from '@/platform/speech_engine';
 import type { Dialogs } from './dialogs';
@@ -19,6 +20,8 @@ export interface AppServices {
   speech: SpeechEngine;
   audio: AudioService;
   dialogs: Dialogs;
+  /** The finished pre-tests on their way to the backend. */
+  outbox: PreTestOutbox;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

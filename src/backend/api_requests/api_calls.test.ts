@@ -209,6 +209,16 @@ describe('signed calls', () => {
     );
   });
 
+  it.each([
+    ['with an attempt key: the key as Idempotency-Key', 'a1b2', ['a1b2']],
+    ['without one: no such header', undefined, []],
+    ['with an empty key: no such header', '', []],
+  ])('sends the results %s, the body unchanged', async (_, key, sent) => {
+    await group.savePreTestCall.call('T0k', [], key);
+    expect(headerValues(server.last, 'idempotency-key')).toEqual(sent);
+    expect(bodyText()).toBe('{\n  "tests": []\n}');
+  });
+
   it('sends an empty list of results as []', async () => {
     await group.savePreTestCall.call('T0k', []);
     expect(bodyText()).toBe('{\n  "tests": []\n}');

@@ -302,14 +302,24 @@ export class GetPreTestCall extends BackendCall {
 }
 
 export class SavePreTestCall extends BackendCall {
-  /** `tests` are the results in their JSON form (`TestResultItemStruct.toMap()`). */
-  call(token: string | undefined, tests: unknown[] = []): Promise<ApiCallResponse> {
+  /**
+   * `tests` are the results in their JSON form (`TestResultItemStruct.toMap()`). An attempt key
+   * goes with the request as "Idempotency-Key", so that the backend stores a repeated send of the
+   * same attempt once.
+   */
+  call(
+    token: string | undefined,
+    tests: unknown[] = [],
+    attemptKey?: string,
+  ): Promise<ApiCallResponse> {
     const body = ['{', `  "tests": ${_serializeJson(tests)}`, '}'].join('\n');
+    const headers = this.signedHeaders(token);
+    if (attemptKey) headers['Idempotency-Key'] = attemptKey;
     return this.api.makeApiCall(
       `${this.group.baseUrl}/pre-test`,
       'Save PreTest',
       ApiCallType.POST,
-      this.signedHeaders(token),
+      headers,
       {},
       { body, bodyType: BodyType.JSON },
     );

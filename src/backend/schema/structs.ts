@@ -12,6 +12,7 @@ export * from './structs/test_subword_struct';
 export * from './structs/test_sentence_struct';
 export * from './structs/test_option_struct';
 export * from './structs/test_result_item_struct';
+export * from './structs/pre_test_attempt_struct';
 export * from './structs/lesson_block_struct';
 export * from './structs/lesson_data_struct';
 export * from './enums/enums';

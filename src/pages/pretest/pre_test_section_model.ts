@@ -16,6 +16,9 @@ export interface SectionItem {
   hasId(): boolean;
 }
 
+/** The screen after the last section. */
+export const FINISH_ROUTE = 'PreTestFinish';
+
 /** The two navigation verbs: push keeps the screens below, go replaces them all. */
 export type MoveVerb = 'push' | 'go';
 
@@ -79,7 +82,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   async onOpened(): Promise<void> {
     const first = this.items[0];
     if (first === undefined) {
-      this.moveOn(this.moves.whenEmpty);
+      await this.moveOn(this.moves.whenEmpty);
       return;
     }
     this.itemIndex = 0;
@@ -113,7 +116,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     if (this.itemIndex >= items.length) {
       await this.playEndSound();
       // A screen that went away meanwhile (a new pre-test begun from home) leads nowhere.
-      if (!this.isDisposed) this.moveOn(this.moves.afterLast);
+      if (!this.isDisposed) await this.moveOn(this.moves.afterLast);
       return;
     }
     const next = items[this.itemIndex];
@@ -139,8 +142,10 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     await this.play(this.sectionEndSoundPlayer, SECTION_END_SOUND);
   }
 
-  protected moveOn(verb: MoveVerb): void {
-    const { navigator } = this.services;
+  /** The next screen; after the last section, the pre-test is kept as an attempt first. */
+  protected async moveOn(verb: MoveVerb): Promise<void> {
+    const { navigator, outbox } = this.services;
+    if (this.moves.next === FINISH_ROUTE) await outbox.finishPreTest();
     if (verb === 'push') navigator.pushNamed(this.moves.next);
     else navigator.goNamed(this.moves.next);
   }

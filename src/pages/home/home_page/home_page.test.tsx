@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';
@@ -142,6 +142,30 @@ describe('home screen', () => {
       ['setLanguage', 'pt-BR'],
       ['setSpeechRate', 0.8],
     ]);
+    expect(services.speech.spokenTexts).toEqual([]);
+  });
+});
+
+describe('finished pre-tests waiting on the device', () => {
+  test.each([
+    ['the backend takes it: the profile is asked for again', 201, 2, 0],
+    ['it fails: silently kept for the next try', 500, 1, 1],
+  ])('are sent when home opens; %s', async (_, status, profileCalls, left) => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    await services.outbox.finishPreTest();
+    const save = jest.fn(async () => new ApiCallResponse({}, status));
+    services.api.savePreTestCall.call = save;
+    const calls = jest.fn(async () => profile({}));
+    services.api.userProfileCall.call = calls;
+    renderWithServices(<HomePageWidget stepIndex={0} />, services);
+    await waitFor(() => expect(save).toHaveBeenCalled());
+    await settle();
+    expect(save.mock.calls).toEqual([['tok', [], 'key-1']]);
+    expect(calls).toHaveBeenCalledTimes(profileCalls);
+    expect(services.outbox.waitingCount()).toBe(left);
+    expect(services.dialogs.messages).toEqual([]);
     expect(services.speech.spokenTexts).toEqual([]);
   });
 });

@@ -2,8 +2,6 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { initTTS } from '@/custom_code/actions/tts_actions';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
-import { resendUnsentResults } from '@/pages/pretest/pre_test_results_sender';
-import { type AppLifecycle, deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
@@ -44,12 +42,9 @@ export class HomePageModel extends VellumModel {
   /** The last profile answer; undefined until the first one arrives. */
   profileResponse: ApiCallResponse | undefined;
   private requests = 0;
-  private stopForegroundResend: (() => void) | undefined;
+  private stopDeliveredListener: (() => void) | undefined;
 
-  constructor(
-    stepIndex = 0,
-    private readonly lifecycle: AppLifecycle = deviceAppLifecycle,
-  ) {
+  constructor(stepIndex = 0) {
     super();
     this.tabIndex = Math.min(Math.max(stepIndex, 0), TAB_COUNT - 1);
   }
@@ -62,7 +57,7 @@ export class HomePageModel extends VellumModel {
   }
 
   override dispose(): void {
-    this.stopForegroundResend?.();
+    this.stopDeliveredListener?.();
     this.soundButtonModel1.disposeNow();
     this.soundButtonModel2.disposeNow();
     this.soundButtonModel3.disposeNow();
@@ -83,22 +78,18 @@ export class HomePageModel extends VellumModel {
   }
 
   /**
-   * After the first frame: the engine gets the saved voice settings, and pre-test answers that
-   * could not be delivered are sent again, now and whenever the app returns to the foreground.
+   * After the first frame: the engine gets the saved voice settings, and the finished pre-tests
+   * waiting on the device are sent, silently. Whenever one of them reaches the backend while
+   * the screen is there (from here or any other send), the profile is asked for again, since
+   * its scores have changed.
    */
   async onOpened(): Promise<void> {
-    const { appState, speech } = this.services;
-    this.stopForegroundResend ??= this.lifecycle.onForeground(() => this.resendUnsentResults());
+    const { appState, speech, outbox } = this.services;
+    this.stopDeliveredListener ??= outbox.onDelivered(() => void this.loadProfile());
     await Promise.all([
       initTTS(appState.voicePreferences, speech).catch(() => {}),
-      this.resendUnsentResults(),
+      outbox.sendWaiting(),
     ]);
-  }
-
-  /** A silent send of undelivered answers; once they are stored the profile shows the scores. */
-  async resendUnsentResults(): Promise<void> {
-    const response = await resendUnsentResults(this.services);
-    if (response?.succeeded) await this.loadProfile();
   }
 
   /** Asks for the profile; the answer of the latest request is the one kept. */

@@ -1,12 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CustomAuthManager, SESSION_KEYS } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
-import { AuthUserStruct } from '@/backend/schema/structs';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { AuthUserStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { InMemorySecureStore } from '@/testing/in_memory_stores';
 import { SAMPLE_EMAIL } from '@/platform/build_settings';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { NOT_SENT_NOW_TEXT, SENT_NOW_TEXT } from './profile_model';
 import { ProfileWidget } from './profile_widget';
 
 test.each([
@@ -84,5 +86,71 @@ describe('"Sair deste usuário"', () => {
     expect(services.navigator.calls).toEqual([['go', 'LoginPage', undefined]]);
     expect(services.navigator.stack).toEqual(['LoginPage']);
     expect(services.prefs.getString('vl_voicePreferences')).toContain('Bia');
+  });
+});
+
+describe('finished pre-tests waiting on the device', () => {
+  /** A signed-in learner with one finished pre-test that the backend refused (422). */
+  async function withWaiting() {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 7, name: 'Maria' }) },
+    });
+    services.appState.addToCurrentTestResults(
+      new TestResultItemStruct({ id: 1, answer: 'casa', type: TestType.WriteWord }),
+    );
+    await services.outbox.finishPreTest();
+    services.api.savePreTestCall.call = jest.fn(async () => new ApiCallResponse({}, 422));
+    await services.outbox.sendWaiting();
+    return services;
+  }
+
+  test('nothing about them shows when none waits', async () => {
+    const services = await fakeServices({ user: { signedIn: true } });
+    renderWithServices(<ProfileWidget />, services);
+    await settle();
+    expect(screen.queryByText(/aguardando envio/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enviar agora' })).toBeNull();
+  });
+
+  test.each([
+    ['the backend takes them', 201, SENT_NOW_TEXT, false],
+    ['the backend still refuses them', 422, NOT_SENT_NOW_TEXT, true],
+    ['no answer comes', -1, NOT_SENT_NOW_TEXT, true],
+  ])(
+    'the line and "Enviar agora", which sends at once: %s',
+    async (_, status, spoken, stillShown) => {
+      const services = await withWaiting();
+      renderWithServices(<ProfileWidget />, services);
+      await settle();
+      expect(screen.getByText('Pré-testes aguardando envio: 1')).toBeTruthy();
+      expect(
+        screen.getByRole('button', { name: 'Ouvir Pré-testes aguardando envio: 1' }),
+      ).toBeTruthy();
+      let answer: (r: ApiCallResponse) => void = () => {};
+      services.api.savePreTestCall.call = jest.fn(
+        () => new Promise<ApiCallResponse>((resolve) => (answer = resolve)),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar agora' }));
+      await settle();
+      expect(screen.getByTestId('button-busy')).toBeTruthy();
+      await act(async () => answer(new ApiCallResponse({}, status)));
+      await settle();
+      expect(services.speech.spokenTexts).toEqual([spoken]);
+      expect(screen.queryByText('Pré-testes aguardando envio: 1') !== null).toBe(stillShown);
+    },
+  );
+
+  test('another learner on the phone sees none of them; signing out keeps them', async () => {
+    const services = await withWaiting();
+    await services.auth.signIn({
+      authenticationToken: 'tok-8',
+      userData: new AuthUserStruct({ id: 8 }),
+    });
+    renderWithServices(<ProfileWidget />, services);
+    await settle();
+    expect(screen.queryByText(/aguardando envio/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+    await settle();
+    expect(services.outbox.attempts.map((a) => a.userId)).toEqual(['7']);
   });
 });

@@ -1,10 +1,11 @@
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { TitleBar } from '@/vellum/title_bar';
-import { useModel } from '@/vellum/vellum_model';
+import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { VLButtonWidget, filledButtonOptions, VLText } from '@/vellum/vellum_widgets';
-import { ProfileModel } from './profile_model';
+import { ProfileModel, waitingLine } from './profile_model';
 
 export function ProfileWidget() {
   const model = useModel(ProfileModel, () => new ProfileModel());
@@ -41,6 +42,27 @@ export function ProfileWidget() {
           {model.userEmail}
         </VLText>
         <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+        {model.waitingCount > 0 ? (
+          <View style={styles.waiting} testID="profile-waiting">
+            <View style={styles.waitingLine}>
+              <VLText variant="bodyLarge" style={styles.waitingText}>
+                {waitingLine(model.waitingCount)}
+              </VLText>
+              {wrapWithModel(
+                model.soundButtonModel,
+                <SoundButtonWidget text={waitingLine(model.waitingCount)} />,
+              )}
+            </View>
+            <VLButtonWidget
+              text="Enviar agora"
+              icon={{ name: 'refresh', size: 20 }}
+              onPressed={() => model.sendNow()}
+              options={filledButtonOptions(theme, theme.primary)}
+              testID="profile-send-now"
+            />
+            <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+          </View>
+        ) : null}
         <VLButtonWidget
           text="Sair deste usuário"
           icon={{ name: 'logout', size: 20, color: theme.info }}
@@ -76,4 +98,7 @@ const styles = StyleSheet.create({
   avatar: { width: 100, height: 100, borderRadius: 50 },
   centred: { textAlign: 'center' },
   divider: { alignSelf: 'stretch', height: 1, marginVertical: 16 },
+  waiting: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
+  waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  waitingText: { flexShrink: 1, textAlign: 'center' },
 });

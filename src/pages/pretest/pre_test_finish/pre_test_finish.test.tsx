@@ -19,12 +19,14 @@ const ANSWERS = [
   new TestResultItemStruct({ id: 15, answer: ' Café', type: TestType.WriteWord }),
 ];
 
-async function servicesAtTheEnd(): Promise<FakeServices> {
+/** The answers given in the app, up to the end of the last section. */
+async function servicesAtTheEnd({ ended = true } = {}): Promise<FakeServices> {
   const services = await fakeServices({ user: { signedIn: true } });
   services.appState.currentPreTest = new PreTestStruct({
     word: [new TestWordStruct({ id: 15, command: 'Escreva café.' })],
   });
   for (const answer of ANSWERS) services.appState.addToCurrentTestResults(answer);
+  if (ended) await services.outbox.finishPreTest();
   return services;
 }
 
@@ -39,7 +41,7 @@ describe('sending the answers', () => {
     const services = await servicesAtTheEnd();
     services.appState.savePreTestResults = true;
     const save = jest.fn(
-      async (_token?: string, _tests?: unknown[]) => new ApiCallResponse({}, 201),
+      async (_token?: string, _tests?: unknown[], _key?: string) => new ApiCallResponse({}, 201),
     );
     services.api.savePreTestCall.call = save;
     const model = createModel(services, () => new PreTestFinishModel());
@@ -51,8 +53,10 @@ describe('sending the answers', () => {
           { id: 1, answer: 'B', type: 'Identification' },
           { id: 15, answer: ' Café', type: 'WriteWord' },
         ],
+        'key-1',
       ],
     ]);
+    expect(services.outbox.attempts).toEqual([]);
     const restarted = await restartedState(services);
     for (const state of [services.appState, restarted]) {
       expect(state.currentTestResults).toEqual([]);
@@ -95,18 +99,32 @@ describe('sending the answers', () => {
     },
   );
 
-  test.each<[string, PreTestStruct, number]>([
-    ['a pre-test whose sections were all empty sends its empty list', emptySections(), 1],
-    ['a finished pre-test opened again sends nothing', new PreTestStruct(), 0],
-  ])('without answers: %s', async (_, preTest, sends) => {
+  test('a pre-test whose sections were all empty sends its empty list', async () => {
     const services = await fakeServices({ user: { signedIn: true } });
-    services.appState.currentPreTest = preTest;
+    services.appState.currentPreTest = emptySections();
+    await services.outbox.finishPreTest();
     const save = jest.fn(async () => new ApiCallResponse({}, 201));
     services.api.savePreTestCall.call = save;
     await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
-    expect(save).toHaveBeenCalledTimes(sends);
-    expect(services.dialogs.modals).toHaveLength(sends);
-    expect(services.speech.spokenTexts).toEqual(sends ? [SAVED_TEXT] : []);
+    expect(save.mock.calls).toEqual([['tok', [], 'key-1']]);
+    expect(services.speech.spokenTexts).toEqual([SAVED_TEXT]);
+  });
+
+  test.each([
+    ['opened by its address, with answers in progress', false],
+    ['opened again after the last section had ended (a reload)', true],
+  ])('%s: nothing sent, no second attempt', async (_, ended) => {
+    const services = await servicesAtTheEnd({ ended });
+    const save = jest.fn(async () => new ApiCallResponse({}, 201));
+    services.api.savePreTestCall.call = save;
+    // The screen of the last section's end came and went, then the screen is opened again.
+    if (ended) services.outbox.takeJustFinished();
+    await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
+    expect(save).not.toHaveBeenCalled();
+    expect(services.dialogs.modals).toEqual([]);
+    expect(services.speech.spokenTexts).toEqual([]);
+    expect(services.outbox.attempts).toHaveLength(ended ? 1 : 0);
+    expect(services.appState.currentTestResults.map((r) => r.answer)).toEqual(['B', ' Café']);
   });
 });
 

@@ -6,14 +6,13 @@ import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
 import { ON_SECONDARY } from '@/vellum/dialogs';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
-import { sendTestResults } from '../pre_test_results_sender';
 
 export const FINISH_TEXT = 'Vamos começar, clique no botão abaixo para iniciar seus estudos.';
 export const SAVED_TEXT = 'As informações do seu pré-teste foram enviadas com sucesso!';
 export const NOT_SAVED_TEXT =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
 
-/** The end of the pre-test: sends every answer once, then says how it went. */
+/** The end of the pre-test: sends the finished pre-test, then says how it went. */
 export class PreTestFinishModel extends VellumModel {
   soundButtonModel!: SoundButtonModel;
   /** The answer of the send; absent until it has come. */
@@ -31,34 +30,24 @@ export class PreTestFinishModel extends VellumModel {
   }
 
   /**
-   * Whether there is a pre-test to send: answers, or a pre-test begun (a pre-test whose sections
-   * were all empty sends its empty list). A finished pre-test's screen opened again (a reload after
-   * the answers were delivered) has neither, and must not send an empty attempt over the scores.
+   * After the first frame: the pre-test that the last section just finished is sent under the
+   * waiting panel, then the outcome told. Opened in any other way (an address, a link, a reload)
+   * the screen sends nothing: a finished pre-test is already on its way from the outbox, and
+   * answers in progress are not a finished pre-test.
    */
-  get hasPreTestToSend(): boolean {
-    const { currentPreTest: preTest, currentTestResults } = this.services.appState;
-    const begun =
-      preTest.hasIdentification() ||
-      preTest.hasSubword() ||
-      preTest.hasOption() ||
-      preTest.hasWord() ||
-      preTest.hasSentence();
-    return currentTestResults.length > 0 || begun;
-  }
-
-  /** After the first frame: the send under the waiting panel, then the outcome told. */
   async onOpened(waitingPanel: ReactNode): Promise<void> {
-    const { dialogs } = this.services;
-    if (!this.hasPreTestToSend) return;
+    const { dialogs, outbox } = this.services;
+    const attempt = outbox.takeJustFinished();
+    if (attempt === undefined) return;
     this.sending = true;
     const panel = dialogs.showModal(waitingPanel);
-    const response = await sendTestResults(this.services);
-    this.savePreTestResponse = response;
+    const { delivered, answer } = await outbox.deliver(attempt);
+    this.savePreTestResponse = answer;
     panel.close();
     this.sending = false;
     this.safeSetState();
-    const text = response.succeeded ? SAVED_TEXT : NOT_SAVED_TEXT;
-    if (!response.succeeded) {
+    const text = delivered ? SAVED_TEXT : NOT_SAVED_TEXT;
+    if (!delivered) {
       dialogs.showMessage({
         text,
         ...ON_SECONDARY,

@@ -31,7 +31,8 @@ export function PreTestIdentificationWidget() {
       title="IDENTIFICAÇÃO"
       soundText={model.promptText}
       action={
-        wide ? (
+        // A shortcut past the section for developers only: a learner's build records every item.
+        wide && __DEV__ ? (
           <VLButtonWidget
             text="gotoSubword"
             onPressed={() => model.gotoSubword()}

@@ -7,6 +7,7 @@ import {
   TestType,
   TestWordStruct,
 } from '@/backend/schema/structs';
+import { answersOf } from '@/pre_test_outbox';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { createModel } from '@/vellum/vellum_model';
 import { PreTestStartModel } from './pre_test_start_model';
@@ -15,8 +16,8 @@ import { PreTestStartWidget } from './pre_test_start_widget';
 const answerOf = (body: unknown, status = 200) => new ApiCallResponse(body, status);
 
 /** State left by an earlier pre-test: its items and one answer, not yet delivered. */
-async function servicesWithEarlierPreTest(): Promise<FakeServices> {
-  const services = await fakeServices();
+async function servicesWithEarlierPreTest({ signedIn = false } = {}): Promise<FakeServices> {
+  const services = await fakeServices(signedIn ? { user: { signedIn } } : {});
   services.appState.currentPreTest = new PreTestStruct({
     word: [new TestWordStruct({ id: 9, command: 'antigo' })],
   });
@@ -72,25 +73,31 @@ describe('starting a pre-test', () => {
   });
 
   test.each([
-    ['delivered', 201],
-    ['still not delivered', 500],
-  ])('undelivered answers are sent first (%s), then the pre-test is fetched', async (_, status) => {
-    const services = await servicesWithEarlierPreTest();
-    const order: string[] = [];
-    const save = jest.fn(async (_token?: string, _tests?: unknown[]) => {
-      order.push('save');
-      return answerOf({}, status);
-    });
+    ['kept from before the outbox', false],
+    ['finished in the app', true],
+  ])('a finished pre-test not yet delivered (%s) waits beside the new one', async (_, ended) => {
+    const services = await servicesWithEarlierPreTest({ signedIn: true });
+    if (ended) await services.outbox.finishPreTest();
+    const save = jest.fn(async () => answerOf({}, 201));
     services.api.savePreTestCall.call = save;
-    services.api.getPreTestCall.call = jest.fn(async () => {
-      order.push('fetch');
-      return answerOf({});
-    });
+    services.api.getPreTestCall.call = jest.fn(async () => answerOf({}));
     await startModel(services).start();
-    expect(order).toEqual(['save', 'fetch']);
-    expect(save.mock.calls[0][1]).toEqual([{ id: 9, answer: 'casa', type: 'WriteWord' }]);
+    expect(save).not.toHaveBeenCalled();
     expect(services.appState.currentTestResults).toEqual([]);
     expect(services.navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+    const [waiting, ...others] = services.outbox.attempts;
+    expect(others).toEqual([]);
+    expect(answersOf(waiting).map((a) => a.answer)).toEqual(['casa']);
+    expect(waiting.current).toBe(false);
+    // Sent later on its own, and its delivery leaves the new pre-test alone.
+    services.appState.addToCurrentTestResults(
+      new TestResultItemStruct({ id: 1, answer: 'A', type: TestType.Identification }),
+    );
+    await services.outbox.sendWaiting();
+    expect(save.mock.calls).toEqual([
+      ['tok', [{ id: 9, answer: 'casa', type: 'WriteWord' }], 'key-1'],
+    ]);
+    expect(services.appState.currentTestResults.map((a) => a.answer)).toEqual(['A']);
   });
 
   test('the back control pushes the home screen', async () => {

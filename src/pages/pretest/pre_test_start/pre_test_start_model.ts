@@ -1,7 +1,6 @@
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
-import { resendUnsentResults } from '../pre_test_results_sender';
 
 export const PRE_TEST_GREETING =
   'Olá, você conhece o alfabeto? Vamos descobrir o quanto já conhece.';
@@ -27,9 +26,7 @@ export class PreTestStartModel extends VellumModel {
 
   /** "Iniciar o Pré-Teste". */
   async start(): Promise<void> {
-    const { api, auth, appState, navigator, dialogs } = this.services;
-    // Answers an earlier send could not deliver get one more try before they are discarded.
-    await resendUnsentResults(this.services);
+    const { api, auth, appState, navigator, dialogs, outbox } = this.services;
     const response = await api.getPreTestCall.call(auth.authenticationToken);
     this.getPreTestResponse = response;
     // An answer that is not a pre-test object counts as a failed fetch.
@@ -43,6 +40,8 @@ export class PreTestStartModel extends VellumModel {
       this.safeSetState();
       return;
     }
+    // A finished pre-test not yet delivered keeps waiting in the outbox beside the new one.
+    outbox.beginNewPreTest();
     appState.currentPreTest = preTest;
     appState.currentTestResults = [];
     // The list now holds no undelivered answers; the new pre-test's are not to be sent early.

@@ -1,0 +1,499 @@
+// The outbox over the real device-store codec: what each answer of the backend leaves on the
+// device, an app closed at each point of a send and started again, learners sharing a phone,
+// and the pauses between tries.
+import { VLAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import {
+  AuthUserStruct,
+  PreTestStruct,
+  TestResultItemStruct,
+  TestType,
+  TestWordStruct,
+} from '@/backend/schema/structs';
+import { AsyncStorageKeyValueStore, type DeviceStorage } from '@/platform/key_value_store';
+import { ManualTimers } from '@/testing/manual_timers';
+import { sequentialKeys } from '@/testing/fake_services';
+import { answersOf, PRE_TEST_OUTBOX_KEY, PreTestOutbox, RETRY_PAUSES_MS } from './pre_test_outbox';
+
+const answer = (id: number, text: string) =>
+  new TestResultItemStruct({ id, answer: text, type: TestType.WriteWord });
+const ANSWERS = [answer(1, ' Casa'), answer(2, 'uva ')];
+const SENT = [
+  { id: 1, answer: ' Casa', type: 'WriteWord' },
+  { id: 2, answer: 'uva ', type: 'WriteWord' },
+];
+
+/** The phone's storage: what was written survives a close; a held write never lands. */
+class Device {
+  readonly texts = new Map<string, string>();
+  /** Writes of this key wait until released (or for ever, when the app is closed first). */
+  holdKey?: string;
+  /** Attempt keys unique on the device, whichever app makes them. */
+  readonly newKey = sequentialKeys();
+  private held: (() => void)[] = [];
+
+  readonly storage: DeviceStorage = {
+    getAllKeys: async () => [...this.texts.keys()],
+    multiGet: async (keys) => keys.map((k) => [k, this.texts.get(k) ?? null] as const),
+    setItem: (key, value) => {
+      if (key !== this.holdKey) {
+        this.texts.set(key, value);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) =>
+        this.held.push(() => {
+          this.texts.set(key, value);
+          resolve();
+        }),
+      );
+    },
+    removeItem: async (key) => void this.texts.delete(key),
+  };
+
+  releaseHeld(): void {
+    this.held.splice(0).forEach((write) => write());
+  }
+}
+
+interface Send {
+  token?: string;
+  tests: unknown[];
+  key?: string;
+}
+
+/** A backend that keeps attempts by key, as ours does, and answers as the test says. */
+class Backend {
+  readonly sends: Send[] = [];
+  readonly stored: Send[] = [];
+  /** The status of the next answers; 'stall' never answers, 'storeThenCut' stores, never answers. */
+  answer: number | 'stall' | 'storeThenCut' = 201;
+  inFlight = 0;
+  maxInFlight = 0;
+  private release?: () => void;
+
+  call = async (token?: string, tests: unknown[] = [], key?: string): Promise<ApiCallResponse> => {
+    const send = { token, tests, key };
+    this.sends.push(send);
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      const answer = this.answer;
+      if (answer === 'stall' || answer === 'storeThenCut') {
+        if (answer === 'storeThenCut') this.store(send);
+        await new Promise<void>((resolve) => (this.release = resolve));
+        return new ApiCallResponse(undefined, -1);
+      }
+      if (answer >= 200 && answer < 300) this.store(send);
+      return new ApiCallResponse({}, answer);
+    } finally {
+      this.inFlight -= 1;
+    }
+  };
+
+  /** The held request ends without an answer (the deadline). */
+  giveUp(): void {
+    this.release?.();
+  }
+
+  private store(send: Send): void {
+    if (!this.stored.some((s) => s.key !== undefined && s.key === send.key)) this.stored.push(send);
+  }
+}
+
+const learner = (id: number) => ({
+  authenticationToken: `tok-${id}`,
+  userData: new AuthUserStruct({ id, name: `Aluno ${id}` }),
+});
+
+/** The app started on the device: the state and the outbox loaded from what the device holds. */
+async function startApp(
+  device: Device,
+  backend: Backend,
+  { auth = learner(7), appVersion = '1.0.0 (1)' } = {},
+) {
+  const prefs = await AsyncStorageKeyValueStore.open(device.storage);
+  const appState = new VLAppState();
+  await appState.initializePersistedState(prefs);
+  const timers = new ManualTimers();
+  const outbox = new PreTestOutbox(
+    { appState, auth, api: { savePreTestCall: { call: backend.call } } },
+    { timers, appVersion, newAttemptKey: device.newKey, random: () => 0.5 },
+  );
+  outbox.load(prefs);
+  return { prefs, appState, outbox, timers, auth };
+}
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+/** The learner answers a one-section pre-test and the last section ends. */
+async function finishPreTest(app: App, answers = ANSWERS) {
+  app.appState.currentPreTest = new PreTestStruct({
+    word: answers.map((a) => new TestWordStruct({ id: a.id })),
+  });
+  app.appState.currentTestResults = [];
+  for (const item of answers) app.appState.addToCurrentTestResults(item);
+  // The answers were given over minutes: on the device well before the end.
+  await app.prefs.flush();
+  return app.outbox.finishPreTest();
+}
+
+/** The app closed once its device writes have landed, and started again. */
+async function restart(device: Device, backend: Backend, app: App, options = {}) {
+  await app.prefs.flush();
+  return startApp(device, backend, options);
+}
+
+/** Lets the tasks already started run until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let round = 0; round < 200 && !condition(); round++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  expect(condition()).toBe(true);
+}
+
+const keysOnDevice = (device: Device) =>
+  (JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY) ?? '[]') as string[]).map(
+    (text) => JSON.parse(text).attemptKey,
+  );
+
+describe('what an answer leaves on the device', () => {
+  test.each([
+    [200, 'delivered'],
+    [201, 'delivered'],
+    [-1, 'kept'],
+    [408, 'kept'],
+    [429, 'kept'],
+    [500, 'kept'],
+    [503, 'kept'],
+    [401, 'kept until a new sign-in'],
+    [400, 'refused'],
+    [404, 'refused'],
+    [409, 'refused'],
+    [413, 'refused'],
+    [422, 'refused'],
+  ])('status %s: %s', async (status, outcome) => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.answer = status;
+    const attempt = await finishPreTest(app);
+    const { delivered } = await app.outbox.deliver(attempt);
+    expect(backend.sends).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+    expect(delivered).toBe(outcome === 'delivered');
+
+    const restarted = await restart(device, new Backend(), app);
+    const kept = restarted.outbox.attempts;
+    if (outcome === 'delivered') {
+      expect(kept).toEqual([]);
+      expect(restarted.appState.currentTestResults).toEqual([]);
+      expect(restarted.appState.currentPreTest).toEqual(new PreTestStruct());
+      expect(restarted.appState.savePreTestResults).toBe(false);
+      expect(app.timers.pending).toEqual([]);
+      return;
+    }
+    // Whatever the answer, nothing undelivered leaves the device, and the answers stay as given.
+    expect(kept.map((a) => a.attemptKey)).toEqual(['key-1']);
+    expect(answersOf(kept[0]).map((a) => a.answer)).toEqual([' Casa', 'uva ']);
+    expect(restarted.appState.currentTestResults.map((a) => a.answer)).toEqual([' Casa', 'uva ']);
+    expect(restarted.appState.savePreTestResults).toBe(true);
+    expect(kept[0].refusedStatus).toBe(outcome === 'refused' ? status : 0);
+
+    // What a later automatic run does with it.
+    backend.answer = 201;
+    await app.outbox.sendWaiting();
+    const sentAgain = backend.sends.length === 2;
+    expect(sentAgain).toBe(outcome === 'kept');
+    expect(app.timers.pending.length > 0).toBe(outcome === 'kept' && !sentAgain);
+  });
+
+  test('401: the attempt waits for the learner to sign in again, then goes with the new token', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.answer = 401;
+    await finishPreTest(app);
+    await app.outbox.sendWaiting();
+    backend.answer = 201;
+    await app.outbox.sendWaiting({ includeRefused: true });
+    expect(backend.sends).toHaveLength(1);
+    app.auth.authenticationToken = 'tok-7-new';
+    await app.outbox.sendWaiting();
+    expect(backend.sends.map((s) => s.token)).toEqual(['tok-7', 'tok-7-new']);
+    expect(app.outbox.attempts).toEqual([]);
+  });
+
+  test('refused: sent again by "Enviar agora", or on its own once the app version changed', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.answer = 422;
+    await finishPreTest(app);
+    await app.outbox.sendWaiting();
+    await app.outbox.sendWaiting();
+    expect(backend.sends).toHaveLength(1);
+
+    // The same version after a restart: still refused, and "Enviar agora" refused again.
+    const same = await restart(device, backend, app);
+    expect(same.outbox.attempts[0].refusedStatus).toBe(422);
+    await same.outbox.sendWaiting({ includeRefused: true });
+    expect(backend.sends).toHaveLength(2);
+    expect(same.outbox.attempts[0].refusedStatus).toBe(422);
+
+    // A new version sends it on its own.
+    backend.answer = 201;
+    const updated = await restart(device, backend, same, { appVersion: '1.0.1 (2)' });
+    expect(updated.outbox.attempts[0].refusedStatus).toBe(0);
+    await updated.outbox.sendWaiting();
+    expect(backend.sends.map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-1']);
+    expect(updated.outbox.attempts).toEqual([]);
+  });
+});
+
+describe('an app closed at any point of a send, then started again', () => {
+  test('before the attempt was written: the answers stay on the device as given, unmarked', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    device.holdKey = PRE_TEST_OUTBOX_KEY;
+    void finishPreTest(app);
+    await until(() => app.outbox.attempts.length === 1 && device.texts.size > 0);
+    // Closed now: the held write never lands.
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts).toEqual([]);
+    expect(restarted.appState.currentTestResults.map((a) => a.answer)).toEqual([' Casa', 'uva ']);
+    expect(restarted.appState.savePreTestResults).toBe(false);
+    await restarted.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+  });
+
+  test('the write is awaited before anything is sent', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    device.holdKey = PRE_TEST_OUTBOX_KEY;
+    let written = false;
+    const finishing = finishPreTest(app).then((attempt) => ((written = true), attempt));
+    await until(() => app.outbox.attempts.length === 1);
+    expect(written).toBe(false);
+    expect(backend.sends).toEqual([]);
+    device.holdKey = undefined;
+    device.releaseHeld();
+    await app.outbox.deliver(await finishing);
+    await app.prefs.flush();
+    expect(keysOnDevice(device)).toEqual([]);
+    expect(backend.stored).toHaveLength(1);
+  });
+
+  test.each([
+    ['after the attempt was written, before the send', 'none'],
+    ['during the send, the backend not reached', 'stall'],
+    ['after the backend stored it, before its answer came', 'storeThenCut'],
+  ] as const)('%s: the backend gets the answers once, in order', async (_, during) => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    const attempt = await finishPreTest(app);
+    if (during !== 'none') {
+      backend.answer = during;
+      void app.outbox.deliver(attempt);
+      await until(() => backend.sends.length === 1);
+    }
+    // Closed now; started again with the backend answering.
+    await app.prefs.flush();
+    backend.answer = 201;
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
+    await restarted.outbox.sendWaiting();
+    await restarted.outbox.sendWaiting();
+    await restarted.prefs.flush();
+    expect(backend.stored).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+    expect(new Set(backend.sends.map((s) => s.key))).toEqual(new Set(['key-1']));
+    expect(keysOnDevice(device)).toEqual([]);
+    expect(restarted.appState.currentTestResults).toEqual([]);
+    expect(restarted.appState.savePreTestResults).toBe(false);
+  });
+});
+
+describe('learners, new pre-tests and the answers of before', () => {
+  test('two learners on one phone: each one only sends their own, with their own token', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const ana = await startApp(device, backend, { auth: learner(7) });
+    await finishPreTest(ana, [answer(1, 'ana')]);
+    await ana.outbox.sendWaiting();
+
+    const bia = await restart(device, backend, ana, { auth: learner(8) });
+    expect(bia.outbox.waitingCount()).toBe(0);
+    await finishPreTest(bia, [answer(1, 'bia')]);
+    expect(bia.outbox.waitingCount()).toBe(1);
+    backend.answer = 201;
+    await bia.outbox.sendWaiting();
+    expect(backend.stored.map((s) => [s.token, s.tests])).toEqual([
+      ['tok-8', [{ id: 1, answer: 'bia', type: 'WriteWord' }]],
+    ]);
+    // Ana's attempt waits on the device for her next sign-in.
+    expect(bia.outbox.attempts.map((a) => a.userId)).toEqual(['7']);
+    const anaAgain = await restart(device, backend, bia, { auth: learner(7) });
+    await anaAgain.outbox.sendWaiting();
+    expect(backend.stored.map((s) => s.token)).toEqual(['tok-8', 'tok-7']);
+  });
+
+  test('signed out: nothing is sent and nothing is dropped', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    await app.outbox.sendWaiting();
+    const signedOut = await restart(device, backend, app, {
+      auth: { authenticationToken: undefined, userData: undefined } as never,
+    });
+    backend.answer = 201;
+    await signedOut.outbox.sendWaiting();
+    expect(backend.sends).toHaveLength(1);
+    expect(signedOut.outbox.attempts).toHaveLength(1);
+    expect(signedOut.timers.pending).toEqual([]);
+  });
+
+  test('a new pre-test begun with an attempt waiting keeps it; both arrive, oldest first', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    await app.outbox.deliver(await finishPreTest(app, [answer(1, 'primeiro')]));
+    app.outbox.beginNewPreTest();
+    app.appState.currentTestResults = [];
+    expect(app.outbox.attempts.map((a) => a.current)).toEqual([false]);
+    await app.outbox.deliver(await finishPreTest(app, [answer(1, 'segundo')]));
+    backend.answer = 201;
+    await app.outbox.sendWaiting();
+    expect(backend.stored.map((s) => [s.key, (s.tests[0] as { answer: string }).answer])).toEqual([
+      ['key-1', 'primeiro'],
+      ['key-2', 'segundo'],
+    ]);
+    expect(app.appState.currentTestResults).toEqual([]);
+  });
+
+  test('undelivered answers kept from before the outbox become one attempt, once', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const before = await startApp(device, backend);
+    before.appState.currentTestResults = ANSWERS;
+    before.appState.savePreTestResults = true;
+    await before.prefs.flush();
+    for (let start = 0; start < 2; start++) {
+      const app = await startApp(device, backend);
+      expect(app.outbox.attempts.map((a) => [a.userId, answersOf(a).length])).toEqual([['7', 2]]);
+      await app.outbox.sendWaiting();
+      await app.prefs.flush();
+    }
+    backend.answer = 201;
+    const app = await startApp(device, backend);
+    await app.outbox.sendWaiting();
+    expect(backend.stored.map((s) => s.tests)).toEqual([SENT]);
+    expect(app.appState.savePreTestResults).toBe(false);
+    expect((await restart(device, backend, app)).outbox.attempts).toEqual([]);
+  });
+
+  test('a damaged entry is skipped and the others are kept', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    await app.prefs.flush();
+    const [good] = JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY)!) as string[];
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify(['{nope', '[1]', good]));
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
+    device.texts.set(PRE_TEST_OUTBOX_KEY, '"not a list"');
+    expect((await startApp(device, backend)).outbox.attempts).toEqual([]);
+  });
+});
+
+describe('when it sends', () => {
+  test('never two sends at once: runs asked for meanwhile wait, and send nothing twice', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.answer = 'stall';
+    const attempt = await finishPreTest(app);
+    const runs = [
+      app.outbox.deliver(attempt),
+      app.outbox.sendWaiting(),
+      app.outbox.sendWaiting(),
+      app.outbox.sendWaiting({ includeRefused: true }),
+    ];
+    await until(() => backend.sends.length === 1);
+    backend.answer = 201;
+    backend.giveUp();
+    await Promise.all(runs);
+    expect(backend.maxInFlight).toBe(1);
+    expect(backend.sends).toHaveLength(2);
+    expect(backend.stored).toHaveLength(1);
+  });
+
+  test('the pause before the next try grows to ten minutes, and a delivery ends it', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.answer = -1;
+    await app.outbox.deliver(await finishPreTest(app));
+    const pauses: number[][] = [app.timers.pending];
+    for (let i = 0; i < 4; i++) {
+      app.timers.fireAll();
+      await until(() => backend.sends.length === i + 2 && app.timers.pending.length === 1);
+      pauses.push(app.timers.pending);
+    }
+    expect(pauses).toEqual([...RETRY_PAUSES_MS, RETRY_PAUSES_MS[3]].map((ms) => [ms]));
+    backend.answer = 201;
+    app.timers.fireAll();
+    await until(() => app.outbox.attempts.length === 0);
+    expect(app.timers.pending).toEqual([]);
+  });
+
+  test('the pauses have a little jitter', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const pausesWith = async (random: number) => {
+      const prefs = await AsyncStorageKeyValueStore.open(device.storage);
+      const appState = new VLAppState();
+      await appState.initializePersistedState(prefs);
+      const timers = new ManualTimers();
+      const outbox = new PreTestOutbox(
+        { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+        { timers, random: () => random },
+      );
+      outbox.load(prefs);
+      if (outbox.attempts.length === 0) await outbox.finishPreTest();
+      await outbox.sendWaiting();
+      return timers.pending;
+    };
+    expect(await pausesWith(0)).toEqual([9_000]);
+    expect(await pausesWith(1)).toEqual([11_000]);
+  });
+
+  test('the foreground and the network coming back send, until stopped', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    const listeners: (() => unknown)[] = [];
+    const watch = {
+      onForeground: (l: () => unknown) => (listeners.push(l), () => listeners.splice(0)),
+      onReconnect: (l: () => unknown) => (listeners.push(l), () => listeners.splice(0)),
+    };
+    const stop = app.outbox.start(watch, watch);
+    expect(app.timers.pending).toEqual([RETRY_PAUSES_MS[0]]);
+    await listeners[0]();
+    await until(() => backend.sends.length === 1);
+    backend.answer = 201;
+    await listeners[1]();
+    await until(() => app.outbox.attempts.length === 0);
+    stop();
+    expect(listeners).toEqual([]);
+  });
+});
