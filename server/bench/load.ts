@@ -5,11 +5,13 @@
 //   2. adds LEARNERS learners straight into that database, each with a token of its own;
 //   3. for each signed GET and for the sign-in, CONNECTIONS connections for SECONDS seconds
 //      (autocannon): requests per second and latency percentiles;
-//   4. the LEARNERS learners post a whole pre-test at once; then the database is read: every
-//      attempt is stored whole (all its answers) and none partly.
+//   4. the LEARNERS learners each post a whole pre-test twice at the same moment, both sends with
+//      the same Idempotency-Key (as the app does when an answer is lost); then the database is
+//      read: exactly one attempt per learner, every one stored whole (all its answers).
 // Prints one table and writes it to server/bench/results.md.
 //
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10), BENCH_LEARNERS (200).
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,20 +110,27 @@ async function main(): Promise<void> {
       }),
     );
 
-    // Every learner sends a whole pre-test at the same moment.
+    // Every learner sends a whole pre-test twice, with one key, at the same moment.
     const before = (
       db.prepare('SELECT COUNT(*) AS n FROM pre_test_attempts').get() as { n: number }
     ).n;
     const sendStarted = Date.now();
-    const statuses = await Promise.all(
-      tokens.map((token) =>
-        fetch(`${api}/pre-test`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body,
-        }).then((answer) => answer.status),
-      ),
-    );
+    const sends = tokens.flatMap((token) => {
+      const headers = {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': randomUUID(),
+      };
+      return [0, 1].map(() =>
+        fetch(`${api}/pre-test`, { method: 'POST', headers, body }).then(async (answer) => ({
+          status: answer.status,
+          id: ((await answer.json()) as { id?: number }).id,
+        })),
+      );
+    });
+    const answers = await Promise.all(sends);
+    const statuses = answers.map((a) => a.status);
+    const sameAttempt = tokens.filter((_, i) => answers[2 * i].id === answers[2 * i + 1].id).length;
     const sendMs = Date.now() - sendStarted;
     const attempts = db
       .prepare(
@@ -131,7 +140,7 @@ async function main(): Promise<void> {
       .all() as { id: number; answers: number }[];
     const stored = attempts.length - before;
     const whole = attempts.filter((a) => a.answers === tests.length).length;
-    const accepted = statuses.filter((s) => s === 201).length;
+    const accepted = statuses.filter((status) => status === 201).length;
 
     const date = new Date().toISOString().slice(0, 10);
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
@@ -147,15 +156,21 @@ async function main(): Promise<void> {
           `| ${r.what} | ${Math.round(r.requestsPerSecond)} | ${r.p50} | ${r.p99} | ${r.failures} |`,
       ),
       '',
-      `${LEARNERS} learners posting a whole pre-test (${tests.length} answers) at once: ` +
-        `${accepted} accepted in ${sendMs} ms; ${stored} attempts stored, ${whole} of them whole, ` +
-        `${stored - whole} partial.`,
+      `${LEARNERS} learners each posting a whole pre-test (${tests.length} answers) twice ` +
+        `with one Idempotency-Key, all at once: ${accepted} of ${statuses.length} sends ` +
+        `accepted in ${sendMs} ms, ${sameAttempt} learners answered the same attempt twice; ` +
+        `${stored} attempts stored, ${whole} of them whole, ${stored - whole} partial.`,
     ];
     const table = lines.join('\n');
     console.log(`\n${table}\n`);
     fs.writeFileSync(RESULTS_FILE, `${table}\n`);
-    if (accepted !== LEARNERS || stored !== LEARNERS || whole !== LEARNERS) {
-      console.error('Not every attempt was stored whole.');
+    if (
+      accepted !== 2 * LEARNERS ||
+      sameAttempt !== LEARNERS ||
+      stored !== LEARNERS ||
+      whole !== LEARNERS
+    ) {
+      console.error('Not exactly one whole attempt per learner was stored.');
       process.exitCode = 1;
     }
   } finally {

@@ -20,7 +20,8 @@ import {
   type UserRow,
 } from './accounts';
 import { listLessons, listModules, listSteps, preTest } from './content';
-import { listAttempts, saveResults, ShapeError } from './pre_test';
+import { HttpError } from './http_error';
+import { ATTEMPT_KEY, listAttempts, saveResults, ShapeError } from './pre_test';
 import { RateLimiter } from './rate_limit';
 import { registerFolder, registerWebApp, urlHost } from './static_files';
 
@@ -37,17 +38,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** An error answered with its status and a JSON message. */
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
 const users = new WeakMap<FastifyRequest, UserRow>();
 
 function signedInUser(request: FastifyRequest): UserRow {
@@ -60,6 +50,19 @@ function signedInUser(request: FastifyRequest): UserRow {
 function pathId(value: string, notFound: string): number {
   if (!/^[0-9]{1,15}$/.test(value)) throw new HttpError(404, notFound);
   return Number(value);
+}
+
+/** The request's Idempotency-Key: absent, or a short token (400 otherwise). */
+function attemptKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !ATTEMPT_KEY.test(value)) {
+    throw new HttpError(
+      400,
+      'Idempotency-Key deve ter de 1 a 128 letras, algarismos ou os sinais . _ : ~ + / = -.',
+    );
+  }
+  return value;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -105,7 +108,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     if (origin && (allowAnyOrigin || allowedOrigins.has(origin))) {
       reply
         .header('Access-Control-Allow-Origin', origin)
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Max-Age', '600');
     }
@@ -123,7 +126,10 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ message: error.message, ...error.extra });
     }
     if (error instanceof ShapeError) {
       return reply.code(422).send({ message: error.message, errors: error.problems });
@@ -230,7 +236,13 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   );
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
-    const attempt = saveResults(db, signedInUser(request).id, request.body);
+    const key = attemptKey(request);
+    const { attempt, repeated } = saveResults(db, signedInUser(request).id, request.body, {
+      key,
+      attemptsPerHour: 0,
+    });
+    // A repeat answers exactly as the send that stored the attempt did.
+    if (repeated) reply.header('Idempotent-Replayed', 'true');
     return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
   });
 

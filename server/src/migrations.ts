@@ -115,6 +115,34 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'attempt keys; answers to unknown items kept unscored',
+    sql: `
+      -- The Idempotency-Key of the send that stored the attempt (one per learner), and the hash
+      -- of its body, which tells a repeat of that send from another body under the same key.
+      ALTER TABLE pre_test_attempts ADD COLUMN idempotency_key TEXT;
+      ALTER TABLE pre_test_attempts ADD COLUMN body_hash TEXT;
+      CREATE UNIQUE INDEX pre_test_attempts_key ON pre_test_attempts (user_id, idempotency_key);
+
+      -- An answer may name no item (none given, or one the content no longer has): it is kept
+      -- as given, with no item and no mark.
+      CREATE TABLE pre_test_answers_v2 (
+        id INTEGER PRIMARY KEY,
+        attempt_id INTEGER NOT NULL REFERENCES pre_test_attempts (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        item_id INTEGER,
+        type TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        correct INTEGER CHECK (correct IN (0, 1))
+      );
+      INSERT INTO pre_test_answers_v2 (id, attempt_id, position, item_id, type, answer, correct)
+        SELECT id, attempt_id, position, item_id, type, answer, correct FROM pre_test_answers;
+      DROP TABLE pre_test_answers;
+      ALTER TABLE pre_test_answers_v2 RENAME TO pre_test_answers;
+      CREATE INDEX pre_test_answers_attempt ON pre_test_answers (attempt_id, position);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in version order. */

@@ -1,9 +1,9 @@
 // Pre-test results: validation of the posted body, scoring against the expected answers kept on
 // the server, and storage of one attempt with its answers (all or nothing).
 
-import type { AttemptRow } from './accounts';
+import { sha256Hex, type AttemptRow } from './accounts';
 import type { Db } from './db';
-import { nowIso } from './db';
+import { HttpError } from './http_error';
 import { preTestItems, type PreTestItemRow } from './content';
 import type { PreTestSection } from './seed_content';
 
@@ -18,12 +18,6 @@ export const TEST_TYPE_SECTIONS: Record<string, PreTestSection> = {
 
 const MAX_ANSWER_LENGTH = 2000;
 
-export interface TestAnswer {
-  id: number;
-  answer: string;
-  type: string;
-}
-
 /** A body that has the right syntax but the wrong shape (answered with 422). */
 export class ShapeError extends Error {
   constructor(readonly problems: string[]) {
@@ -35,12 +29,30 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Checks the body against the items on the server; raises ShapeError listing the problems. */
+/** One entry of the body; `id` is null when the entry has none. */
+export interface TestAnswer {
+  id: number | null;
+  answer: string;
+  type: string;
+}
+
+/**
+ * Checks the body's shape; raises ShapeError listing the problems. An entry whose id is missing,
+ * or names no item of its type's section (the content changed between the fetch and the send),
+ * is kept as given and left unscored. An attempt has at most one answer per item of the test
+ * and no more entries than the test has items.
+ */
 export function validateResults(body: unknown, items: PreTestItemRow[]): TestAnswer[] {
   if (!isPlainObject(body) || !Array.isArray(body.tests)) {
     throw new ShapeError(['O corpo deve ser um objeto com a lista "tests".']);
   }
-  const byId = new Map(items.map((item) => [item.id, item]));
+  if (body.tests.length > items.length) {
+    throw new ShapeError([
+      `A lista "tests" tem ${body.tests.length} respostas; o pré-teste tem ${items.length} itens.`,
+    ]);
+  }
+  const known = new Set(items.map((item) => item.id));
+  const answeredAt = new Map<number, number>();
   const problems: string[] = [];
   const answers: TestAnswer[] = [];
   body.tests.forEach((entry: unknown, i: number) => {
@@ -49,8 +61,9 @@ export function validateResults(body: unknown, items: PreTestItemRow[]): TestAns
       problems.push(`${where} deve ser um objeto com "id", "answer" e "type".`);
       return;
     }
-    const { id, answer, type } = entry;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    const { answer, type } = entry;
+    const id = entry.id ?? null;
+    if (id !== null && (typeof id !== 'number' || !Number.isSafeInteger(id))) {
       problems.push(`${where}.id deve ser um número inteiro.`);
     }
     if (typeof answer !== 'string') {
@@ -61,22 +74,26 @@ export function validateResults(body: unknown, items: PreTestItemRow[]): TestAns
     if (typeof type !== 'string' || !Object.hasOwn(TEST_TYPE_SECTIONS, type)) {
       problems.push(`${where}.type deve ser um de ${Object.keys(TEST_TYPE_SECTIONS).join(', ')}.`);
     }
-    if (
-      typeof id === 'number' &&
-      typeof type === 'string' &&
-      Object.hasOwn(TEST_TYPE_SECTIONS, type)
-    ) {
-      const item = byId.get(id);
-      if (!item || item.section !== TEST_TYPE_SECTIONS[type]) {
-        problems.push(`${where}: o pré-teste não tem o item ${id} do tipo ${type}.`);
+    if (typeof id === 'number' && known.has(id)) {
+      const first = answeredAt.get(id);
+      if (first !== undefined) {
+        problems.push(`${where}: o item ${id} já foi respondido em tests[${first}].`);
+      } else {
+        answeredAt.set(id, i);
       }
     }
     if (problems.length === 0) {
-      answers.push({ id: id as number, answer: answer as string, type: type as string });
+      answers.push({ id: id as number | null, answer: answer as string, type: type as string });
     }
   });
   if (problems.length > 0) throw new ShapeError(problems.slice(0, 20));
   return answers;
+}
+
+/** The item an answer is scored against: the one its id names, when its type is that section's. */
+function itemOf(answer: TestAnswer, byId: Map<number, PreTestItemRow>): PreTestItemRow | undefined {
+  const item = answer.id === null ? undefined : byId.get(answer.id);
+  return item && item.section === TEST_TYPE_SECTIONS[answer.type] ? item : undefined;
 }
 
 /** Trimmed, runs of blanks made one, small letters; accents are kept (Unicode NFC). */
@@ -100,18 +117,15 @@ function percent(part: number, whole: number): number {
 
 /**
  * Percentages of the pre-test's items answered right: identification, the four writing
- * sections together, and all items. An item counts once, by its first answer; an item left
- * unanswered counts as wrong.
+ * sections together, and all items. An item left unanswered counts as wrong; an answer that
+ * names no item of its section counts for nothing.
  */
 export function score(answers: TestAnswer[], items: PreTestItemRow[]): Scores {
   const byId = new Map(items.map((item) => [item.id, item]));
-  const seen = new Set<number>();
   let rightIdentification = 0;
   let rightWrite = 0;
   for (const a of answers) {
-    if (seen.has(a.id)) continue;
-    seen.add(a.id);
-    const item = byId.get(a.id);
+    const item = itemOf(a, byId);
     if (!item || !isCorrect(a.answer, item.expected_answer)) continue;
     if (item.section === 'identification') rightIdentification++;
     else rightWrite++;
@@ -125,66 +139,161 @@ export function score(answers: TestAnswer[], items: PreTestItemRow[]): Scores {
   };
 }
 
-/** Validates, scores and stores one attempt with its answers in order, in one transaction. */
-export function saveResults(db: Db, userId: number, body: unknown) {
+/** An attempt key: what the app sends in Idempotency-Key (a UUID), or any such short token. */
+export const ATTEMPT_KEY = /^[A-Za-z0-9._:~+/=-]{1,128}$/;
+
+export interface SaveOptions {
+  /** The request's Idempotency-Key, already checked against ATTEMPT_KEY. */
+  key?: string;
+  /** Attempts a learner may store per hour; 0 means no limit. */
+  attemptsPerHour: number;
+}
+
+/** The answer to a stored attempt, the same for its first send and for every repeat. */
+export interface SavedAttempt {
+  id: number;
+  user_id: number;
+  score_identification: number;
+  score_write: number;
+  answers_count: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function savedAttempt(db: Db, attempt: AttemptRow): SavedAttempt {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM pre_test_answers WHERE attempt_id = ?')
+    .get(attempt.id) as { n: number };
+  return {
+    id: attempt.id,
+    user_id: attempt.user_id,
+    score_identification: attempt.score_identification,
+    score_write: attempt.score_write,
+    answers_count: n,
+    created_at: attempt.created_at,
+    updated_at: attempt.updated_at,
+    deleted_at: attempt.deleted_at,
+  };
+}
+
+/**
+ * Validates, scores and stores one attempt with its answers in order, in one transaction.
+ * With a key, a repeat of the same body answers the attempt already stored (`repeated`) and
+ * stores nothing; the same key with another body is a conflict (409). A learner past the
+ * hourly limit gets 429.
+ */
+export function saveResults(
+  db: Db,
+  userId: number,
+  body: unknown,
+  options: SaveOptions,
+): { attempt: SavedAttempt; repeated: boolean } {
   const items = preTestItems(db);
   const answers = validateResults(body, items);
   const scores = score(answers, items);
   const byId = new Map(items.map((item) => [item.id, item]));
-  const now = nowIso();
+  // The body as parsed (blanks between its parts do not matter), to tell a repeat from a reuse.
+  const bodyHash = options.key === undefined ? null : sha256Hex(JSON.stringify(body));
+  const findByKey = db.prepare(
+    'SELECT * FROM pre_test_attempts WHERE user_id = ? AND idempotency_key = ?',
+  );
   const insertAttempt = db.prepare(
     `INSERT INTO pre_test_attempts
-       (user_id, score_identification, score_write, score_total, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+       (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
+        created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertAnswer = db.prepare(
     `INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const attemptId = db.transaction(() => {
+  const run = db.transaction(() => {
+    if (options.key !== undefined) {
+      const earlier = findByKey.get(userId, options.key) as
+        (AttemptRow & { body_hash: string | null }) | undefined;
+      if (earlier) {
+        if (earlier.body_hash !== bodyHash) {
+          throw new HttpError(
+            409,
+            'Esta chave de tentativa (Idempotency-Key) já foi usada com outras respostas.',
+          );
+        }
+        return { attempt: savedAttempt(db, earlier), repeated: true };
+      }
+    }
+    const now = new Date();
+    if (options.attemptsPerHour > 0) {
+      const since = new Date(now.getTime() - HOUR_MS).toISOString();
+      const recent = db
+        .prepare(
+          `SELECT created_at FROM pre_test_attempts WHERE user_id = ? AND created_at > ?
+           ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+        )
+        .get(userId, since, options.attemptsPerHour - 1) as { created_at: string } | undefined;
+      if (recent) {
+        const wait = Math.max(
+          1,
+          Math.ceil((Date.parse(recent.created_at) + HOUR_MS - now.getTime()) / 1000),
+        );
+        throw new HttpError(
+          429,
+          `Muitos pré-testes enviados na última hora. Tente de novo em ${wait} segundos.`,
+          {},
+          { 'Retry-After': String(wait) },
+        );
+      }
+    }
+    const at = now.toISOString();
     const id = Number(
       insertAttempt.run(
         userId,
         scores.score_identification,
         scores.score_write,
         scores.score_total,
-        now,
-        now,
+        options.key ?? null,
+        bodyHash,
+        at,
+        at,
       ).lastInsertRowid,
     );
     answers.forEach((a, position) => {
-      const right = isCorrect(a.answer, byId.get(a.id)!.expected_answer);
-      insertAnswer.run(id, position + 1, a.id, a.type, a.answer, right ? 1 : 0);
+      const item = itemOf(a, byId);
+      const right = item === undefined ? null : isCorrect(a.answer, item.expected_answer) ? 1 : 0;
+      insertAnswer.run(id, position + 1, a.id, a.type, a.answer, right);
     });
-    return id;
-  })();
-  return {
-    id: attemptId,
-    user_id: userId,
-    score_identification: scores.score_identification,
-    score_write: scores.score_write,
-    answers_count: answers.length,
-    created_at: now,
-    updated_at: now,
-    deleted_at: null,
-  };
+    const attempt: SavedAttempt = {
+      id,
+      user_id: userId,
+      score_identification: scores.score_identification,
+      score_write: scores.score_write,
+      answers_count: answers.length,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    };
+    return { attempt, repeated: false };
+  });
+  return run.immediate();
 }
 
 /**
- * The learner's own attempts, oldest first (the newest last), each with its scores and its
- * answers in the order they were given: the item's id, the section's type, the answer as given
- * and whether it was right.
+ * The learner's own attempts, oldest first (the newest last), each with its attempt key, its
+ * scores and its answers in the order they were given: the item's id, the section's type, the
+ * answer as given and whether it was right (null for an answer left unscored).
  */
 export function listAttempts(db: Db, userId: number) {
   const attempts = db
     .prepare(
-      `SELECT id, score_identification, score_write, score_total, created_at
+      `SELECT id, idempotency_key, score_identification, score_write, score_total, created_at
          FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
     )
-    .all(userId) as Pick<
+    .all(userId) as (Pick<
     AttemptRow,
     'id' | 'score_identification' | 'score_write' | 'score_total' | 'created_at'
-  >[];
+  > & { idempotency_key: string | null })[];
   const answersOf = db.prepare(
     `SELECT item_id AS id, type, answer, correct
        FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,
@@ -192,7 +301,12 @@ export function listAttempts(db: Db, userId: number) {
   return attempts.map((attempt) => ({
     ...attempt,
     answers: (
-      answersOf.all(attempt.id) as { id: number; type: string; answer: string; correct: number }[]
-    ).map((a) => ({ ...a, correct: a.correct === 1 })),
+      answersOf.all(attempt.id) as {
+        id: number | null;
+        type: string;
+        answer: string;
+        correct: number | null;
+      }[]
+    ).map((a) => ({ ...a, correct: a.correct === null ? null : a.correct === 1 })),
   }));
 }

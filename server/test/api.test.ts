@@ -417,16 +417,6 @@ describe('reference backend: the seven calls', () => {
     assert.equal(next.status.actual_progress, 0);
   });
 
-  it('counts an item once, by its first answer', async () => {
-    const first = [
-      { id: 1, answer: 'E', type: 'Identification' },
-      { id: 1, answer: 'A', type: 'Identification' },
-    ];
-    const answer = await call(`${server.url}/api/pre-test`, { token, body: testsBody(first) });
-    assert.equal(answer.status, 201);
-    assert.equal((answer.body as { score_identification: number }).score_identification, 0);
-  });
-
   it('computes the lesson figures of "status" from stored data', async () => {
     const me = (await call(`${server.url}/api/user`, { token })).body as {
       id: number;
@@ -456,7 +446,10 @@ describe('reference backend: the seven calls', () => {
     });
     assert.equal(allowed.status, 204);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    // The app's calls send these three; the pre-test's repeat-safe send the last one.
+    for (const header of ['Content-Type', 'Authorization', 'Idempotency-Key']) {
+      assert.match(allowed.headers.get('access-control-allow-headers') ?? '', new RegExp(header));
+    }
     const other = await fetch(`${server.url}/api/login`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },

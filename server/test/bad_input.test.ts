@@ -97,16 +97,16 @@ describe('reference backend: bad input', () => {
       { tests: [[good]] },
       { tests: [good, { ...good, id: '1' }] },
       { tests: [good, { ...good, id: 1.5 }] },
-      { tests: [good, { answer: 'A', type: 'Identification' }] },
       { tests: [good, { ...good, answer: 7 }] },
       { tests: [good, { ...good, answer: null }] },
       { tests: [good, { id: 1, answer: 'A' }] },
       { tests: [good, { ...good, type: 'identification' }] },
       { tests: [good, { ...good, type: 'Dictate' }] },
       { tests: [good, { ...good, type: 'toString' }] },
-      { tests: [good, { ...good, id: 99999 }] },
-      { tests: [good, { ...good, id: 15 }] }, // item 15 is a word item, not identification
-      { tests: [good, { ...good, id: -1 }] },
+      { tests: [good, { ...good, id: true }] },
+      { tests: [good, good] }, // one answer per item
+      { tests: [good, { ...good, answer: 'E' }] },
+      { tests: Array.from({ length: 22 }, () => ({ id: null, answer: '', type: 'WriteWord' })) },
       { tests: [good, { ...good, answer: 'x'.repeat(2001) }] },
     ];
     const before = stored();
@@ -122,12 +122,13 @@ describe('reference backend: bad input', () => {
 
   it('a body over 64 KiB: 413, nothing stored', async () => {
     const before = stored();
-    const many = Array.from({ length: 3000 }, () => ({
-      id: 1,
-      answer: 'A',
-      type: 'Identification',
+    // One answer per item, each long: the largest attempt the limits let through, and more.
+    const many = Array.from({ length: 21 }, (_, i) => ({
+      id: i + 1,
+      answer: 'x'.repeat(1990),
+      type: i < 5 ? 'Identification' : 'WriteWord',
     }));
-    const body = testsBody(many);
+    const body = testsBody([...many, ...many.slice(0, 14)]);
     assert.ok(Buffer.byteLength(body) > 64 * 1024);
     assertError(await call(`${server.url}/api/pre-test`, { token, body }), 413, 'pre-test');
     assertError(
@@ -137,7 +138,7 @@ describe('reference backend: bad input', () => {
     );
     assert.deepEqual(stored(), before);
     // Just under the limit is fine.
-    const fits = testsBody(many.slice(0, 1000));
+    const fits = testsBody(many);
     assert.ok(Buffer.byteLength(fits) < 64 * 1024);
     assert.equal((await call(`${server.url}/api/pre-test`, { token, body: fits })).status, 201);
   });
