@@ -126,19 +126,30 @@ journey('saved voice settings are kept and used by the next read-aloud', async (
   assert.deepEqual([said.lang, said.rate, said.voiceName], ['pt-BR', 0, 'E2E Voz Bruno']);
 });
 
-journey('signing out lands on sign-in, and a reload stays signed out', async (open) => {
-  const app = await open('/');
-  await signInThroughApp(app);
-  await app.waitForLocation('/homePage');
-  await app.clickRole('button', 'Perfil');
-  await app.clickRole('button', 'Sair deste usuário');
-  await app.waitForLocation('/loginPage');
-  await app.waitForText('Bem vindo');
-  assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null);
-  await app.reload();
-  await app.waitForText('Bem vindo');
-  assert.equal(app.location(), '/loginPage');
-});
+journey(
+  'signing out lands on sign-in, ends the token at the backend, and a reload stays signed out',
+  async (open) => {
+    const app = await open('/');
+    await signInThroughApp(app);
+    await app.waitForLocation('/homePage');
+    const token = JSON.parse((await app.getLocalStorage('_auth_authentication_token_'))!) as string;
+    const asUser = () =>
+      fetch(`${BASE_URL}/api/user`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal((await asUser()).status, 200);
+    await app.clickRole('button', 'Perfil');
+    const loggedOut = app.page.waitForResponse((r) => r.url().endsWith('/api/logout'));
+    await app.clickRole('button', 'Sair deste usuário');
+    await app.waitForLocation('/loginPage');
+    await app.waitForText('Bem vindo');
+    const logoutStatus = (await loggedOut).status();
+    assert.ok(logoutStatus >= 200 && logoutStatus < 300, `logout answered ${logoutStatus}`);
+    assert.equal((await asUser()).status, 401);
+    assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null);
+    await app.reload();
+    await app.waitForText('Bem vindo');
+    assert.equal(app.location(), '/loginPage');
+  },
+);
 
 journey('a sign-in that gets no answer ends in the refusal within the deadline', async (open) => {
   await setFaults([{ method: 'POST', path: '/api/login', fault: { kind: 'stall' } }]);

@@ -184,6 +184,7 @@ describe('signed calls', () => {
     ],
     ['getPreTestCall', () => group.getPreTestCall.call('T0k'), 'GET', '/api/pre-test'],
     ['savePreTestCall', () => group.savePreTestCall.call('T0k', []), 'POST', '/api/pre-test'],
+    ['userLogoutCall', () => group.userLogoutCall.call('T0k'), 'POST', '/api/logout'],
   ])('%s sends %s %s with the bearer token', async (_, call, method, path) => {
     const response = await call();
     expect(response.statusCode).toBe(200);

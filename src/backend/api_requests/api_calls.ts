@@ -161,6 +161,20 @@ export class UserLoginCall extends BackendCall {
   }
 }
 
+/** Ends the session at the backend too: the token is refused from then on. */
+export class UserLogoutCall extends BackendCall {
+  call(token?: string): Promise<ApiCallResponse> {
+    return this.api.makeApiCall(
+      `${this.group.baseUrl}/logout`,
+      'User Logout',
+      ApiCallType.POST,
+      this.signedHeaders(token),
+      {},
+      { body: '{}', bodyType: BodyType.JSON },
+    );
+  }
+}
+
 export class UserProfileCall extends BackendCall {
   call(token?: string): Promise<ApiCallResponse> {
     return this.api.makeApiCall(
@@ -333,6 +347,7 @@ export class TavoBackendGroupType implements BackendLocation {
 
   readonly userLoginCall = new UserLoginCall(this);
   readonly userProfileCall = new UserProfileCall(this);
+  readonly userLogoutCall = new UserLogoutCall(this);
   readonly lessonsAllBlocksCall = new LessonsAllBlocksCall(this);
   readonly lessonsByModuleCall = new LessonsByModuleCall(this);
   readonly lessonsStepsCall = new LessonsStepsCall(this);

@@ -64,29 +64,52 @@ describe('"Sair deste usuário"', () => {
   }
 
   test.each([
-    ['no remembered location', undefined, false],
-    ['a remembered location', '/lessonsHome', true],
-  ])('with %s ends the session and lands on sign-in', async (_case, redirect, notifies) => {
-    const { services, secureStore, subject } = await signedIn(redirect);
-    expect(SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k))).toEqual(
-      [...SESSION_KEYS],
-    );
-    renderWithServices(<ProfileWidget />, services);
-    await settle();
-    expect(screen.getByText('Maria')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
-    await settle();
-    expect(SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k))).toEqual(
-      [],
-    );
-    expect(subject.value?.signedIn).toBe(false);
-    expect(services.notifier.redirectLocation).toBeUndefined();
-    // The user change that follows is kept from the router only when this screen navigates.
-    expect(services.notifier.notifyOnUserChange).toBe(notifies);
-    expect(services.navigator.calls).toEqual([['go', 'LoginPage', undefined]]);
-    expect(services.navigator.stack).toEqual(['LoginPage']);
-    expect(services.prefs.getString('vl_voicePreferences')).toContain('Bia');
-  });
+    ['no remembered location', undefined, false, 'answers 204'],
+    ['a remembered location', '/lessonsHome', true, 'has no such route (404)'],
+    ['no remembered location', undefined, false, 'never answers'],
+  ])(
+    'with %s ends the session and lands on sign-in; the backend %s',
+    async (_case, redirect, notifies, backend) => {
+      const { services, secureStore, subject } = await signedIn(redirect);
+      const logout = jest.fn((_token?: string) =>
+        backend === 'never answers'
+          ? new Promise<ApiCallResponse>(() => {})
+          : Promise.resolve(new ApiCallResponse(undefined, backend === 'answers 204' ? 204 : 404)),
+      );
+      services.api.userLogoutCall.call = logout;
+      expect(
+        SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k)),
+      ).toEqual([...SESSION_KEYS]);
+      renderWithServices(<ProfileWidget />, services);
+      await settle();
+      expect(screen.getByText('Maria')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+      await settle();
+      expect(
+        SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k)),
+      ).toEqual([]);
+      expect(subject.value?.signedIn).toBe(false);
+      expect(services.notifier.redirectLocation).toBeUndefined();
+      // The user change that follows is kept from the router only when this screen navigates.
+      expect(services.notifier.notifyOnUserChange).toBe(notifies);
+      expect(services.navigator.calls).toEqual([['go', 'LoginPage', undefined]]);
+      expect(services.navigator.stack).toEqual(['LoginPage']);
+      expect(services.prefs.getString('vl_voicePreferences')).toContain('Bia');
+      expect(logout.mock.calls).toEqual([['tok']]);
+    },
+  );
+});
+
+test('signing out a session without a token tells the backend nothing', async () => {
+  const services = await fakeServices();
+  const logout = jest.fn(async () => new ApiCallResponse(undefined, 204));
+  services.api.userLogoutCall.call = logout;
+  renderWithServices(<ProfileWidget />, services);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+  await settle();
+  expect(services.navigator.calls).toEqual([['go', 'LoginPage', undefined]]);
+  expect(logout).not.toHaveBeenCalled();
 });
 
 describe('finished pre-tests waiting on the device', () => {

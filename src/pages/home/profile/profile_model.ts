@@ -59,9 +59,15 @@ export class ProfileModel extends VellumModel {
     await speakQuietly(left === 0 ? SENT_NOW_TEXT : NOT_SENT_NOW_TEXT, this.services);
   }
 
-  /** Ends the session and replaces the stack with the sign-in screen. */
+  /**
+   * Ends the session and replaces the stack with the sign-in screen. The backend is told too, so
+   * that the token is refused from then on; that call is not waited for, and whatever it answers
+   * (a backend without the route, no network) changes nothing here.
+   */
   async signOut(): Promise<void> {
-    const { notifier, navigator, auth } = this.services;
+    const { notifier, navigator, auth, api } = this.services;
+    const token = auth.authenticationToken;
+    if (token) void api.userLogoutCall.call(token);
     // This screen navigates by itself: the user change must not re-route the current screen.
     notifier.prepareAuthEvent();
     await auth.signOut();
