@@ -191,38 +191,48 @@ journey(
     };
 
     const faults = oneOfEachClass(SERVER_ERROR, { kind: 'spoil', spoil: 'notJson' });
-    // The faults that fail the send; the cut last: the backend stores what it was sent.
+    // The faults that fail the send; the cut last: the backend stores what it was sent, the app
+    // does not know it. Each finished pre-test waits on the device, and every later send sends
+    // the older ones first (the backend keeps each attempt key once).
     const failing = [faults[0], faults[1], faults[4], faults[3]];
-    let sentOnce: Answer[] = [];
+    const finished: Answer[][] = [];
     for (const [name, fault] of failing) {
       await setFaults([{ method: 'POST', path: '/api/pre-test', fault }]);
       const given = await finishWith('café');
+      finished.push(given);
       await app.waitForText(NOT_SAVED, { timeout: OUTCOME_MS });
-      await clearFaults();
       await app.waitForSpoken(NOT_SAVED);
       await app.waitForText('Iniciar os Estudos');
       assert.equal(await app.getLocalStorage('vl_currentTestResults'), storedResults(given), name);
       assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true', name);
-      const stored = (await storedAttempts()).length - earlier;
-      assert.equal(stored, fault === CUT ? 1 : 0, name);
-      sentOnce = given;
+      assert.equal(waiting(await app.getLocalStorage('vl_preTestOutbox')), finished.length, name);
     }
 
     // A success status with an unreadable body: the backend has stored the answers.
     await setFaults([{ method: 'POST', path: '/api/pre-test', fault: faults[2][1] }]);
     const given = await finishWith('pão');
+    finished.push(given);
     await app.waitForSpoken('As informações do seu pré-teste foram enviadas com sucesso!');
     await app.waitForText('Iniciar os Estudos');
     assert.equal(await app.getLocalStorage('vl_currentTestResults'), '[]');
     assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'false');
+    assert.equal(waiting(await app.getLocalStorage('vl_preTestOutbox')), 0);
+    // Every finished pre-test once, the one stored during the cut too.
     const stored = (await storedAttempts()).slice(earlier);
+    assert.equal(new Set(stored.map((a) => a.idempotency_key)).size, finished.length);
+    const contents = (attempts: Answer[][]) => attempts.map((a) => JSON.stringify(a)).sort();
     assert.deepEqual(
-      stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer }))),
-      [sentOnce, given],
+      contents(stored.map((a) => a.answers.map(({ id, type, answer }) => ({ id, type, answer })))),
+      contents(finished),
     );
   },
   { timeoutMs: 150_000 },
 );
+
+/** How many finished pre-tests the device's outbox holds. */
+function waiting(outbox: string | null): number {
+  return (JSON.parse(outbox ?? '[]') as unknown[]).length;
+}
 
 const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
 const LESSONS_FAILED = 'Não foi possível carregar as lições deste bloco.';

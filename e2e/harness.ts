@@ -60,6 +60,8 @@
 // open(path, { localStorage })); signInThroughApp(app, email?, password?) types the credentials
 // into the sign-in screen and taps "Continuar"; byTestId(app, id) => a locator;
 // DEFAULT_FAKE_VOICES; closeBrowser() (registered to run after each file's tests).
+// takeShortPreTest(app, item, answer, sendFaults?) takes a pre-test of that one sentence item in
+// the app, from the start screen to the finish screen, while `sendFaults` hold for its send.
 //
 // Callbacks given to page.evaluate / waitForFunction run in the page: declare no named function
 // inside them (tsx adds `__name(...)` calls that do not exist there); use arrow functions.
@@ -621,11 +623,44 @@ export async function answerPreTestItem(app: App, type: string, answer: string):
   }
 }
 
+/**
+ * A pre-test of one sentence item taken in the app from its start screen (the backend's pre-test
+ * answered, for this one fetch, with that item alone), while `sendFaults` hold for its send.
+ */
+export async function takeShortPreTest(
+  app: App,
+  item: PreTestItem,
+  answer: string,
+  sendFaults: FaultRule[] = [],
+): Promise<void> {
+  await setFaults([
+    {
+      method: 'GET',
+      path: '/api/pre-test',
+      times: 1,
+      fault: {
+        kind: 'answer',
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ sentence: [item] }),
+      },
+    },
+    ...sendFaults,
+  ]);
+  if (!app.location().startsWith('/preTestStart')) await app.goto('/preTestStart');
+  await app.clickRole('button', 'Iniciar o Pré-Teste');
+  await app.waitForLocation('/preTestWriteSentence');
+  await answerPreTestItem(app, 'WriteSentence', answer);
+  await app.waitForLocation('/preTestFinish');
+}
+
 /** One attempt the backend stored for the demo learner, its answers in the order given. */
 export interface StoredAttempt {
   id: number;
   score_identification: number;
   score_write: number;
+  /** The attempt key the app sent it with ("Idempotency-Key"). */
+  idempotency_key: string | null;
   answers: { id: number; type: string; answer: string; correct: boolean }[];
 }
 

@@ -12,10 +12,9 @@ import {
   clearFaults,
   type FaultRule,
   journey,
-  type PreTestItem,
-  setFaults,
   storedAttempts,
   storedSession,
+  takeShortPreTest,
 } from './harness';
 
 const NOT_SAVED =
@@ -73,37 +72,6 @@ async function newAttempts(before: Set<number>): Promise<string[]> {
 }
 
 const attemptIds = async () => new Set((await storedAttempts()).map((a) => a.id));
-
-/**
- * A pre-test of one sentence item taken in the app from its start screen (the backend's pre-test
- * answered, for this one fetch, with that item alone), while `sendFaults` hold for its send.
- */
-async function takeShortPreTest(
-  app: App,
-  item: PreTestItem,
-  answer: string,
-  sendFaults: FaultRule[] = [],
-): Promise<void> {
-  await setFaults([
-    {
-      method: 'GET',
-      path: '/api/pre-test',
-      times: 1,
-      fault: {
-        kind: 'answer',
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ sentence: [item] }),
-      },
-    },
-    ...sendFaults,
-  ]);
-  if (!app.location().startsWith('/preTestStart')) await app.goto('/preTestStart');
-  await app.clickRole('button', 'Iniciar o Pré-Teste');
-  await app.waitForLocation('/preTestWriteSentence');
-  await answerPreTestItem(app, 'WriteSentence', answer);
-  await app.waitForLocation('/preTestFinish');
-}
 
 const sentenceItem = async () => (await backendPreTest()).sentence[0];
 

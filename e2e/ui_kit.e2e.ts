@@ -2,7 +2,7 @@
 // playing with the player served by the app, read-aloud and cancel buttons.
 import assert from 'node:assert/strict';
 
-import { journey, setFaults, storedSession, type App } from './harness';
+import { backendPreTest, journey, storedSession, takeShortPreTest, type App } from './harness';
 
 /** The font faces the page has loaded. */
 const loadedFonts = (app: App) =>
@@ -17,17 +17,16 @@ const canvasPicture = (app: App) =>
 journey(
   'the waiting panel plays its animation with the app-served player and fonts',
   async (open) => {
-    // The send of the answers gets no answer, so the panel stays up for the app's deadline.
-    await setFaults([{ method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } }]);
-    // One answer waits to be sent, so the screen sends it under the panel.
-    const answer = JSON.stringify({ id: '1', answer: 'B', type: 'Identification' });
-    const app = await open('/preTestFinish', {
-      localStorage: { ...(await storedSession()), vl_currentTestResults: JSON.stringify([answer]) },
-    });
+    const app = await open('/preTestStart', { localStorage: await storedSession() });
     const wasm: string[] = [];
     app.page.on('requestfinished', (request) => {
       if (request.url().endsWith('.wasm')) wasm.push(request.url());
     });
+    // A pre-test of one item, whose send gets no answer: the panel stays up for the deadline.
+    const [item] = (await backendPreTest()).sentence;
+    await takeShortPreTest(app, item, 'B', [
+      { method: 'POST', path: '/api/pre-test', fault: { kind: 'stall' } },
+    ]);
     await app.waitForText('Aguarde...');
     await app.page.locator('canvas').first().waitFor();
     let first = '';

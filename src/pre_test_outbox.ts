@@ -256,10 +256,11 @@ export class PreTestOutbox {
     attempt: PreTestAttemptStruct,
   ): Promise<{ delivered: boolean; answer?: ApiCallResponse }> {
     const result = await this.sendWaiting();
-    return {
-      delivered: !this.list.some((a) => a.attemptKey === attempt.attemptKey),
-      answer: result.answers.get(attempt.attemptKey),
-    };
+    const kept = this.list.find((a) => a.attemptKey === attempt.attemptKey);
+    // Not delivered, also when the run stopped at an older attempt: the answers the state holds
+    // are marked as undelivered.
+    if (kept?.current) this.context.appState.savePreTestResults = true;
+    return { delivered: kept === undefined, answer: result.answers.get(attempt.attemptKey) };
   }
 
   /**

@@ -15,7 +15,7 @@ import {
   TestResultItemStruct,
   TestType,
 } from '@/backend/schema/structs';
-import { fakeServices, type FakeServices } from '@/testing/fake_services';
+import { fakeServices, type FakeServices, sequentialKeys } from '@/testing/fake_services';
 import { createModel, type VellumModel } from '@/vellum/vellum_model';
 import {
   startFaultProxy,
@@ -141,9 +141,15 @@ afterAll(async () => {
 
 afterEach(() => proxy.clearFaults());
 
+let rows = 0;
+
 /** Services of a signed-in learner (none for the sign-in), talking through the proxy. */
 async function servicesFor(signedIn = true): Promise<FakeServices> {
-  const services = await fakeServices({ backendUrl: proxy.url });
+  // Every row's attempts are new ones for the one backend the rows share.
+  const services = await fakeServices({
+    backendUrl: proxy.url,
+    attemptKeys: sequentialKeys(`row-${++rows}-`),
+  });
   services.audio.finishesAtOnce = true;
   if (signedIn) await services.auth.signIn({ authenticationToken: token, userData: user });
   return services;
@@ -287,7 +293,8 @@ describe('pre-test start (getPreTestCall)', () => {
     '$name: the "Iniciar Pré-Teste" dialog, nothing stored, the learner stays',
     async (row) => {
       const services = await servicesFor();
-      const given = withAnswers(services, false);
+      // Answers of an earlier pre-test that were never delivered: they stay where they are.
+      const given = withAnswers(services, true);
       const kept = services.appState.currentPreTest;
       await inject(services, row, 'GET', '/api/pre-test');
       await shown(services, () => new PreTestStartModel()).start();
@@ -296,34 +303,8 @@ describe('pre-test start (getPreTestCall)', () => {
       ]);
       expect(services.appState.currentPreTest).toBe(kept);
       expect(services.appState.currentTestResults).toEqual(given);
+      expect(services.appState.savePreTestResults).toBe(true);
       expect(services.navigator.calls).toEqual([]);
-    },
-    ROW_MS,
-  );
-});
-
-describe('pre-test start, the send of undelivered answers first (savePreTestCall)', () => {
-  test.each(OBJECT_FAULTS)(
-    '$name: the new pre-test begins all the same (unless nothing answers at all)',
-    async (row) => {
-      const services = await servicesFor();
-      const given = withAnswers(services, true);
-      const before = (await attempts()).length;
-      await inject(services, row, 'POST', '/api/pre-test');
-      await shown(services, () => new PreTestStartModel()).start();
-      expect(await storedSince(before)).toEqual(row.reachesBackend ? [asSent(given)] : []);
-      const { appState, navigator, dialogs } = services;
-      if (row.fault === undefined) {
-        // Without a backend the fetch fails too: the dialog, and the answers still kept.
-        expect(dialogs.alerts.map((a) => a.title)).toEqual(['Iniciar Pré-Teste']);
-        expect([appState.currentTestResults, appState.savePreTestResults]).toEqual([given, true]);
-        expect(navigator.calls).toEqual([]);
-      } else {
-        expect(dialogs.alerts).toEqual([]);
-        expect(appState.currentPreTest).toEqual(preTest);
-        expect([appState.currentTestResults, appState.savePreTestResults]).toEqual([[], false]);
-        expect(navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
-      }
     },
     ROW_MS,
   );
@@ -335,6 +316,8 @@ describe('pre-test finish (savePreTestCall)', () => {
     async (row) => {
       const services = await servicesFor();
       const given = withAnswers(services, false);
+      // The last section has just ended.
+      await services.outbox.finishPreTest();
       const before = (await attempts()).length;
       await inject(services, row, 'POST', '/api/pre-test');
       await shown(services, () => new PreTestFinishModel()).onOpened('panel');

@@ -107,6 +107,8 @@ export async function fakeServices(
     entries?: Record<string, StoredValue>;
     backendUrl?: string;
     user?: ConstructorParameters<typeof TavoAppAuthUser>[0];
+    /** Makes the outbox's attempt keys; by default "key-1", "key-2", … */
+    attemptKeys?: () => string;
   } = {},
 ): Promise<FakeServices> {
   const prefs = new InMemoryKeyValueStore(options.entries ?? {});
@@ -127,7 +129,7 @@ export async function fakeServices(
   const timers = new ManualTimers();
   const outbox = new PreTestOutbox(
     { appState, auth, api },
-    { timers, newAttemptKey: sequentialKeys(), appVersion: 'test' },
+    { timers, newAttemptKey: options.attemptKeys ?? sequentialKeys(), appVersion: 'test' },
   );
   outbox.load(prefs);
   return {
@@ -145,10 +147,10 @@ export async function fakeServices(
   };
 }
 
-/** Attempt keys "key-1", "key-2", … in the order they are made. */
-export function sequentialKeys(): () => string {
+/** Attempt keys "key-1", "key-2", … in the order they are made (after `prefix`). */
+export function sequentialKeys(prefix = 'key-'): () => string {
   let n = 0;
-  return () => `key-${++n}`;
+  return () => `${prefix}${++n}`;
 }
 
 /** Renders a widget under the given services. */

@@ -43,6 +43,8 @@ export class HomePageModel extends VellumModel {
   profileResponse: ApiCallResponse | undefined;
   private requests = 0;
   private stopDeliveredListener: (() => void) | undefined;
+  /** The profile asked for again after a pre-test was delivered. */
+  private reloadAfterDelivery: Promise<void> | undefined;
 
   constructor(stepIndex = 0) {
     super();
@@ -85,11 +87,14 @@ export class HomePageModel extends VellumModel {
    */
   async onOpened(): Promise<void> {
     const { appState, speech, outbox } = this.services;
-    this.stopDeliveredListener ??= outbox.onDelivered(() => void this.loadProfile());
+    this.stopDeliveredListener ??= outbox.onDelivered(() => {
+      this.reloadAfterDelivery = this.loadProfile();
+    });
     await Promise.all([
       initTTS(appState.voicePreferences, speech).catch(() => {}),
       outbox.sendWaiting(),
     ]);
+    await this.reloadAfterDelivery;
   }
 
   /** Asks for the profile; the answer of the latest request is the one kept. */
