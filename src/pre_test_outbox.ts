@@ -213,15 +213,8 @@ export class PreTestOutbox {
    * shown next sends it (`takeJustFinished`).
    */
   async finishPreTest(): Promise<PreTestAttemptStruct> {
-    const { appState } = this.context;
     this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
-    const attempt = new PreTestAttemptStruct({
-      attemptKey: this.newAttemptKey(),
-      userId: learnerIdOf(this.context.auth) ?? '',
-      finishedAt: this.now().toISOString(),
-      answers: appState.currentTestResults.map((item) => item.serialize()),
-      current: true,
-    });
+    const attempt = this.attemptOfCurrentAnswers(learnerIdOf(this.context.auth) ?? '');
     this.list = [...this.list, attempt];
     this.justFinished = attempt;
     this.failedRuns = 0;
@@ -384,17 +377,19 @@ export class PreTestOutbox {
     if (this.list.some((a) => a.current)) return;
     const learner = learnerIdOf(this.context.auth);
     if (learner === undefined) return;
-    this.list = [
-      ...this.list,
-      new PreTestAttemptStruct({
-        attemptKey: this.newAttemptKey(),
-        userId: learner,
-        finishedAt: this.now().toISOString(),
-        answers: appState.currentTestResults.map((item) => item.serialize()),
-        current: true,
-      }),
-    ];
+    this.list = [...this.list, this.attemptOfCurrentAnswers(learner)];
     this.write();
+  }
+
+  /** A new attempt of the learner, finished now, holding the answers the state holds. */
+  private attemptOfCurrentAnswers(userId: string): PreTestAttemptStruct {
+    return new PreTestAttemptStruct({
+      attemptKey: this.newAttemptKey(),
+      userId,
+      finishedAt: this.now().toISOString(),
+      answers: this.context.appState.currentTestResults.map((item) => item.serialize()),
+      current: true,
+    });
   }
 
   /** While the signed-in learner has attempts to send on their own, the next try after a pause. */
