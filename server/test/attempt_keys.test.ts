@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { issueToken } from '../src/accounts';
-import { call, count, signIn, startTestServer, testsBody, type TestServer } from './helpers';
+import {
+  attemptsList,
+  call,
+  count,
+  signIn,
+  startTestServer,
+  testsBody,
+  type TestServer,
+} from './helpers';
 
 const ANSWERS = [
   { id: 2, answer: 'O', type: 'Identification' },
@@ -64,10 +72,7 @@ describe('reference backend: attempt keys', () => {
     assert.equal(count(server.db, 'pre_test_attempts'), attempts);
     assert.equal(count(server.db, 'pre_test_answers'), answers);
 
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      id: number;
-      idempotency_key: string | null;
-    }[];
+    const listed = (await attemptsList(server, token)).attempts;
     const stored = listed.find((a) => a.id === (first.body as { id: number }).id);
     assert.equal(stored?.idempotency_key, key, 'the list shows the key');
   });
@@ -96,10 +101,8 @@ describe('reference backend: attempt keys', () => {
     assert.equal((await send(undefined, ANSWERS)).status, 201);
     assert.equal((await send(undefined, ANSWERS)).status, 201);
     assert.equal(count(server.db, 'pre_test_attempts'), attempts + 2);
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      idempotency_key: string | null;
-    }[];
-    assert.equal(listed[listed.length - 1].idempotency_key, null);
+    const [newest] = (await attemptsList(server, token)).attempts;
+    assert.equal(newest.idempotency_key, null);
   });
 
   it('a key that is not a short token answers 400 and stores nothing', async () => {
@@ -169,9 +172,7 @@ describe('reference backend: answers that name no item of the pre-test', () => {
       { item_id: 15, type: 'Identification', answer: 'casa', correct: null },
       { item_id: -1, type: 'Identification', answer: 'E', correct: null },
     ]);
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      answers: { id: number | null; correct: boolean | null }[];
-    }[];
+    const listed = (await attemptsList(server, token)).attempts;
     assert.deepEqual(
       listed[0].answers.map((a) => [a.id, a.correct]),
       [
