@@ -145,7 +145,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' && (request.method !== 'POST' || request.url === '/api/logout')) {
+    if (body === '' && (request.method !== 'POST' || request.routeOptions.url === '/api/logout')) {
       done(null, undefined);
       return;
     }
