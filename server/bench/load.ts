@@ -101,14 +101,16 @@ async function main(): Promise<void> {
     ]) {
       rows.push(await measure(what, { url, headers: signed }));
     }
-    rows.push(
-      await measure('POST /api/login', {
-        url: `${api}/login`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: loginBody(backend.demo.email, backend.demo.password),
-      }),
-    );
+    // Sign-in costs a scrypt hash (N = 2^17): one learner alone, and many at once (the hashes
+    // share Node's four worker threads).
+    const signIn: autocannon.Options = {
+      url: `${api}/login`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: loginBody(backend.demo.email, backend.demo.password),
+    };
+    rows.push(await measure('POST /api/login, one connection', { ...signIn, connections: 1 }));
+    rows.push(await measure(`POST /api/login`, signIn));
 
     // Every learner sends a whole pre-test twice, with one key, at the same moment.
     const before = (
