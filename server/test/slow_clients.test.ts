@@ -48,13 +48,6 @@ const ONE_REQUEST = 'GET /api/modules HTTP/1.1\r\nHost: x\r\nConnection: close\r
 /** The text one character at a time. */
 const chars = (text: string) => [...text];
 
-const SHORT: Partial<ServerConfig> = {
-  requestTimeoutSeconds: 1,
-  headersTimeoutSeconds: 1,
-  keepAliveTimeoutSeconds: 1,
-  idleTimeoutSeconds: 1,
-};
-
 function assertSecurityHeaders(received: string, status: number, what: string): void {
   const [head, body] = received.split('\r\n\r\n');
   assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), what);
@@ -74,41 +67,57 @@ describe('slow clients', () => {
   // A connection that is never cut would hang: the test's own timeout fails it instead.
   it(
     'a trickling body, slow headers and a silent connection are cut within their limits',
-    {
-      timeout: 60_000,
-    },
+    { timeout: 90_000 },
     async () => {
-      const server = await startTestServer(SHORT);
-      try {
-        const token = await signIn(server);
-        const body = '{"tests": []}'.padEnd(60, ' ');
-        const head =
-          `POST /api/pre-test HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-        // Each would take 60 pieces × 250 ms = 15 s to complete; the limits are 1 s.
-        const cases: { label: string; pieces: string[]; status?: number }[] = [
-          { label: 'a body sent a byte at a time', pieces: [head, ...chars(body)], status: 408 },
-          {
-            label: 'headers sent a byte at a time',
-            pieces: chars('GET /api/modules HTTP/1.1\r\nHost: x\r\nX-Padding: '.padEnd(60, 'a')),
-            status: 408,
-          },
-          { label: 'a connection that sends nothing', pieces: [] },
-          {
-            label: 'a connection left idle after its request',
-            pieces: ['GET /api/modules HTTP/1.1\r\nHost: x\r\n\r\n'],
-          },
-        ];
-        for (const { label, pieces, status } of cases) {
-          const { received, sent } = await trickle(server.url, pieces, 250);
-          assert.ok(sent < 60 || pieces.length < 60, `${label}: cut before it was complete`);
+      const body = '{"tests": []}'.padEnd(60, ' ');
+      const head = (token: string) =>
+        `POST /api/pre-test HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+      // Each limit is 1 s, the others left long, so that the cut is that limit's. The trickles
+      // would take 60 pieces × 250 ms = 15 s to complete.
+      const cases: {
+        label: string;
+        config: Partial<ServerConfig>;
+        pieces: (token: string) => string[];
+        status?: number;
+      }[] = [
+        {
+          label: 'a body sent a byte at a time',
+          config: { requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 },
+          pieces: (token) => [head(token), ...chars(body)],
+          status: 408,
+        },
+        {
+          label: 'headers sent a byte at a time',
+          config: { headersTimeoutSeconds: 1 },
+          pieces: () =>
+            chars('GET /api/modules HTTP/1.1\r\nHost: x\r\nX-Padding: '.padEnd(60, 'a')),
+          status: 408,
+        },
+        {
+          label: 'a connection that sends nothing',
+          config: { idleTimeoutSeconds: 1 },
+          pieces: () => [],
+        },
+        {
+          label: 'a connection left idle after its request',
+          config: { keepAliveTimeoutSeconds: 1 },
+          pieces: () => ['GET /api/modules HTTP/1.1\r\nHost: x\r\n\r\n'],
+        },
+      ];
+      for (const { label, config, pieces, status } of cases) {
+        const server = await startTestServer(config);
+        try {
+          const all = pieces(await signIn(server));
+          const { received, sent } = await trickle(server.url, all, 250);
+          assert.ok(sent < 60 || all.length < 60, `${label}: cut before it was complete`);
           if (status) assertSecurityHeaders(received, status, label);
+          // The server goes on serving.
+          const ok = await trickle(server.url, [ONE_REQUEST], 0);
+          assert.match(ok.received, /^HTTP\/1\.1 401 /, label);
+        } finally {
+          await server.close();
         }
-        // The server goes on serving.
-        const ok = await trickle(server.url, [ONE_REQUEST], 0);
-        assert.match(ok.received, /^HTTP\/1\.1 401 /);
-      } finally {
-        await server.close();
       }
     },
   );
