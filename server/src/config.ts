@@ -140,7 +140,7 @@ export function loadConfig(
     storageDir: filePath(env.STORAGE_DIR, path.join(SERVER_DIR, 'storage')),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 0),
     loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 5, 0),
-    trustProxy: list(env.TRUST_PROXY),
+    trustProxy: proxies(env.TRUST_PROXY),
     attemptsPerHour: integer('ATTEMPTS_PER_HOUR', env.ATTEMPTS_PER_HOUR, 30, 0),
     tokensPerLearner: integer('TOKENS_PER_LEARNER', env.TOKENS_PER_LEARNER, 10, 0),
     tokenPruneMinutes: positive('TOKEN_PRUNE_MINUTES', env.TOKEN_PRUNE_MINUTES, 60),
@@ -155,6 +155,27 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item.length > 0);
+}
+
+/** TRUST_PROXY: addresses, ranges (address/bits) or the names loopback, linklocal, uniquelocal. */
+function proxies(value: string | undefined): string[] {
+  const items = list(value);
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address);
+    const names = ['loopback', 'linklocal', 'uniquelocal'];
+    const ok =
+      extra === undefined &&
+      (bits === undefined
+        ? family !== 0 || names.includes(item)
+        : family !== 0 && /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (!ok) {
+      throw new Error(
+        `Setting TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8, got "${item}".`,
+      );
+    }
+  }
+  return items;
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {

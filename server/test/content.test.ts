@@ -320,6 +320,14 @@ describe('settings', () => {
     ]) {
       assert.throws(() => loadConfig({ [name]: value }), new RegExp(name), `${name}=${value}`);
     }
+    for (const value of ['garbage', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129', 'example.org']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: value }), /TRUST_PROXY/, value);
+    }
+    assert.deepEqual(loadConfig({ TRUST_PROXY: 'loopback,::1,fd00::/8' }).trustProxy, [
+      'loopback',
+      '::1',
+      'fd00::/8',
+    ]);
     // Headers cannot be given longer than the whole request.
     assert.throws(
       () => loadConfig({ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }),
