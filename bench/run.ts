@@ -748,7 +748,7 @@ async function main(): Promise<void> {
       port: PORT,
       staticDir: OURS_DIST,
       corsOrigins: [OURS_URL],
-      loginRateLimit: 0,
+      limits: false,
     });
     stops.unshift(() => backend.stop());
     const floorServer = await startWebServer({ root: FLOOR_DIST, port: PORT + 1 });

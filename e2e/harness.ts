@@ -677,6 +677,29 @@ export async function backendCall<T>(apiPath: string, init: RequestInit = {}): P
 
 export const backendGet = <T>(apiPath: string) => backendCall<T>(apiPath);
 
-/** The pre-test the backend gives, and the demo learner's attempts so far. */
+/** The pre-test the backend gives. */
 export const backendPreTest = () => backendGet<PreTest>('/api/pre-test');
-export const storedAttempts = () => backendGet<StoredAttempt[]>('/api/pre-test/attempts');
+
+/**
+ * The demo learner's attempts so far, oldest first. The backend lists them newest first, a page
+ * at a time: every page is read (with one token) and the whole list turned round.
+ */
+export async function storedAttempts(): Promise<StoredAttempt[]> {
+  const { token } = await apiSignIn();
+  const newestFirst: StoredAttempt[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? 'limit=100' : `limit=100&cursor=${cursor}`;
+    const answer = await fetch(`${BASE_URL}/api/pre-test/attempts?${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!answer.ok) throw new Error(`GET /api/pre-test/attempts answered ${answer.status}`);
+    const page = (await answer.json()) as {
+      attempts: StoredAttempt[];
+      next_cursor: string | null;
+    };
+    newestFirst.push(...page.attempts);
+    cursor = page.next_cursor;
+  } while (cursor !== null);
+  return newestFirst.reverse();
+}

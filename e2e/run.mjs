@@ -150,7 +150,7 @@ async function main() {
     port: 0,
     staticDir: DIST_DIR,
     corsOrigins: [APP_URL],
-    loginRateLimit: 0,
+    limits: false,
     stdio: 'inherit',
   });
   children.add(backend.child);

@@ -30,7 +30,11 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-console.log(`Demo account: ${backend.demo.email} (password "${backend.demo.password}")`);
+// Where the demo password is set; the password itself is never printed.
+const passwordWhere = process.env.DEMO_PASSWORD?.trim()
+  ? 'your DEMO_PASSWORD setting'
+  : 'the default in docs/deployment.md, or DEMO_PASSWORD';
+console.log(`Demo account: ${backend.demo.email} (the password: ${passwordWhere})`);
 
 // Expo's command itself rather than through npx, which would not pass a SIGTERM on to it.
 const expo = spawn(

@@ -14,15 +14,31 @@ const path = require('node:path');
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 const MAIN = path.join(PROJECT_DIR, 'server', 'src', 'main.ts');
+/** The demo account's defaults, the backend's own. */
+const DEMO_DEFAULTS = require('../server/src/demo_account.json');
 
 /** The last line main.ts prints on start-up. */
 const LISTENING = /^Reference backend listening on (http\S+)\r?\n/m;
-/** The line before it: the demo account as JSON. */
+/** The line before it: the demo account's e-mail and name as JSON ({} when there is none). */
 const DEMO_ACCOUNT = /^Demo account\b[^\n]*?: (\{[^\n]*\})\r?\n/m;
 
 /**
+ * The settings that let one client sign in as one learner from one address over and over and
+ * send pre-test after pre-test, as the journeys, the backend-client tests and the benches do:
+ * no sign-in limits, no attempt rate, every token kept (an earlier journey's token stays valid).
+ */
+const NO_LIMITS = {
+  LOGIN_RATE_LIMIT: '0',
+  LOGIN_FAILURE_LIMIT: '0',
+  ATTEMPTS_PER_HOUR: '0',
+  TOKENS_PER_LEARNER: '0',
+};
+
+/**
  * Starts the backend. Settings not given here come from `env` over process.env, and then from
- * the backend's own defaults (server/src/config.ts).
+ * the backend's own defaults (server/src/config.ts). `limits: false` turns off the limits meant
+ * for many clients (NO_LIMITS). The demo account it reports holds its password, which the
+ * backend never prints: DEMO_PASSWORD, or the default.
  */
 async function startReferenceBackend(options = {}) {
   const {
@@ -31,6 +47,7 @@ async function startReferenceBackend(options = {}) {
     staticDir,
     corsOrigins,
     loginRateLimit,
+    limits = true,
     stdio = 'pipe',
     startTimeoutMs = 60_000,
     killAfterMs = 5_000,
@@ -47,7 +64,12 @@ async function startReferenceBackend(options = {}) {
     databasePath = path.join(ownDataDir, 'tavo.db');
   }
 
-  const settings = { STOP_WHEN_STDIN_CLOSES: '1', HOST: host, PORT: String(port) };
+  const settings = {
+    ...(limits ? {} : NO_LIMITS),
+    STOP_WHEN_STDIN_CLOSES: '1',
+    HOST: host,
+    PORT: String(port),
+  };
   if (databasePath !== null) settings.DATABASE_PATH = databasePath;
   if (staticDir !== undefined) settings.STATIC_DIR = staticDir;
   if (corsOrigins !== undefined) settings.CORS_ORIGINS = corsOrigins.join(',');
@@ -106,7 +128,13 @@ async function startReferenceBackend(options = {}) {
         reject(new Error('it printed its address but not its demo account'));
         return;
       }
-      resolve({ url: listening[1].replace(/\/+$/, ''), demo: JSON.parse(demo[1]) });
+      const account = JSON.parse(demo[1]);
+      if (!account.email) {
+        reject(new Error('it has no demo account (not on loopback, and DEMO_PASSWORD is not set)'));
+        return;
+      }
+      const password = env.DEMO_PASSWORD?.trim() || DEMO_DEFAULTS.password;
+      resolve({ url: listening[1].replace(/\/+$/, ''), demo: { ...account, password } });
     };
     child.stdout.on('data', take('stdout'));
     child.stderr?.on('data', take('stderr'));

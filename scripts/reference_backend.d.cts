@@ -23,6 +23,12 @@ export interface ReferenceBackendOptions {
   /** Sign-ins per minute and address; 0 turns the limit off. */
   loginRateLimit?: number;
   /**
+   * false: no sign-in limits (per address and per e-mail), no attempt rate and no token cap, for
+   * clients that sign in as one learner from one address over and over (journeys, benches).
+   * Default true: the backend's own settings.
+   */
+  limits?: boolean;
+  /**
    * 'pipe' (default): its output is only collected (and shown when it fails to start);
    * 'inherit': its standard output is copied to ours and its standard error is ours.
    */
@@ -44,7 +50,11 @@ export interface DemoAccount {
 export interface ReferenceBackend {
   /** Like http://127.0.0.1:8787, without a trailing slash. */
   url: string;
-  /** The demo learner of its settings (created when the database is first seeded). */
+  /**
+   * The demo learner of its settings (created when the database is first seeded), with its
+   * password (DEMO_PASSWORD, or the default), which the backend itself never prints. A backend
+   * without one (not on loopback, no DEMO_PASSWORD) fails the start.
+   */
   demo: DemoAccount;
   /** The database file it was given, or null for its own setting. */
   databasePath: string | null;

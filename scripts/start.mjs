@@ -7,6 +7,11 @@ import path from 'node:path';
 import { startReferenceBackend } from './reference_backend.cjs';
 import { buildWeb, PROJECT_DIR } from './web_build.mjs';
 
+/** Where the demo password is set; the password itself is never printed. */
+const DEMO_PASSWORD_WHERE = process.env.DEMO_PASSWORD?.trim()
+  ? 'your DEMO_PASSWORD setting'
+  : 'the default in docs/deployment.md, or DEMO_PASSWORD';
+
 const port = Number(process.env.PORT?.trim() || '8787');
 const address = `http://127.0.0.1:${port}`;
 const distDir = path.join(PROJECT_DIR, 'dist');
@@ -34,7 +39,7 @@ try {
 const { demo } = backend;
 console.log(
   `\nTavo App: open ${backend.url} in a browser and sign in as ${demo.email}` +
-    ` (password "${demo.password}"). Ctrl+C stops it.`,
+    ` (the password: ${DEMO_PASSWORD_WHERE}). Ctrl+C stops it.`,
 );
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,7 +1,7 @@
 // `npm run bench:server`: load on the reference backend, on loopback only, bounded in time.
 //
 //   1. starts the backend (our launcher) on a free port of 127.0.0.1 with a fresh database and
-//      the sign-in limit off (the load comes from one address);
+//      its limits off (the load comes from one address, the sign-ins from one learner);
 //   2. adds LEARNERS learners straight into that database, each with a token of its own;
 //   3. for each signed GET and for the sign-in, CONNECTIONS connections for SECONDS seconds
 //      (autocannon): requests per second and latency percentiles;
@@ -60,7 +60,7 @@ interface PreTestItem {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
   const databasePath = path.join(dataDir, 'bench.db');
-  const backend = await startReferenceBackend({ databasePath, loginRateLimit: 0 });
+  const backend = await startReferenceBackend({ databasePath, limits: false });
   const db = new Database(databasePath);
   db.pragma('busy_timeout = 5000');
   try {
@@ -101,14 +101,16 @@ async function main(): Promise<void> {
     ]) {
       rows.push(await measure(what, { url, headers: signed }));
     }
-    rows.push(
-      await measure('POST /api/login', {
-        url: `${api}/login`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: loginBody(backend.demo.email, backend.demo.password),
-      }),
-    );
+    // Sign-in costs a scrypt hash (N = 2^17): one learner alone, and many at once (the hashes
+    // share Node's four worker threads).
+    const signIn: autocannon.Options = {
+      url: `${api}/login`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: loginBody(backend.demo.email, backend.demo.password),
+    };
+    rows.push(await measure('POST /api/login, one connection', { ...signIn, connections: 1 }));
+    rows.push(await measure(`POST /api/login`, signIn));
 
     // Every learner sends a whole pre-test twice, with one key, at the same moment.
     const before = (

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 
 export interface UserRow {
   id: number;
@@ -30,9 +30,12 @@ export interface AttemptRow {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** E-mail addresses are kept trimmed and in small letters; lookups ignore case too. */
+/**
+ * E-mail addresses are kept in Unicode's composed form (NFC), trimmed and in small letters, so
+ * that "josé" typed with a combining accent and with a precomposed one is one learner.
+ */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFC').trim().toLowerCase();
 }
 
 export function sha256Hex(text: string): string {
@@ -49,18 +52,56 @@ export async function checkCredentials(
     .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
     .get(normalizeEmail(email)) as UserRow | undefined;
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-  return user && ok ? user : undefined;
+  if (!user || !ok) return undefined;
+  if (needsRehash(user.password_hash)) {
+    // Made at an older cost: redone at today's now that the password is at hand. Only when the
+    // hash is still the one checked (a password changed meanwhile stays changed).
+    const rehashed = await hashPassword(password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+      rehashed,
+      user.id,
+      user.password_hash,
+    );
+  }
+  return user;
 }
 
-/** Issues a fresh 256-bit token; only its SHA-256 hash is stored, with its expiry. */
-export function issueToken(db: Db, userId: number, ttlDays: number): string {
+/**
+ * Issues a fresh 256-bit token; only its SHA-256 hash is stored, with its expiry. With a cap,
+ * the learner's oldest tokens beyond it are deleted (those sessions end).
+ */
+export function issueToken(db: Db, userId: number, ttlDays: number, cap = 0): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now);
-  db.prepare(
-    'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, sha256Hex(token), new Date(now).toISOString(), Math.floor(now + ttlDays * DAY_MS));
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      userId,
+      sha256Hex(token),
+      new Date(now).toISOString(),
+      Math.floor(now + ttlDays * DAY_MS),
+    );
+    if (cap > 0) {
+      db.prepare(
+        `DELETE FROM auth_tokens WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM auth_tokens WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT ?)`,
+      ).run(userId, userId, now, cap);
+    }
+  })();
   return token;
+}
+
+/** Deletes the token (its hash); true when there was one. */
+export function revokeToken(db: Db, token: string): boolean {
+  return (
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256Hex(token)).changes > 0
+  );
+}
+
+/** Deletes every expired token; returns how many. */
+export function pruneExpiredTokens(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now).changes;
 }
 
 /** The learner a bearer token belongs to, when the token is known, unexpired and the learner active. */

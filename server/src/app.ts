@@ -8,20 +8,33 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { loadConfig, type ServerConfig } from './config';
+import { demoAllowed, isLoopback, loadConfig, type ServerConfig } from './config';
+import DEMO_DEFAULTS from './demo_account.json';
 import { openDatabase, type Db } from './db';
-import { seedDatabase } from './seed';
+import { secureDemoAccount, seedDatabase } from './seed';
 import {
   checkCredentials,
   issueToken,
+  normalizeEmail,
+  pruneExpiredTokens,
+  revokeToken,
   signInUser,
   userForToken,
   userProfile,
   type UserRow,
 } from './accounts';
+import { answerClientError } from './client_errors';
+import { addressKey, SignInThrottle } from './sign_in_throttle';
 import { listLessons, listModules, listSteps, preTest } from './content';
 import { HttpError } from './http_error';
-import { ATTEMPT_KEY, listAttempts, saveResults, ShapeError } from './pre_test';
+import {
+  ATTEMPT_KEY,
+  DEFAULT_PAGE_SIZE,
+  listAttempts,
+  MAX_PAGE_SIZE,
+  saveResults,
+  ShapeError,
+} from './pre_test';
 import { RateLimiter } from './rate_limit';
 import { registerFolder, registerWebApp, urlHost } from './static_files';
 
@@ -39,6 +52,7 @@ export interface RunningServer {
 }
 
 const users = new WeakMap<FastifyRequest, UserRow>();
+const tokens = new WeakMap<FastifyRequest, string>();
 
 function signedInUser(request: FastifyRequest): UserRow {
   const user = users.get(request);
@@ -50,6 +64,24 @@ function signedInUser(request: FastifyRequest): UserRow {
 function pathId(value: string, notFound: string): number {
   if (!/^[0-9]{1,15}$/.test(value)) throw new HttpError(404, notFound);
   return Number(value);
+}
+
+/** The page of the attempts list a query asks for: `limit` (1 to 100, default 50) and `cursor`. */
+function attemptsPage(query: unknown): { limit: number; before?: number } {
+  const { limit, cursor } = (isPlainObject(query) ? query : {}) as Record<string, unknown>;
+  let size = DEFAULT_PAGE_SIZE;
+  if (limit !== undefined) {
+    if (typeof limit !== 'string' || !/^[0-9]{1,3}$/.test(limit)) size = 0;
+    else size = Number(limit);
+    if (size < 1 || size > MAX_PAGE_SIZE) {
+      throw new HttpError(400, `"limit" deve ser um número inteiro de 1 a ${MAX_PAGE_SIZE}.`);
+    }
+  }
+  if (cursor === undefined) return { limit: size };
+  if (typeof cursor !== 'string' || !/^[0-9]{1,15}$/.test(cursor)) {
+    throw new HttpError(400, '"cursor" deve ser o "next_cursor" de uma página anterior.');
+  }
+  return { limit: size, before: Number(cursor) };
 }
 
 /** The request's Idempotency-Key: absent, or a short token (400 otherwise). */
@@ -74,7 +106,23 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    // The client's address comes from X-Forwarded-For only when a listed proxy sent the request.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Slow clients: a request must arrive whole within its time, headers sooner, and a
+    // connection that stays silent or idle between requests is closed.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // How often the two timeouts above are looked at (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, (config.headersTimeoutSeconds * 1000) / 4),
+      ),
+    },
+    // Node's own answers (a malformed request, headers too large, too slow) with our headers.
+    clientErrorHandler: answerClientError,
     // A path that cannot be decoded names nothing (the router's own errors, answered as ours).
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_BAD_URL') {
@@ -86,16 +134,18 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
       }
     },
   });
+  app.server.maxConnections = config.maxConnections;
   const loginLimiter = new RateLimiter(config.loginRateLimit);
+  const signInThrottle = new SignInThrottle(config.loginFailureLimit);
   const allowAnyOrigin = config.corsOrigins.includes('*');
   const allowedOrigins = new Set(config.corsOrigins);
 
   // JSON bodies with fastify's own parser (which refuses prototype poisoning). An empty body is
-  // malformed on POST; on the other methods (whose routes read no body) it is no body at all.
+  // malformed on the POSTs that read one; elsewhere (routes that read no body) it is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' && request.method !== 'POST') {
+    if (body === '' && (request.method !== 'POST' || request.routeOptions.url === '/api/logout')) {
       done(null, undefined);
       return;
     }
@@ -171,18 +221,21 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
       throw new HttpError(401, 'Token de acesso ausente, inválido ou expirado.');
     }
     users.set(request, user);
+    tokens.set(request, match![1]);
   };
 
-  /** Sign-in attempts per client address, counted before the body is read. */
-  const limitLogins = async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = loginLimiter.hit(request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      throw new HttpError(
-        429,
-        `Muitas tentativas de entrada. Tente de novo em ${wait} segundo${wait === 1 ? '' : 's'}.`,
-      );
-    }
+  const tooManySignIns = (wait: number) =>
+    new HttpError(
+      429,
+      `Muitas tentativas de entrada. Tente de novo em ${wait} segundo${wait === 1 ? '' : 's'}.`,
+      {},
+      { 'Retry-After': String(wait) },
+    );
+
+  /** Sign-in attempts per client address (IPv6: per /64), counted before the body is read. */
+  const limitLogins = async (request: FastifyRequest) => {
+    const wait = loginLimiter.hit(addressKey(request.ip));
+    if (wait > 0) throw tooManySignIns(wait);
   };
 
   app.post('/api/login', { onRequest: limitLogins }, async (request) => {
@@ -197,10 +250,21 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     if (body.email.length > 320 || body.password.length > 1024) {
       throw new HttpError(422, 'E-mail ou senha longos demais.');
     }
+    // Per account too, whatever address the tries come from; unknown e-mails alike.
+    const email = normalizeEmail(body.email);
+    const wait = signInThrottle.begin(email);
+    if (wait > 0) throw tooManySignIns(wait);
     const user = await checkCredentials(db, body.email, body.password);
     if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
-    const token = issueToken(db, user.id, config.tokenTtlDays);
+    signInThrottle.succeeded(email);
+    const token = issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
     return { token, token_type: 'Bearer', user: signInUser(db, user) };
+  });
+
+  // Signing out ends the session here too: the token is refused from now on.
+  app.post('/api/logout', { onRequest: requireUser }, async (request) => {
+    revokeToken(db, tokens.get(request)!);
+    return { message: 'Sessão encerrada.' };
   });
 
   app.get('/api/user', { onRequest: requireUser }, async (request) =>
@@ -232,14 +296,14 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   app.get('/api/pre-test', { onRequest: requireUser }, async () => preTest(db));
 
   app.get('/api/pre-test/attempts', { onRequest: requireUser }, async (request) =>
-    listAttempts(db, signedInUser(request).id),
+    listAttempts(db, signedInUser(request).id, attemptsPage(request.query)),
   );
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const key = attemptKey(request);
     const { attempt, repeated } = saveResults(db, signedInUser(request).id, request.body, {
       key,
-      attemptsPerHour: 0,
+      attemptsPerHour: config.attemptsPerHour,
     });
     // A repeat answers exactly as the send that stored the attempt did.
     if (repeated) reply.header('Idempotent-Replayed', 'true');
@@ -261,10 +325,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const config: ServerConfig = { ...loadConfig(process.env), ...overrides };
   const db = openDatabase(config.databasePath);
   let app: FastifyInstance | undefined;
+  let pruner: NodeJS.Timeout | undefined;
   try {
-    await seedDatabase(db, config);
+    await seedDatabase(db, demoAllowed(config) ? config : null);
+    if (!isLoopback(config.host)) await secureDemoAccount(db, config, DEMO_DEFAULTS.password);
     app = buildApp(config, db);
     await app.listen({ host: config.host, port: config.port });
+    pruneExpiredTokens(db);
+    pruner = setInterval(() => pruneExpiredTokens(db), config.tokenPruneMinutes * 60_000);
+    pruner.unref();
   } catch (err) {
     await app?.close();
     db.close();
@@ -276,6 +345,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   return {
     url: `http://${urlHost(config.host)}:${port}`,
     close: () => {
+      clearInterval(pruner);
       closing ??= server.close().finally(() => db.close());
       return closing;
     },

@@ -1,6 +1,8 @@
 // Settings of the reference backend, read from the environment with local defaults.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
+import DEMO_DEFAULTS from './demo_account.json';
 
 /** The server/ folder: defaults that name files are relative to it, not to the working directory. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -28,18 +30,46 @@ export interface ServerConfig {
   databasePath: string;
   /** Origins allowed by CORS; "*" allows any. */
   corsOrigins: string[];
-  /** Demo learner created when the database is seeded (local use only). */
+  /**
+   * Demo learner created when the database is first seeded: on a loopback address always, on any
+   * other only when its password is set (`demoPasswordSet`).
+   */
   demoEmail: string;
   demoPassword: string;
   demoName: string;
+  /** Whether DEMO_PASSWORD was set (the default password is public). */
+  demoPasswordSet: boolean;
   /** Lifetime of a sign-in token, in days. */
   tokenTtlDays: number;
   /** Folder served as a web app (SPA fallback to index.html); none when absent. */
   staticDir?: string;
   /** Folder served under /storage/ (the pictures). */
   storageDir: string;
-  /** Sign-in attempts allowed per minute and client address; 0 turns the limit off. */
+  /** Sign-in attempts allowed per minute and client address (IPv6: per /64); 0 turns it off. */
   loginRateLimit: number;
+  /**
+   * Failed sign-ins per e-mail before each further try waits (30 s, doubling up to 15 min; a
+   * success starts over); 0 turns it off.
+   */
+  loginFailureLimit: number;
+  /** Proxies whose X-Forwarded-For gives the client address (addresses or ranges); none: ignored. */
+  trustProxy: string[];
+  /** Pre-test attempts a learner may store per hour; 0 turns the limit off. */
+  attemptsPerHour: number;
+  /** Live sign-in tokens kept per learner (the oldest go); 0 keeps all. */
+  tokensPerLearner: number;
+  /** How often expired tokens are deleted, in minutes. */
+  tokenPruneMinutes: number;
+  /** Time to receive a whole request (headers and body), in seconds. */
+  requestTimeoutSeconds: number;
+  /** Time to receive a request's headers, in seconds (at most the request timeout). */
+  headersTimeoutSeconds: number;
+  /** How long a connection may wait idle for its next request, in seconds. */
+  keepAliveTimeoutSeconds: number;
+  /** How long a connection may stay silent at any point, in seconds. */
+  idleTimeoutSeconds: number;
+  /** Connections open at once; further ones are refused. */
+  maxConnections: number;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -101,12 +131,96 @@ export function loadConfig(
     port,
     databasePath: filePath(env.DATABASE_PATH, path.join(SERVER_DIR, 'data', 'tavo.db')),
     corsOrigins: origins,
-    demoEmail: text(env.DEMO_EMAIL, 'demo@tavo.app.br'),
-    demoPassword: text(env.DEMO_PASSWORD, 'tavo-demo-2026'),
-    demoName: text(env.DEMO_NAME, 'Maria da Silva'),
+    demoEmail: text(env.DEMO_EMAIL, DEMO_DEFAULTS.email),
+    demoPassword: text(env.DEMO_PASSWORD, DEMO_DEFAULTS.password),
+    demoName: text(env.DEMO_NAME, DEMO_DEFAULTS.name),
+    demoPasswordSet: Boolean(env.DEMO_PASSWORD?.trim()),
     tokenTtlDays: ttlDays(env.TOKEN_TTL_DAYS),
     ...(staticDir ? { staticDir } : {}),
     storageDir: filePath(env.STORAGE_DIR, path.join(SERVER_DIR, 'storage')),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 0),
+    loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 5, 0),
+    trustProxy: proxies(env.TRUST_PROXY),
+    attemptsPerHour: integer('ATTEMPTS_PER_HOUR', env.ATTEMPTS_PER_HOUR, 30, 0),
+    tokensPerLearner: integer('TOKENS_PER_LEARNER', env.TOKENS_PER_LEARNER, 10, 0),
+    tokenPruneMinutes: positive('TOKEN_PRUNE_MINUTES', env.TOKEN_PRUNE_MINUTES, 60),
+    ...timeouts(env),
+    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 512, 1),
   };
+}
+
+/** A comma list; blanks around the items and empty items are dropped. */
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+/** TRUST_PROXY: addresses, ranges (address/bits) or the names loopback, linklocal, uniquelocal. */
+function proxies(value: string | undefined): string[] {
+  const items = list(value);
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address);
+    const names = ['loopback', 'linklocal', 'uniquelocal'];
+    const ok =
+      extra === undefined &&
+      (bits === undefined
+        ? family !== 0 || names.includes(item)
+        : family !== 0 && /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (!ok) {
+      throw new Error(
+        `Setting TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8, got "${item}".`,
+      );
+    }
+  }
+  return items;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const parsed = number(name, value, fallback, 0);
+  if (parsed === 0) throw new Error(`Setting ${name} must be more than 0.`);
+  return parsed;
+}
+
+function timeouts(env: Record<string, string | undefined>) {
+  const requestTimeoutSeconds = positive(
+    'REQUEST_TIMEOUT_SECONDS',
+    env.REQUEST_TIMEOUT_SECONDS,
+    15,
+  );
+  const headersTimeoutSeconds = positive(
+    'HEADERS_TIMEOUT_SECONDS',
+    env.HEADERS_TIMEOUT_SECONDS,
+    10,
+  );
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error(
+      `Setting HEADERS_TIMEOUT_SECONDS (${headersTimeoutSeconds}) must be at most REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}).`,
+    );
+  }
+  return {
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: positive(
+      'KEEP_ALIVE_TIMEOUT_SECONDS',
+      env.KEEP_ALIVE_TIMEOUT_SECONDS,
+      5,
+    ),
+    idleTimeoutSeconds: positive('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30),
+  };
+}
+
+/** Whether the address is this machine's own (127.0.0.0/8, ::1, localhost): nobody else reaches it. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare === '::1' || /^::ffff:127\./.test(bare);
+}
+
+/** Whether the demo learner may be created: on loopback, or elsewhere with its own password. */
+export function demoAllowed(config: Pick<ServerConfig, 'host' | 'demoPasswordSet'>): boolean {
+  return isLoopback(config.host) || config.demoPasswordSet;
 }

@@ -10,7 +10,9 @@ export type Db = Database.Database;
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(databasePath: string): Db {
   if (databasePath !== ':memory:') {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+    fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 });
+    // A new database is readable by its owner only; SQLite gives its journal files the same mode.
+    fs.closeSync(fs.openSync(databasePath, 'a', 0o600));
   }
   const db = new Database(databasePath);
   try {

@@ -5,7 +5,38 @@ import type { Database } from 'better-sqlite3';
 export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  /** The change, as SQL, or as code where SQL cannot say it. */
+  sql?: string;
+  run?: (db: Database) => void;
+}
+
+/**
+ * Brings every stored e-mail to the form sign-in looks for (NFC, trimmed, small letters). Two
+ * learners whose e-mails become one are left as they are and reported: which of them is the
+ * person is for whoever runs the server to decide, not for a migration.
+ */
+function normalizeStoredEmails(db: Database): void {
+  const users = db.prepare('SELECT id, email FROM users ORDER BY id').all() as {
+    id: number;
+    email: string;
+  }[];
+  const byForm = new Map<string, { id: number; email: string }[]>();
+  for (const user of users) {
+    const form = user.email.normalize('NFC').trim().toLowerCase();
+    byForm.set(form, [...(byForm.get(form) ?? []), user]);
+  }
+  const update = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+  for (const [form, group] of byForm) {
+    if (group.length > 1) {
+      console.warn(
+        `Learners ${group.map((u) => `${u.id} <${u.email}>`).join(' and ')} have the same ` +
+          `e-mail ${form} once normalised; left unchanged (neither can sign in with it until ` +
+          'one of them is given another e-mail).',
+      );
+    } else if (group[0].email !== form) {
+      update.run(form, group[0].id);
+    }
+  }
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -143,6 +174,11 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX pre_test_answers_attempt ON pre_test_answers (attempt_id, position);
     `,
   },
+  {
+    version: 3,
+    name: 'e-mails in their normalised form',
+    run: normalizeStoredEmails,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in version order. */
@@ -165,7 +201,8 @@ export function migrate(db: Database): number[] {
   for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
-      db.exec(migration.sql);
+      if (migration.sql) db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
     ran.push(migration.version);

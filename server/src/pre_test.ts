@@ -279,34 +279,52 @@ export function saveResults(
   return run.immediate();
 }
 
+export const DEFAULT_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = 100;
+
+/** A page of the attempts list: `limit` attempts at most, before the attempt `cursor` names. */
+export interface AttemptsPage {
+  limit: number;
+  /** The id of the last attempt of the previous page; none for the first page. */
+  before?: number;
+}
+
 /**
- * The learner's own attempts, oldest first (the newest last), each with its attempt key, its
- * scores and its answers in the order they were given: the item's id, the section's type, the
- * answer as given and whether it was right (null for an answer left unscored).
+ * The learner's own attempts, newest first, one page at a time: each with its attempt key, its
+ * scores and its answers in the order they were given (the item's id, the section's type, the
+ * answer as given and whether it was right; null for an answer left unscored). `next_cursor`
+ * asks for the page after this one; null on the last page.
  */
-export function listAttempts(db: Db, userId: number) {
-  const attempts = db
+export function listAttempts(db: Db, userId: number, page: AttemptsPage) {
+  const rows = db
     .prepare(
       `SELECT id, idempotency_key, score_identification, score_write, score_total, created_at
-         FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`,
+         FROM pre_test_attempts
+        WHERE user_id = ? AND deleted_at IS NULL AND id < ?
+        ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId) as (Pick<
+    .all(userId, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as (Pick<
     AttemptRow,
     'id' | 'score_identification' | 'score_write' | 'score_total' | 'created_at'
   > & { idempotency_key: string | null })[];
+  const more = rows.length > page.limit;
+  const attempts = rows.slice(0, page.limit);
   const answersOf = db.prepare(
     `SELECT item_id AS id, type, answer, correct
        FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,
   );
-  return attempts.map((attempt) => ({
-    ...attempt,
-    answers: (
-      answersOf.all(attempt.id) as {
-        id: number | null;
-        type: string;
-        answer: string;
-        correct: number | null;
-      }[]
-    ).map((a) => ({ ...a, correct: a.correct === null ? null : a.correct === 1 })),
-  }));
+  return {
+    attempts: attempts.map((attempt) => ({
+      ...attempt,
+      answers: (
+        answersOf.all(attempt.id) as {
+          id: number | null;
+          type: string;
+          answer: string;
+          correct: number | null;
+        }[]
+      ).map((a) => ({ ...a, correct: a.correct === null ? null : a.correct === 1 })),
+    })),
+    next_cursor: more ? String(attempts[attempts.length - 1].id) : null,
+  };
 }

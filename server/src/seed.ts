@@ -2,7 +2,8 @@
 
 import type { Db } from './db';
 import { nowIso } from './db';
-import { hashPassword } from './passwords';
+import { normalizeEmail } from './accounts';
+import { hashPassword, verifyPassword } from './passwords';
 import { SEED_MODULES, SEED_PRE_TEST } from './seed_content';
 import { picturePath } from './pictures';
 
@@ -20,12 +21,13 @@ export function isSeeded(db: Db): boolean {
 }
 
 /**
- * Writes the seed content and the demo learner if this database was never seeded; returns
- * whether it did. Runs as one transaction, so a failure leaves nothing half-written.
+ * Writes the seed content, and the demo learner when one is given, if this database was never
+ * seeded; returns whether it did. Runs as one transaction, so a failure leaves nothing
+ * half-written.
  */
-export async function seedDatabase(db: Db, demo: DemoAccount): Promise<boolean> {
+export async function seedDatabase(db: Db, demo: DemoAccount | null): Promise<boolean> {
   if (isSeeded(db)) return false;
-  const passwordHash = await hashPassword(demo.demoPassword);
+  const passwordHash = demo ? await hashPassword(demo.demoPassword) : '';
   const insertModule = db.prepare(
     'INSERT INTO modules (position, name, details, image) VALUES (?, ?, ?, ?)',
   );
@@ -88,10 +90,45 @@ export async function seedDatabase(db: Db, demo: DemoAccount): Promise<boolean> 
         item.expected,
       );
     });
-    insertUser.run(demo.demoName, demo.demoEmail.toLowerCase(), passwordHash, now, now, now);
+    if (demo) {
+      insertUser.run(demo.demoName, normalizeEmail(demo.demoEmail), passwordHash, now, now, now);
+    }
     db.prepare("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
     db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(now);
     return true;
   });
   return run.immediate();
+}
+
+/**
+ * On an address others can reach, the demo learner must not keep the public default password
+ * (a database first seeded on loopback and then served on the network): with DEMO_PASSWORD set
+ * it takes that password (its sessions end); without, the start is refused.
+ */
+export async function secureDemoAccount(
+  db: Db,
+  demo: DemoAccount & { demoPasswordSet: boolean },
+  defaultPassword: string,
+): Promise<void> {
+  const row = db
+    .prepare('SELECT id, password_hash FROM users WHERE email = ? AND deleted_at IS NULL')
+    .get(normalizeEmail(demo.demoEmail)) as { id: number; password_hash: string } | undefined;
+  if (!row || !(await verifyPassword(defaultPassword, row.password_hash))) return;
+  if (!demo.demoPasswordSet) {
+    throw new Error(
+      `The demo learner ${demo.demoEmail} still has the public default password, and this ` +
+        'address can be reached from other machines: set DEMO_PASSWORD to give it another, ' +
+        'or change it with npm run server:add-user -- --update.',
+    );
+  }
+  if (demo.demoPassword === defaultPassword) return;
+  const hash = await hashPassword(demo.demoPassword);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      hash,
+      nowIso(),
+      row.id,
+    );
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(row.id);
+  })();
 }

@@ -125,7 +125,7 @@ describe('reference backend: the seven calls', () => {
       .get(DEMO.email) as {
       password_hash: string;
     };
-    assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.match(row.password_hash, /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!row.password_hash.includes(DEMO.password));
   });
 

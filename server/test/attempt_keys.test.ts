@@ -3,9 +3,24 @@
 
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { issueToken } from '../src/accounts';
-import { call, count, signIn, startTestServer, testsBody, type TestServer } from './helpers';
+import { openDatabase } from '../src/db';
+import { MIGRATIONS } from '../src/migrations';
+import { listAttempts } from '../src/pre_test';
+import {
+  attemptsList,
+  call,
+  count,
+  signIn,
+  startTestServer,
+  tempDir,
+  testsBody,
+  type TestServer,
+} from './helpers';
 
 const ANSWERS = [
   { id: 2, answer: 'O', type: 'Identification' },
@@ -64,10 +79,7 @@ describe('reference backend: attempt keys', () => {
     assert.equal(count(server.db, 'pre_test_attempts'), attempts);
     assert.equal(count(server.db, 'pre_test_answers'), answers);
 
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      id: number;
-      idempotency_key: string | null;
-    }[];
+    const listed = (await attemptsList(server, token)).attempts;
     const stored = listed.find((a) => a.id === (first.body as { id: number }).id);
     assert.equal(stored?.idempotency_key, key, 'the list shows the key');
   });
@@ -96,10 +108,8 @@ describe('reference backend: attempt keys', () => {
     assert.equal((await send(undefined, ANSWERS)).status, 201);
     assert.equal((await send(undefined, ANSWERS)).status, 201);
     assert.equal(count(server.db, 'pre_test_attempts'), attempts + 2);
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      idempotency_key: string | null;
-    }[];
-    assert.equal(listed[listed.length - 1].idempotency_key, null);
+    const [newest] = (await attemptsList(server, token)).attempts;
+    assert.equal(newest.idempotency_key, null);
   });
 
   it('a key that is not a short token answers 400 and stores nothing', async () => {
@@ -169,9 +179,7 @@ describe('reference backend: answers that name no item of the pre-test', () => {
       { item_id: 15, type: 'Identification', answer: 'casa', correct: null },
       { item_id: -1, type: 'Identification', answer: 'E', correct: null },
     ]);
-    const listed = (await call(`${server.url}/api/pre-test/attempts`, { token })).body as {
-      answers: { id: number | null; correct: boolean | null }[];
-    }[];
+    const listed = (await attemptsList(server, token)).attempts;
     assert.deepEqual(
       listed[0].answers.map((a) => [a.id, a.correct]),
       [
@@ -183,5 +191,52 @@ describe('reference backend: answers that name no item of the pre-test', () => {
         [-1, null],
       ],
     );
+  });
+});
+
+describe('reference backend: a database from before attempt keys', () => {
+  it('keeps its attempts and answers, with no key, when migrated', () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'old.db');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
+        applied_at TEXT NOT NULL)`);
+      old.exec(MIGRATIONS[0].sql!);
+      old.prepare('INSERT INTO schema_migrations VALUES (1, ?, ?)').run(MIGRATIONS[0].name, 'x');
+      old.exec(`
+        INSERT INTO users (id, name, email, password_hash, created_at, updated_at)
+          VALUES (1, 'Ana', 'ana@exemplo.com', 'h', 'x', 'x');
+        INSERT INTO pre_test_items (id, section, position, command, data, expected_answer)
+          VALUES (1, 'identification', 1, 'c', '{}', 'A');
+        INSERT INTO pre_test_attempts
+            (id, user_id, score_identification, score_write, score_total, created_at, updated_at)
+          VALUES (7, 1, 100, 0, 50, 'x', 'x');
+        INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
+          VALUES (7, 1, 1, 'Identification', 'A', 1);
+      `);
+      old.close();
+      const db = openDatabase(file);
+      try {
+        assert.deepEqual(listAttempts(db, 1, { limit: 50 }), {
+          attempts: [
+            {
+              id: 7,
+              idempotency_key: null,
+              score_identification: 100,
+              score_write: 0,
+              score_total: 50,
+              created_at: 'x',
+              answers: [{ id: 1, type: 'Identification', answer: 'A', correct: true }],
+            },
+          ],
+          next_cursor: null,
+        });
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

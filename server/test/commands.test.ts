@@ -62,7 +62,7 @@ function stop(child: ChildProcess): Promise<number | null> {
 }
 
 describe('commands', () => {
-  it('main.ts: on a fresh database seeds, serves and prints its address and the demo account', async () => {
+  it('main.ts: on a fresh database seeds, serves and prints its address and the demo account, not its password', async () => {
     const dir = tempDir();
     const databasePath = path.join(dir, 'fresh', 'tavo.db');
     const { child, url, output } = await startMain({
@@ -79,6 +79,8 @@ describe('commands', () => {
       const token = (login.body as { token: string }).token;
       assert.ok(((await call(`${url}/api/modules`, { token })).body as unknown[]).length >= 3);
       assert.match(output(), new RegExp(DEMO.email.replace(/\./g, '\\.')));
+      assert.match(output(), /Demo account \(.*public default.*\): \{"email"/);
+      assert.ok(!output().includes(DEMO.password), 'the demo password is never printed');
     } finally {
       assert.equal(await stop(child), 0, 'stops cleanly on SIGTERM');
       fs.rmSync(dir, { recursive: true, force: true });

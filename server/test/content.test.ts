@@ -243,6 +243,33 @@ describe('settings', () => {
     assert.equal(config.tokenTtlDays, 30);
     assert.equal(config.staticDir, undefined);
     assert.equal(config.loginRateLimit, 10);
+    assert.equal(config.demoPasswordSet, false);
+    assert.deepEqual(
+      {
+        loginFailureLimit: config.loginFailureLimit,
+        trustProxy: config.trustProxy,
+        attemptsPerHour: config.attemptsPerHour,
+        tokensPerLearner: config.tokensPerLearner,
+        tokenPruneMinutes: config.tokenPruneMinutes,
+        requestTimeoutSeconds: config.requestTimeoutSeconds,
+        headersTimeoutSeconds: config.headersTimeoutSeconds,
+        keepAliveTimeoutSeconds: config.keepAliveTimeoutSeconds,
+        idleTimeoutSeconds: config.idleTimeoutSeconds,
+        maxConnections: config.maxConnections,
+      },
+      {
+        loginFailureLimit: 5,
+        trustProxy: [],
+        attemptsPerHour: 30,
+        tokensPerLearner: 10,
+        tokenPruneMinutes: 60,
+        requestTimeoutSeconds: 15,
+        headersTimeoutSeconds: 10,
+        keepAliveTimeoutSeconds: 5,
+        idleTimeoutSeconds: 30,
+        maxConnections: 512,
+      },
+    );
   });
 
   it('reads the environment', () => {
@@ -257,7 +284,13 @@ describe('settings', () => {
       TOKEN_TTL_DAYS: '0.5',
       STATIC_DIR: 'dist',
       LOGIN_RATE_LIMIT: '0',
+      TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,',
+      REQUEST_TIMEOUT_SECONDS: '20',
+      HEADERS_TIMEOUT_SECONDS: '20',
     });
+    assert.deepEqual(config.trustProxy, ['10.0.0.1', '192.168.0.0/16']);
+    assert.equal(config.demoPasswordSet, true);
+    assert.equal(config.headersTimeoutSeconds, 20);
     assert.equal(config.host, '0.0.0.0');
     assert.equal(config.port, 0);
     assert.equal(config.databasePath, path.resolve('x/y.db'));
@@ -274,5 +307,31 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ PORT: '70000' }), /PORT/);
     assert.throws(() => loadConfig({ TOKEN_TTL_DAYS: '0' }), /TOKEN_TTL_DAYS/);
     assert.throws(() => loadConfig({ LOGIN_RATE_LIMIT: '2.5' }), /LOGIN_RATE_LIMIT/);
+    for (const [name, value] of [
+      ['REQUEST_TIMEOUT_SECONDS', '0'],
+      ['HEADERS_TIMEOUT_SECONDS', '-1'],
+      ['KEEP_ALIVE_TIMEOUT_SECONDS', 'x'],
+      ['IDLE_TIMEOUT_SECONDS', '0'],
+      ['MAX_CONNECTIONS', '0'],
+      ['TOKEN_PRUNE_MINUTES', '0'],
+      ['ATTEMPTS_PER_HOUR', '1.5'],
+      ['TOKENS_PER_LEARNER', '-1'],
+      ['LOGIN_FAILURE_LIMIT', 'five'],
+    ]) {
+      assert.throws(() => loadConfig({ [name]: value }), new RegExp(name), `${name}=${value}`);
+    }
+    for (const value of ['garbage', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129', 'example.org']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: value }), /TRUST_PROXY/, value);
+    }
+    assert.deepEqual(loadConfig({ TRUST_PROXY: 'loopback,::1,fd00::/8' }).trustProxy, [
+      'loopback',
+      '::1',
+      'fd00::/8',
+    ]);
+    // Headers cannot be given longer than the whole request.
+    assert.throws(
+      () => loadConfig({ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }),
+      /HEADERS_TIMEOUT_SECONDS/,
+    );
   });
 });

@@ -102,6 +102,30 @@ export async function call(
   return { status: response.status, headers: response.headers, body, text };
 }
 
+/** One attempt of the attempts list. */
+export interface ListedAttempt {
+  id: number;
+  idempotency_key: string | null;
+  score_identification: number;
+  score_write: number;
+  score_total: number;
+  created_at: string;
+  answers: { id: number | null; type: string; answer: string; correct: boolean | null }[];
+}
+
+/** One page of GET /api/pre-test/attempts (`query` like "limit=2&cursor=7"). */
+export async function attemptsList(
+  server: { url: string },
+  token: string,
+  query = '',
+): Promise<{ attempts: ListedAttempt[]; next_cursor: string | null }> {
+  const answer = await call(`${server.url}/api/pre-test/attempts${query ? `?${query}` : ''}`, {
+    token,
+  });
+  if (answer.status !== 200) throw new Error(`attempts: ${answer.status} ${answer.text}`);
+  return answer.body as { attempts: ListedAttempt[]; next_cursor: string | null };
+}
+
 export async function signIn(
   server: { url: string },
   email = DEMO.email,

@@ -32,7 +32,7 @@ describe('login rate limit', () => {
   });
 
   it('0 turns the limit off', async () => {
-    const server = await startTestServer({ loginRateLimit: 0 });
+    const server = await startTestServer({ loginRateLimit: 0, loginFailureLimit: 0 });
     try {
       for (let i = 0; i < 15; i++) {
         const answer = await call(`${server.url}/api/login`, {

@@ -205,11 +205,12 @@ interface Attempt {
   answers: { id: number; answer: string; type: string }[];
 }
 
+/** The learner's attempts, oldest first (the backend lists them newest first). */
 async function attempts(): Promise<Attempt[]> {
-  const answer = await fetch(`${backend.url}/api/pre-test/attempts`, {
+  const answer = await fetch(`${backend.url}/api/pre-test/attempts?limit=100`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  return (await answer.json()) as Attempt[];
+  return ((await answer.json()) as { attempts: Attempt[] }).attempts.reverse();
 }
 
 /** The attempts stored since `before`, each as the answers it holds. */

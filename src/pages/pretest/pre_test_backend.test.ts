@@ -52,11 +52,11 @@ it('stores every answer as given, in item order, in one attempt', async () => {
   expect(finish.savePreTestResponse?.statusCode).toBe(201);
   expect(services.appState.currentTestResults).toEqual([]);
 
-  const attempts = (await (
+  const { attempts } = (await (
     await fetch(`${backend.url}/api/pre-test/attempts`, {
       headers: { Authorization: `Bearer ${token}` },
     })
-  ).json()) as { answers: { id: number; type: string; answer: string }[] }[];
+  ).json()) as { attempts: { answers: { id: number; type: string; answer: string }[] }[] };
   expect(attempts).toHaveLength(1);
   expect(attempts[0].answers.map(({ id, answer, type }) => ({ id, answer, type }))).toEqual(sent);
 }, 60_000);

@@ -1,0 +1,119 @@
+// The demo learner exists only where it is harmless: created with no setting on a loopback
+// address; on any other only with DEMO_PASSWORD set; and never left with the public default
+// password on an address others can reach.
+
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { startServer, type ServerConfig } from '../src/app';
+import { isLoopback } from '../src/config';
+import { call, DEMO, loginBody, tempDir } from './helpers';
+
+const OWN_PASSWORD = 'senha-propria-do-teste';
+
+/** Starts on `host` over `databasePath`, signs in with each password, and stops. */
+async function signInsOn(
+  host: string,
+  databasePath: string,
+  passwordSet: boolean,
+  passwords: string[],
+): Promise<number[]> {
+  const config: Partial<ServerConfig> = {
+    host,
+    port: 0,
+    databasePath,
+    demoEmail: DEMO.email,
+    demoName: DEMO.name,
+    demoPassword: passwordSet ? OWN_PASSWORD : DEMO.password,
+    demoPasswordSet: passwordSet,
+  };
+  const server = await startServer(config);
+  try {
+    const url = server.url.replace('//[::]', '//[::1]').replace('//0.0.0.0', '//127.0.0.1');
+    const statuses = [];
+    for (const password of passwords) {
+      const answer = await call(`${url}/api/login`, { body: loginBody(DEMO.email, password) });
+      statuses.push(answer.status);
+    }
+    return statuses;
+  } finally {
+    await server.close();
+  }
+}
+
+describe('the demo account', () => {
+  it('isLoopback: only the addresses of this machine itself', () => {
+    for (const host of [
+      '127.0.0.1',
+      '127.8.9.10',
+      'localhost',
+      '::1',
+      '[::1]',
+      '::ffff:127.0.0.1',
+    ]) {
+      assert.equal(isLoopback(host), true, host);
+    }
+    for (const host of ['0.0.0.0', '::', '192.168.0.10', '10.0.2.2', 'tavo.app.br', '128.0.0.1']) {
+      assert.equal(isLoopback(host), false, host);
+    }
+  });
+
+  const cases = [
+    {
+      label: 'on loopback with no setting: created with the default password',
+      host: '127.0.0.1',
+      passwordSet: false,
+      expected: [200, 401],
+    },
+    {
+      label: 'on another address with no setting: not created',
+      host: '0.0.0.0',
+      passwordSet: false,
+      expected: [401, 401],
+    },
+    {
+      label: 'on another address with DEMO_PASSWORD: created with that password',
+      host: '0.0.0.0',
+      passwordSet: true,
+      expected: [401, 200],
+    },
+  ];
+  for (const { label, host, passwordSet, expected } of cases) {
+    it(label, async () => {
+      const dir = tempDir();
+      try {
+        const statuses = await signInsOn(host, path.join(dir, 'tavo.db'), passwordSet, [
+          DEMO.password,
+          OWN_PASSWORD,
+        ]);
+        assert.deepEqual(statuses, expected);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('seeded on loopback, then served on another address: refused, or given DEMO_PASSWORD', async () => {
+    const dir = tempDir();
+    const databasePath = path.join(dir, 'tavo.db');
+    try {
+      assert.deepEqual(await signInsOn('127.0.0.1', databasePath, false, [DEMO.password]), [200]);
+      await assert.rejects(
+        signInsOn('0.0.0.0', databasePath, false, []),
+        /still has the public default password/,
+      );
+      assert.deepEqual(
+        await signInsOn('0.0.0.0', databasePath, true, [DEMO.password, OWN_PASSWORD]),
+        [401, 200],
+      );
+      // Back on loopback the account keeps the password it was given.
+      assert.deepEqual(
+        await signInsOn('127.0.0.1', databasePath, false, [DEMO.password, OWN_PASSWORD]),
+        [401, 200],
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
