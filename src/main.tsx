@@ -8,7 +8,12 @@ import { VLAppState } from '@/app_state';
 import { ErrorRecoveryBoundary } from '@/components/error_recovery/error_recovery_widget';
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
-import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
+import {
+  hideNativeSplash,
+  keepNativeSplash,
+  loadFonts,
+  loadLaterFonts,
+} from '@/platform/app_shell';
 import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
@@ -126,9 +131,10 @@ export default function App() {
       .finally(() => {
         setStarted(true);
         hideNativeSplash();
-        // While the splash is up: the faces that later screens draw, and the icon fonts, so that
-        // the first screen's icons (the password eye) are drawn with it.
-        void loadFonts({ ...LATER_FACES, ...ControlIcon.font, ...AppIcon.font });
+        // While the splash is up: the icon fonts, so that the first screen's icons (the password
+        // eye) are drawn with it, and the faces that later screens draw.
+        void loadFonts({ ...ControlIcon.font, ...AppIcon.font });
+        void loadLaterFonts(LATER_FACES);
       });
   }, []);
   return started ? <MyApp /> : null;
