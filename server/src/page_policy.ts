@@ -14,8 +14,10 @@ export const PICTURE_POLICY = "default-src 'none'; sandbox";
 const EMPTY_STYLE = `sha256-${createHash('sha256').update('').digest('base64')}`;
 
 /**
- * The page's policy. The app's scripts come from its own origin; the animation player compiles
- * its WebAssembly renderer ('wasm-unsafe-eval' allows that and no eval of text). The page's own
+ * The page's policy. The app's scripts come from its own origin, none inline. The animation player
+ * compiles its WebAssembly renderer ('wasm-unsafe-eval'), and the renderer's JavaScript bindings
+ * build their call wrappers with the Function constructor, which only 'unsafe-eval' allows: the
+ * player does not start without it. The page's own
  * inline styles (the splash, the layout reset, the font faces in index.html) are allowed by their
  * hashes, so that no injected style runs; react-native-web writes its styles through the style
  * sheet API, which the policy does not block.
@@ -25,7 +27,7 @@ export function pagePolicy(styleHashes: readonly string[]): string {
   const styles = ["'self'", ...hashes.map((hash) => `'${hash}'`)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
     `style-src ${styles}`,
     "object-src 'none'",
     "base-uri 'none'",

@@ -278,13 +278,13 @@ describe('static files', () => {
       }),
     );
     assert.equal(directives.get('default-src'), "'self'");
-    assert.equal(directives.get('script-src'), "'self' 'wasm-unsafe-eval'");
+    assert.equal(directives.get('script-src'), "'self' 'unsafe-eval' 'wasm-unsafe-eval'");
     const empty = crypto.createHash('sha256').update('').digest('base64');
     assert.equal(directives.get('style-src'), `'self' 'sha256-${empty}' 'sha256-${hash}'`);
     assert.equal(directives.get('object-src'), "'none'");
     assert.equal(directives.get('base-uri'), "'none'");
     assert.equal(directives.get('frame-ancestors'), "'none'");
-    assert.ok(!policy.includes('unsafe-inline') && !policy.includes("'unsafe-eval'"), policy);
+    assert.ok(!policy.includes('unsafe-inline'), policy);
   });
 
   it("compresses the API's JSON answers above a small size", async () => {
