@@ -44,9 +44,9 @@ const DRAWN_TEXTS = `() => {
     .replace(/^["']|["']$/g, '');
   for (const el of document.body.querySelectorAll('*')) {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-    // The page's own splash has no text; the message bar draws its text in the system face
-    // (its style names no face), as it did before the faces were subset.
-    if (el.closest('#page-splash, [data-testid="message-bar"]')) continue;
+    // The page's own splash has no text; the message bar (a polite live region) draws its text in
+    // the system face (its style names no face), as it did before the faces were subset.
+    if (el.closest('#page-splash, [aria-live="polite"]')) continue;
     let text = '';
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       text = el.value || el.placeholder;
