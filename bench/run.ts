@@ -337,6 +337,13 @@ function slowRows(ours: StartRun[], floor: StartRun[]): Row[] {
       met: ready / floorReady <= 0.9,
     },
     {
+      measure: `7. slow 4G: the same, ours minus the ${SPLASH_MS} ms splash`,
+      ours: ms(ready - SPLASH_MS),
+      floor: ms(floorReady),
+      figure: times((ready - SPLASH_MS) / floorReady),
+      goal: '',
+    },
+    {
       measure: '7. slow 4G: bytes on the wire by then',
       ours: kb(all),
       floor: kb(floorAll),
@@ -850,7 +857,13 @@ async function main(): Promise<void> {
       loginRateLimit: 0,
     });
     stops.unshift(() => backend.stop());
-    const floorServer = await startWebServer({ root: FLOOR_DIST, port: PORT + 1 });
+    // The floor loads its fonts the library's way, with a style it writes itself, which our page
+    // policy refuses: it is served without one (the same files, compression and cache rules).
+    const floorServer = await startWebServer({
+      root: FLOOR_DIST,
+      port: PORT + 1,
+      pagePolicy: false,
+    });
     stops.unshift(() => floorServer.close());
     const browser = await chromium.launch({
       executablePath: found.executablePath,

@@ -183,6 +183,11 @@ export async function startWebServer(options: {
   root: string;
   host?: string;
   port?: number;
+  /**
+   * Whether the page gets this app's content-security policy (default). A page built otherwise
+   * (the bench's floor app, whose font loader writes a style of its own) is served without one.
+   */
+  pagePolicy?: boolean;
 }): Promise<{ url: string; close(): Promise<void> }> {
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({
@@ -194,6 +199,11 @@ export async function startWebServer(options: {
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders(reply, request.url.split(/[?#]/, 1)[0]);
   });
+  if (options.pagePolicy === false) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.removeHeader('Content-Security-Policy');
+    });
+  }
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: 'Rota não encontrada.' });
   });
