@@ -35,11 +35,15 @@ export function pagePolicy(styleHashes: readonly string[]): string {
   ].join('; ');
 }
 
-/** The policy of any answer by its path: the pictures' own, else the page's (without hashes). */
+/**
+ * What every other answer says (the API's, the scripts', fonts' and pictures' of the web build):
+ * never framed. A policy's other rules act only on a document, and these are not opened as one.
+ */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+/** The policy of an answer by its path: the pictures' own, else never framed. */
 export function policyFor(urlPath: string): string {
-  return urlPath === '/storage' || urlPath.startsWith('/storage/')
-    ? PICTURE_POLICY
-    : pagePolicy([]);
+  return urlPath === '/storage' || urlPath.startsWith('/storage/') ? PICTURE_POLICY : FRAME_POLICY;
 }
 
 /** The sha256 sources of the inline <style> elements of an HTML text, in order. */

@@ -27,7 +27,7 @@ describe('reference backend: security headers', () => {
       const policy = answer.headers.get('content-security-policy') ?? '';
       const expected = path.startsWith('/storage/')
         ? /^default-src 'none'; sandbox$/
-        : /^default-src 'self';.* object-src 'none'; base-uri 'none'; frame-ancestors 'none'$/;
+        : /^frame-ancestors 'none'$/;
       assert.match(policy, expected, `the policy on ${path}`);
     }
   });

@@ -263,6 +263,11 @@ describe('static files', () => {
         assert.match(answer.type ?? '', type, what);
         assert.equal(answer.headers['cache-control'], cacheControl, what);
         assert.match(String(answer.headers.vary), /accept-encoding/i, what);
+        // The page gets the page's policy; the files it loads are never framed, and that is all.
+        const policy = file.endsWith('.html')
+          ? /^default-src 'self'; script-src /
+          : /^frame-ancestors 'none'$/;
+        assert.match(String(answer.headers['content-security-policy']), policy, what);
       }
     }
   });
