@@ -10,6 +10,7 @@ import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import {
   hideNativeSplash,
+  hidePageSplash,
   keepNativeSplash,
   loadFonts,
   loadLaterFonts,
@@ -74,7 +75,12 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
     // Both live as long as the process.
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
     const left = root.createdAt + SPLASH_MS - Date.now();
-    setTimeout(() => root.notifier.stopShowingSplashImage(), left);
+    setTimeout(() => {
+      root.notifier.stopShowingSplashImage();
+      // The app's splash takes the page's away when it gives way to a screen; should the first
+      // screen fail to draw before the app's splash ever showed, the recovery screen is not hidden.
+      hidePageSplash();
+    }, left);
   }, [root]);
 
   return (
