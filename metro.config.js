@@ -6,6 +6,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web app's text faces are WOFF2 subsets (assets/fonts/web/).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 const CONTROL_ICON_SET = path.join(__dirname, 'src', 'vellum', 'icons', 'control_icon_set.ts');
 /** The names under which the library looks for its icon set, one after the other. */

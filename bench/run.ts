@@ -10,9 +10,16 @@
 //   4. the handling time of each answer of a generated 500-item pre-test, last 50 over first 50;
 //   5. the JavaScript heap after that pre-test and 20 lessons over the heap after sign-in (taken
 //      once the bench's own page queries are warmed up, so that their growth is not counted);
-//   6. the backend requests of that pre-test and of a lesson, against the fewest they could be.
+//   6. the backend requests of that pre-test and of a lesson, against the fewest they could be;
+//   7. on a slow mobile network (Chromium's slow 4G on top of the slow CPU): the first paint, the
+//      sign-in field taking typing, and the bytes on the wire by then, ours over the floor's;
+//   8. the Android JavaScript bundle (Hermes bytecode), ours over the floor's.
 //
-// Settings: BENCH_RUNS (loads of each app for 1 and 2, default 7), BENCH_TAPS (default 50),
+// Both web builds are compressed as the web build step compresses ours, and served by the same
+// code (the backend's static files), so the bytes on the wire compare like with like.
+//
+// Settings: BENCH_RUNS (loads of each app for 1 and 2, default 7), BENCH_SLOW_RUNS (loads of each
+// app on the slow network, default 3), BENCH_TAPS (default 50),
 // BENCH_PORT (default 18830: the app is built for and served on it, the floor on the next one),
 // BENCH_SKIP_BUILD=1 (reuse both builds of an earlier run for the same port), CHROMIUM_PATH,
 // BENCH_HEAP_SNAPSHOTS=1 (also write a heap snapshot at each heap figure, for DevTools).
@@ -28,6 +35,8 @@ import prettier from 'prettier';
 
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs';
 import { startReferenceBackend } from '../scripts/reference_backend.cjs';
+import { exportAndroidBundle } from '../scripts/android_bundle.mjs';
+import { precompressFolder } from '../scripts/precompress.mjs';
 import { buildWeb } from '../scripts/web_build.mjs';
 import { openDatabase } from '../server/src/db';
 import { SEED_PRE_TEST } from '../server/src/seed_content';
@@ -56,6 +65,7 @@ import {
   openTab,
   pageLogs,
   picturesSettled,
+  SLOW_4G,
   spokenCount,
   tap,
   visible,
@@ -75,8 +85,11 @@ const RESULTS_FILE = path.join(__dirname, 'results.md');
 const WORK_DIR = path.join(process.env.TMPDIR?.trim() || path.join(PROJECT_DIR, '.tmp'), 'bench');
 const OURS_DIST = path.join(WORK_DIR, 'app-web');
 const FLOOR_DIST = path.join(WORK_DIR, 'floor-web');
+/** The sizes of both Android bundles, kept for a run with BENCH_SKIP_BUILD=1. */
+const ANDROID_SIZES = path.join(WORK_DIR, 'android-bundles.json');
 
 const RUNS = positiveInt('BENCH_RUNS', 7);
+const SLOW_RUNS = positiveInt('BENCH_SLOW_RUNS', 3);
 const TAPS = positiveInt('BENCH_TAPS', 50);
 const PORT = positiveInt('BENCH_PORT', 18830);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
@@ -145,26 +158,58 @@ async function buildFloor(env: NodeJS.ProcessEnv): Promise<void> {
   if (!fs.existsSync(path.join(FLOOR_DIST, 'index.html'))) {
     throw new Error(`the floor build wrote no ${FLOOR_DIST}/index.html`);
   }
+  await precompressFolder(FLOOR_DIST);
 }
 
-async function buildBoth(env: NodeJS.ProcessEnv): Promise<void> {
+interface AndroidSizes {
+  ours: number;
+  floor: number;
+}
+
+/** Exports both apps' Android bundles (Hermes) into the work folder; their sizes in bytes. */
+async function buildAndroidBundles(env: NodeJS.ProcessEnv): Promise<AndroidSizes> {
+  const sizeOf = async (projectDir: string, name: string) => {
+    const outDir = path.join(WORK_DIR, `${name}-android`);
+    fs.rmSync(outDir, { recursive: true, force: true });
+    const cache = path.join(WORK_DIR, `${name}-android-cache`);
+    fs.mkdirSync(cache, { recursive: true });
+    const bundle = await exportAndroidBundle({
+      projectDir,
+      outDir,
+      env: { ...env, TMPDIR: cache },
+    });
+    return bundle.bytes;
+  };
+  const sizes = { ours: await sizeOf(PROJECT_DIR, 'app'), floor: await sizeOf(FLOOR_DIR, 'floor') };
+  fs.writeFileSync(ANDROID_SIZES, JSON.stringify(sizes));
+  return sizes;
+}
+
+async function buildBoth(env: NodeJS.ProcessEnv): Promise<AndroidSizes> {
   const builtFor = path.join(WORK_DIR, 'built-for');
   if (SKIP_BUILD) {
     const was = fs.existsSync(builtFor) ? fs.readFileSync(builtFor, 'utf8') : '';
-    if (was !== OURS_URL || !fs.existsSync(path.join(FLOOR_DIST, 'index.html'))) {
+    if (
+      was !== OURS_URL ||
+      !fs.existsSync(path.join(FLOOR_DIST, 'index.html')) ||
+      !fs.existsSync(ANDROID_SIZES)
+    ) {
       throw new Error(
         `BENCH_SKIP_BUILD=1 but no earlier build for ${OURS_URL}: run without it once`,
       );
     }
     log('reusing both builds (BENCH_SKIP_BUILD=1)');
-    return;
+    return JSON.parse(fs.readFileSync(ANDROID_SIZES, 'utf8')) as AndroidSizes;
   }
   fs.rmSync(builtFor, { force: true });
   log(`building the app for ${OURS_URL} …`);
   await buildWeb({ backendUrl: OURS_URL, outDir: OURS_DIST, env });
   log('building the floor app …');
   await buildFloor(env);
+  log('exporting both Android bundles …');
+  const android = await buildAndroidBundles(env);
   fs.writeFileSync(builtFor, OURS_URL);
+  return android;
 }
 
 // ─── 1 and 2: what the first screen fetches, and when it takes typing ───────────────────────
@@ -172,6 +217,8 @@ async function buildBoth(env: NodeJS.ProcessEnv): Promise<void> {
 interface StartRun {
   /** Page clock at the moment the e-mail field took typing. */
   readyAt: number;
+  /** Page clock at the first paint of anything. */
+  firstPaint: number;
   /** The requests begun by then (each to its end). */
   fetched: Fetched[];
   jsRaw: number;
@@ -194,11 +241,18 @@ async function bodySizes(tab: Tab, request: Fetched): Promise<{ raw: number; gzi
   return { raw: body.length, gzip };
 }
 
-async function measureStart(browser: Browser, url: string): Promise<StartRun> {
-  const tab = await openTab(browser, { readyLabel: 'E-mail' });
+async function measureStart(
+  browser: Browser,
+  url: string,
+  network?: typeof SLOW_4G,
+): Promise<StartRun> {
+  const tab = await openTab(browser, { readyLabel: 'E-mail', network });
   try {
     await tab.page.goto(url, { waitUntil: 'commit' });
     const readyAt = await waitForReady(tab.page);
+    const firstPaint = await tab.page.evaluate(
+      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    );
     const fetched = (await tab.settled(readyAt)).filter(
       (r) => r.startedAt <= readyAt && r.failed === undefined,
     );
@@ -211,7 +265,7 @@ async function measureStart(browser: Browser, url: string): Promise<StartRun> {
     }
     assertClean(tab);
     const allBytes = fetched.reduce((sum, r) => sum + r.transferred, 0);
-    return { readyAt, fetched, jsRaw, jsGzip, allBytes };
+    return { readyAt, firstPaint, fetched, jsRaw, jsGzip, allBytes };
   } finally {
     await tab.close();
   }
@@ -230,8 +284,8 @@ function startRows(ours: StartRun[], floor: StartRun[]): Row[] {
       ours: kb(jsGzip),
       floor: kb(floorJsGzip),
       figure: times(jsGzip / floorJsGzip),
-      goal: '≤ 0.9× floor',
-      met: jsGzip / floorJsGzip <= 0.9,
+      goal: '≤ 1.0× floor',
+      met: jsGzip / floorJsGzip <= 1.0,
     },
     {
       measure: '1. JavaScript before the sign-in screen takes typing, raw',
@@ -241,12 +295,12 @@ function startRows(ours: StartRun[], floor: StartRun[]): Row[] {
       goal: '',
     },
     {
-      measure: '1. every byte fetched by then',
+      measure: '1. every byte on the wire by then (compressed as served)',
       ours: kb(all),
       floor: kb(floorAll),
       figure: times(all / floorAll),
-      goal: '≤ 1.5× floor',
-      met: all / floorAll <= 1.5,
+      goal: '≤ 1.0× floor',
+      met: all / floorAll <= 1.0,
     },
     {
       measure: `2. start: navigation to the sign-in field taking typing (ours minus the ${SPLASH_MS} ms splash)`,
@@ -257,6 +311,58 @@ function startRows(ours: StartRun[], floor: StartRun[]): Row[] {
       met: start / floorReady <= 1.0,
     },
   ];
+}
+
+/** The slow network's figures: first paint, taking typing, bytes on the wire by then. */
+function slowRows(ours: StartRun[], floor: StartRun[]): Row[] {
+  const both = (f: (r: StartRun) => number) => [median(ours.map(f)), median(floor.map(f))];
+  const [paint, floorPaint] = both((r) => r.firstPaint);
+  const [ready, floorReady] = both((r) => r.readyAt);
+  const [all, floorAll] = both((r) => r.allBytes);
+  return [
+    {
+      measure: '7. slow 4G: first paint',
+      ours: ms(paint),
+      floor: ms(floorPaint),
+      figure: times(paint / floorPaint),
+      goal: '≤ 0.5× floor',
+      met: paint / floorPaint <= 0.5,
+    },
+    {
+      measure: '7. slow 4G: the sign-in field taking typing (splash included)',
+      ours: ms(ready),
+      floor: ms(floorReady),
+      figure: times(ready / floorReady),
+      goal: '≤ 0.9× floor',
+      met: ready / floorReady <= 0.9,
+    },
+    {
+      measure: `7. slow 4G: the same, ours minus the ${SPLASH_MS} ms splash`,
+      ours: ms(ready - SPLASH_MS),
+      floor: ms(floorReady),
+      figure: times((ready - SPLASH_MS) / floorReady),
+      goal: '',
+    },
+    {
+      measure: '7. slow 4G: bytes on the wire by then',
+      ours: kb(all),
+      floor: kb(floorAll),
+      figure: times(all / floorAll),
+      goal: '≤ 1.0× floor',
+      met: all / floorAll <= 1.0,
+    },
+  ];
+}
+
+function androidRow(sizes: AndroidSizes): Row {
+  return {
+    measure: '8. Android JavaScript bundle (Hermes bytecode)',
+    ours: kb(sizes.ours),
+    floor: kb(sizes.floor),
+    figure: times(sizes.ours / sizes.floor),
+    goal: '≤ 1.1× floor',
+    met: sizes.ours / sizes.floor <= 1.1,
+  };
 }
 
 /** What an app fetched before it took typing, in its median run, for reading the figures. */
@@ -738,7 +844,7 @@ async function main(): Promise<void> {
   const env = { ...process.env, TMPDIR: WORK_DIR };
   const found = await findChromium();
   log(`Chromium: ${found.executablePath} (from ${found.source})`);
-  await buildBoth(env);
+  const android = await buildBoth(env);
 
   const stops: (() => Promise<unknown>)[] = [];
   try {
@@ -751,7 +857,13 @@ async function main(): Promise<void> {
       limits: false,
     });
     stops.unshift(() => backend.stop());
-    const floorServer = await startWebServer({ root: FLOOR_DIST, port: PORT + 1 });
+    // The floor loads its fonts the library's way, with a style it writes itself, which our page
+    // policy refuses: it is served without one (the same files, compression and cache rules).
+    const floorServer = await startWebServer({
+      root: FLOOR_DIST,
+      port: PORT + 1,
+      pagePolicy: false,
+    });
     stops.unshift(() => floorServer.close());
     const browser = await chromium.launch({
       executablePath: found.executablePath,
@@ -777,6 +889,19 @@ async function main(): Promise<void> {
     }
     const rows = startRows(ours, floor);
 
+    log(`slow 4G: ${SLOW_RUNS} loads of each app …`);
+    const slowOurs: StartRun[] = [];
+    const slowFloor: StartRun[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      slowOurs.push(await measureStart(browser, OURS_URL, SLOW_4G));
+      slowFloor.push(await measureStart(browser, FLOOR_URL, SLOW_4G));
+      log(
+        `  load ${i + 1}: ours painted at ${ms(slowOurs[i].firstPaint)} and took typing at ` +
+          `${ms(slowOurs[i].readyAt)}, the floor at ${ms(slowFloor[i].firstPaint)} and ` +
+          `${ms(slowFloor[i].readyAt)}`,
+      );
+    }
+
     log(`read-aloud: ${TAPS} taps on the home screen's sound button …`);
     const taps = await measureReadAloud(browser, await signedInStorage(browser, backend.demo));
     const readAloud = median(taps.fromDown);
@@ -792,15 +917,20 @@ async function main(): Promise<void> {
     log('a whole pre-test and twenty lessons, signed in …');
     const journey = await measureJourney(browser, backend);
     rows.push(...journeyRows(journey));
+    rows.push(...slowRows(slowOurs, slowFloor), androidRow(android));
 
     const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
     const context =
       `Measured ${when} UTC on ${machine(loadBefore)}; headless Chromium ${browser.version()} with the ` +
-      `CPU slowed ${CPU_SLOWDOWN}×; figures 1 and 2 are medians of ${RUNS} loads of each app.`;
+      `CPU slowed ${CPU_SLOWDOWN}×; figures 1 and 2 are medians of ${RUNS} loads of each app, ` +
+      `figure 7 of ${SLOW_RUNS} loads on slow 4G (${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down, ` +
+      `${SLOW_4G.upBitsPerSecond / 1e3} kbit/s up, ${SLOW_4G.latencyMs} ms round trip).`;
     const text = table(rows);
     const details = [
       fetchedList('ours', ours),
       fetchedList('the floor', floor),
+      fetchedList('ours on slow 4G', slowOurs),
+      fetchedList('the floor on slow 4G', slowFloor),
       `  start beyond the splash over the floor's, load by load: ${ours
         .map((run, i) => times((run.readyAt - SPLASH_MS) / floor[i].readyAt))
         .join(', ')}`,

@@ -16,6 +16,12 @@ import type { Fetched, SoundSpan } from './figures';
 
 /** The CPU slow-down that stands for a cheap phone. */
 export const CPU_SLOWDOWN = 4;
+/**
+ * A slow mobile network as Chromium emulates it (its "slow 4G" preset): 1.6 Mbit/s down,
+ * 750 kbit/s up, 150 ms round trip.
+ */
+export const SLOW_4G = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3 };
+
 /** How long any one wait of the benchmark may take before the run is given up. */
 export const WAIT_MS = 60_000;
 
@@ -49,6 +55,8 @@ export interface TabOptions {
   speechMs?: number;
   /** Slow the CPU down (default) or not (for setting things up). */
   throttle?: boolean;
+  /** A slow network on top of the slow CPU (none by default: loopback). */
+  network?: typeof SLOW_4G;
 }
 
 export async function openTab(browser: Browser, options: TabOptions = {}): Promise<Tab> {
@@ -123,6 +131,14 @@ export async function openTab(browser: Browser, options: TabOptions = {}): Promi
     finish(e.requestId, e.timestamp, undefined, e.errorText || 'failed'),
   );
   await cdp.send('Network.enable');
+  if (options.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: options.network.latencyMs,
+      downloadThroughput: options.network.downBitsPerSecond / 8,
+      uploadThroughput: options.network.upBitsPerSecond / 8,
+    });
+  }
 
   const requests = async (): Promise<Fetched[]> => {
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);

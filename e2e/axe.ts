@@ -12,6 +12,7 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { FaceCheck } from './faces';
 import type { App } from './harness';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -183,7 +184,8 @@ export interface AxeResult {
 export async function runAxe(page: Page): Promise<AxeResult> {
   await stillness(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated by the driver, not added as an inline script, which the page's policy refuses.
+    await page.evaluate(AXE_SOURCE);
   }
   const raw = (await page.evaluate(`(${RUN_AXE})()`)) as {
     undecided: number;
@@ -218,12 +220,18 @@ export function formatFindings(findings: Finding[]): string {
 export class Audit {
   readonly states: ({ state: string } & AxeResult)[] = [];
 
-  constructor(private readonly app: App) {}
+  /** Every audited state also has its texts' faces checked (e2e/faces.ts). */
+  readonly faces: FaceCheck;
+
+  constructor(private readonly app: App) {
+    this.faces = new FaceCheck(app);
+  }
 
   /** Audits the page as it is now, under the name of the state it shows. */
   async check(state: string): Promise<AxeResult> {
     const result = await runAxe(this.app.page);
     this.states.push({ state, ...result });
+    await this.faces.check(state);
     return result;
   }
 

@@ -48,6 +48,9 @@
 //                                                  check it for every app they open)
 //   pageErrors: string[]                           uncaught exceptions in the page
 //   assertNoOutsideRequests(), assertNoPageErrors()
+//   assertNoPolicyViolations()                     no console line or page error reports a refusal
+//                                                  by the page's content-security policy (every
+//                                                  journey checks it for every app it opens)
 //   screenshot(name) => file path                  into .tmp/e2e-screenshots/
 //   close()
 //
@@ -69,6 +72,7 @@
 // Waits default to E2E_TIMEOUT_MS (10 000 ms). Chromium: CHROMIUM_PATH, else chromium /
 // google-chrome on PATH, else @sparticuz/chromium (see e2e/chromium.mjs).
 
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test, type TestContext } from 'node:test';
@@ -202,6 +206,8 @@ export interface App {
   speechCancels(): Promise<number>;
   assertNoOutsideRequests(): void;
   assertNoPageErrors(): void;
+  /** No console line or page error reports a refusal by the page's content-security policy. */
+  assertNoPolicyViolations(): void;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -266,6 +272,11 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
     });
   }
   await context.addInitScript({ content: speechFakeInitScript(options.speech) });
+  // Chromium logs a refused load itself; a refused inline script or style also fires this event.
+  await context.addInitScript({
+    content: `document.addEventListener('securitypolicyviolation', (e) => console.error(
+      'Content Security Policy violation: ' + e.violatedDirective + ' ' + e.blockedURI));`,
+  });
 
   const page = await context.newPage();
   page.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
@@ -418,6 +429,12 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
         );
       }
     },
+    assertNoPolicyViolations() {
+      const violations = [...consoleLines, ...pageErrors].filter((line) =>
+        /content[ -]security[ -]policy/i.test(line),
+      );
+      assert.deepEqual(violations, [], 'the page policy refused something the app needs');
+    },
     assertNoPageErrors() {
       if (pageErrors.length > 0) {
         throw new Error(`Uncaught errors in the page:\n  ${pageErrors.join('\n  ')}`);
@@ -485,6 +502,7 @@ export function journey(
         for (const app of apps) {
           if (!options.allowOutsideRequests) app.assertNoOutsideRequests();
           if (!options.allowPageErrors) app.assertNoPageErrors();
+          app.assertNoPolicyViolations();
           app.assertNoSecretsLogged();
         }
       } catch (err) {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { svgDoc } from './assets/common';
 import { writeIconFonts } from './assets/icon_fonts';
+import { writeWebFonts } from './assets/web_fonts';
 import { logoBody, logoDefs, logoMark } from './assets/logo';
 import { loadingAnimation, trophyAnimation } from './assets/lottie';
 import { macawSvg } from './assets/macaw';
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   writeFileSync(join(dirs.jsons, 'loading.json'), checkLottie('loading', loadingAnimation()));
 
   await writeIconFonts(dirs.fonts, join(__dirname, '..', 'src', 'vellum', 'icons'));
+  await writeWebFonts(join(dirs.fonts, 'web'));
 
   console.log('assets written under', root);
 }

@@ -9,6 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addPageShell } from './page_shell.mjs';
+import { precompressFolder } from './precompress.mjs';
+
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The default backend host of the build settings; seeing it alone in a bundle means a stale build. */
@@ -75,4 +78,13 @@ export async function buildWeb({
         `delete ${buildEnv.TMPDIR} and build again`,
     );
   }
+  const firstFaces = JSON.parse(
+    fs.readFileSync(path.join(PROJECT_DIR, 'src', 'vellum', 'first_screen_faces.json'), 'utf8'),
+  );
+  addPageShell(outDir, { firstFaces, language: 'pt-BR' });
+  const sizes = await precompressFolder(outDir);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(
+    `Compressed ${sizes.files} files: ${kb(sizes.raw)} → ${kb(sizes.br)} brotli, ${kb(sizes.gz)} gzip`,
+  );
 }

@@ -8,7 +8,13 @@ import { VLAppState } from '@/app_state';
 import { ErrorRecoveryBoundary } from '@/components/error_recovery/error_recovery_widget';
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
-import { hideNativeSplash, keepNativeSplash, loadFonts } from '@/platform/app_shell';
+import {
+  hideNativeSplash,
+  hidePageSplash,
+  keepNativeSplash,
+  loadFonts,
+  loadLaterFonts,
+} from '@/platform/app_shell';
 import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
@@ -83,7 +89,12 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
     root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
     const left = root.createdAt + SPLASH_MS - Date.now();
-    setTimeout(() => root.notifier.stopShowingSplashImage(), left);
+    setTimeout(() => {
+      root.notifier.stopShowingSplashImage();
+      // The app's splash takes the page's away when it gives way to a screen; should the first
+      // screen fail to draw before the app's splash ever showed, the recovery screen is not hidden.
+      hidePageSplash();
+    }, left);
   }, [root]);
 
   return (
@@ -140,9 +151,10 @@ export default function App() {
       .finally(() => {
         setStarted(true);
         hideNativeSplash();
-        // While the splash is up: the faces that later screens draw, and the icon fonts, so that
-        // the first screen's icons (the password eye) are drawn with it.
-        void loadFonts({ ...LATER_FACES, ...ControlIcon.font, ...AppIcon.font });
+        // While the splash is up: the icon fonts, so that the first screen's icons (the password
+        // eye) are drawn with it, and the faces that later screens draw.
+        void loadFonts({ ...ControlIcon.font, ...AppIcon.font });
+        void loadLaterFonts(LATER_FACES);
       });
   }, []);
   return started ? <MyApp /> : null;

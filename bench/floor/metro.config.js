@@ -15,6 +15,24 @@ config.resolver.blockList = [
   new RegExp(`^${escape(path.join(repositoryRoot, 'dist'))}/.*`),
 ];
 
+// The app's icon rule: the controls library draws its icons from the app's small control icon set
+// instead of a whole icon set and its 1.3 MB font (see the repository's metro.config.js).
+const CONTROL_ICON_SET = path.join(repositoryRoot, 'src', 'vellum', 'icons', 'control_icon_set.ts');
+const LIBRARY_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    LIBRARY_ICON_SETS.has(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: CONTROL_ICON_SET };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -36,7 +36,8 @@ import {
   ShapeError,
 } from './pre_test';
 import { RateLimiter } from './rate_limit';
-import { registerFolder, registerWebApp, urlHost } from './static_files';
+import { policyFor } from './page_policy';
+import { registerCompression, registerFolder, registerWebApp, urlHost } from './static_files';
 
 export { loadConfig, type ServerConfig } from './config';
 
@@ -167,12 +168,13 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
       .header('X-Content-Type-Options', 'nosniff')
       // Never framed by another page, no address sent on to other sites, a window of its own.
       .header('X-Frame-Options', 'DENY')
-      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .header('Content-Security-Policy', policyFor(request.url.split(/[?#]/, 1)[0]))
       .header('Referrer-Policy', 'no-referrer')
       .header('Cross-Origin-Opener-Policy', 'same-origin');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
   app.options('/*', async (_request, reply) => reply.code(204).send());
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {

@@ -19,12 +19,16 @@ describe('reference backend: security headers', () => {
       for (const [name, value] of [
         ['x-content-type-options', 'nosniff'],
         ['x-frame-options', 'DENY'],
-        ['content-security-policy', "frame-ancestors 'none'"],
         ['referrer-policy', 'no-referrer'],
         ['cross-origin-opener-policy', 'same-origin'],
       ]) {
         assert.equal(answer.headers.get(name), value, `${name} on ${path}`);
       }
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      const expected = path.startsWith('/storage/')
+        ? /^default-src 'none'; sandbox$/
+        : /^frame-ancestors 'none'$/;
+      assert.match(policy, expected, `the policy on ${path}`);
     }
   });
 

@@ -1,34 +1,20 @@
 // Colours and text styles of the app: one light theme, styles picked by the device's size class.
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
-import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { useMemo } from 'react';
 import { Dimensions, TextStyle, useWindowDimensions } from 'react-native';
 
+import { bundledFonts } from './bundled_fonts';
+import FIRST_FACES from './first_screen_faces.json';
+
 /** The font files the app ships, by the face name they are registered under. */
-export const bundledFonts = {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_600SemiBold,
-  Roboto_700Bold,
-  OpenSans_400Regular,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-};
+export { bundledFonts };
 
 /**
  * The faces the first screen draws (the sign-in screen's title, fields and button; the home
- * screen's greeting and texts): loaded before it is shown. The other faces follow right after.
+ * screen's greeting and texts): loaded before it is shown (on the web the page preloads them:
+ * the web build reads the same list). The other faces follow right after, or on the web when a
+ * text first draws in them.
  */
-export const FIRST_SCREEN_FACES: readonly (keyof typeof bundledFonts)[] = [
-  'Roboto_500Medium',
-  'Roboto_600SemiBold',
-  'OpenSans_400Regular',
-];
+export const FIRST_SCREEN_FACES = FIRST_FACES as readonly (keyof typeof bundledFonts)[];
 
 /** The bundled faces, split into those the first screen needs and the rest. */
 export function fontsInOrder(): [first: Record<string, number>, rest: Record<string, number>] {
@@ -51,7 +37,6 @@ const faces: Record<string, Partial<Record<FontWeight, keyof typeof bundledFonts
   },
   'Open Sans': {
     '400': 'OpenSans_400Regular',
-    '600': 'OpenSans_600SemiBold',
     '700': 'OpenSans_700Bold',
   },
 };

@@ -1,0 +1,56 @@
+// The content-security policies of what the backend serves: the web app's page may run only its
+// own scripts and draw only its own styles, pictures and fonts; a picture under /storage/ can run
+// nothing at all, whatever its file says (an SVG with a script in it stays inert).
+
+import { createHash } from 'node:crypto';
+
+/** Everything under /storage/: no script, no style, no plugin, a sandbox of its own. */
+export const PICTURE_POLICY = "default-src 'none'; sandbox";
+
+/**
+ * The hash of an empty style element: react-native-web adds one and fills it through the style
+ * sheet API, and the browser checks the element's (empty) text when it is added.
+ */
+const EMPTY_STYLE = `sha256-${createHash('sha256').update('').digest('base64')}`;
+
+/**
+ * The page's policy. The app's scripts come from its own origin, none inline. The animation player
+ * compiles its WebAssembly renderer ('wasm-unsafe-eval'), and the renderer's JavaScript bindings
+ * build their call wrappers with the Function constructor, which only 'unsafe-eval' allows: the
+ * player does not start without it. The page's own
+ * inline styles (the splash, the layout reset, the font faces in index.html) are allowed by their
+ * hashes, so that no injected style runs; react-native-web writes its styles through the style
+ * sheet API, which the policy does not block.
+ */
+export function pagePolicy(styleHashes: readonly string[]): string {
+  const hashes = [...new Set([EMPTY_STYLE, ...styleHashes])];
+  const styles = ["'self'", ...hashes.map((hash) => `'${hash}'`)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    `style-src ${styles}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * What every other answer says (the API's, the scripts', fonts' and pictures' of the web build):
+ * never framed. A policy's other rules act only on a document, and these are not opened as one.
+ */
+export const FRAME_POLICY = "frame-ancestors 'none'";
+
+/** The policy of an answer by its path: the pictures' own, else never framed. */
+export function policyFor(urlPath: string): string {
+  return urlPath === '/storage' || urlPath.startsWith('/storage/') ? PICTURE_POLICY : FRAME_POLICY;
+}
+
+/** The sha256 sources of the inline <style> elements of an HTML text, in order. */
+export function styleHashesOf(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
+    hashes.push(`sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
