@@ -1,5 +1,10 @@
 // A speech engine for tests that records what it is asked, in order.
-import { OrderedChannel, type SpeechEngine, type SpeechHandle } from '@/platform/speech_engine';
+import {
+  OrderedChannel,
+  type SpeechEngine,
+  type SpeechHandle,
+  type SpeechLimits,
+} from '@/platform/speech_engine';
 
 export type SpeechOperation = keyof SpeechHandle;
 
@@ -15,6 +20,8 @@ export class RecordingSpeechEngine implements SpeechEngine {
   /** What getVoices answers; any value, so that a malformed answer can be tried. */
   voices: unknown = [];
   handlesObtained = 0;
+  /** How long the app waits for this engine; the app's defaults when unset. */
+  limits: SpeechLimits | undefined = undefined;
 
   private readonly failures = new Map<SpeechOperation, Error>();
   private holding = false;
@@ -44,6 +51,11 @@ export class RecordingSpeechEngine implements SpeechEngine {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
+  /** The requests but the stops, for tests about what is said rather than when it is cut. */
+  get requestsButStops(): SpeechRequest[] {
+    return this.requests.filter(([op]) => op !== 'stop');
+  }
+
   /** The texts of the speak requests, in order. */
   get spokenTexts(): string[] {
     return this.requests.filter(([op]) => op === 'speak').map(([, text]) => text as string);
@@ -60,6 +72,7 @@ export class RecordingSpeechEngine implements SpeechEngine {
       setVolume: request('setVolume'),
       setVoice: request('setVoice'),
       speak: request('speak'),
+      stop: () => this.receive('stop', ['stop']) as Promise<void>,
       getVoices: () => this.receive('getVoices', ['getVoices']),
     };
   }
