@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
+import { InstructionTextWidget } from '@/components/instruction_text/instruction_text_widget';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, wrapWithModel } from '@/vellum/vellum_model';
@@ -66,6 +67,8 @@ export function PreTestSectionFrame({
           <SoundButtonWidget text={soundText} testID="section-sound-button" />,
         )}
       </View>
+      {/* The instruction is heard; a phone that cannot speak shows it under the title. */}
+      <InstructionTextWidget text={soundText} />
       {children}
     </>
   );

@@ -225,12 +225,12 @@ describe('lesson player', () => {
   const congratulation = 'Parabéns! Você concluiu a As vogais A e E';
   test.each<[string, (services: Opened) => Promise<void>, string[]]>([
     [
-      'the win sound fails: no congratulation',
+      'the win sound cannot be loaded: no congratulation',
       async (services) => {
         const create = services.audio.createPlayer.bind(services.audio);
         services.audio.createPlayer = () => {
           const player = create();
-          player.failOn('play');
+          player.failOn('load');
           return player;
         };
         await press('Próximo');
