@@ -192,12 +192,17 @@ export function renderWithServices(
 }
 
 /**
- * Lets a screen's work after its first frame start, and the tasks it started run: waits for the
- * next frame, then for the timers already due.
+ * Lets a screen's work after its first frame start, and the tasks it started run: a few rounds of
+ * the next frame, then the timers already due, all within act() (a screen's answer may draw a
+ * part, such as a tab's page, that does its own work a frame later).
  */
 export async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise<void>((resolve) => afterFrame(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      await new Promise<void>((resolve) => afterFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
+
+const SETTLE_ROUNDS = 3;

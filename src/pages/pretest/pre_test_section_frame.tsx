@@ -93,7 +93,8 @@ export function PreTestSectionFrame({
           )}
           <View style={styles.actions}>
             {wrapWithModel(model.cancelButtonModel, <CancelButtonWidget />)}
-            {action}
+            {/* On a narrow phone the button goes under "Cancelar", at the right. */}
+            {action ? <View style={styles.action}>{action}</View> : null}
           </View>
         </View>
       </View>
@@ -203,7 +204,14 @@ const styles = StyleSheet.create({
   content: { gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  action: { marginLeft: 'auto' },
   field: {
     minHeight: 56,
     borderBottomWidth: 2,

@@ -23,7 +23,10 @@ async function open(Screen: ComponentType, preTest: PreTestStruct): Promise<Fake
   const services = await fakeServices();
   services.audio.finishesAtOnce = true;
   services.appState.currentPreTest = preTest;
+  // Drawn with what the first render starts at once (the question for the phone's voices), but
+  // before the work after the first frame: the screen as it opens.
   renderWithServices(<Screen />, services);
+  await act(async () => {});
   return services;
 }
 
