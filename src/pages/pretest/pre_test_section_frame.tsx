@@ -79,7 +79,10 @@ export function PreTestSectionFrame({
     >
       <TitleBar title="TAVO" backgroundColor={theme.primary} color={theme.info} />
       <View style={styles.body}>
-        <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+        <View
+          testID="section-card"
+          style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+        >
           {scrolls ? (
             <ScrollView
               style={styles.screen}
