@@ -3,6 +3,7 @@
 // nothing pokes out of the card, and the pre-test can be taken to its end.
 import assert from 'node:assert/strict';
 
+import { Audit } from './axe';
 import {
   answerPreTestItem,
   type App,
@@ -66,19 +67,26 @@ journey(
       speech: { voices: [{ name: 'E2E Voice Carol', lang: 'en-US', voiceURI: 'e2e-en-US' }] },
       viewport: { width: 320, height: 640 },
     });
+    const audit = new Audit(app);
     await app.waitForText(NO_VOICE, { exact: false });
     // The browser's way to a voice.
     await app.waitForText('vozes do sistema', { exact: false });
+    await audit.check('home, the "no voice" dialog, 320 px');
     await app.clickRole('button', 'Ok');
     await app.waitForTextGone(NO_VOICE, { exact: false });
 
     await app.clickRole('button', /^(Iniciar|Refazer) Pré-Teste$/);
     await app.waitForLocation('/preTestStart');
     await app.clickRole('button', 'Iniciar o Pré-Teste');
+    const audited = new Set<string>();
     for (const { screen, type, text, answer } of instructionsOf(preTest)) {
       await app.waitForLocation(screen);
       await waitForInstruction(app, text);
       assert.deepEqual(await pokingOut(app), [], `${screen}: inside the card at 320 px`);
+      if (!audited.has(screen)) {
+        audited.add(screen);
+        await audit.check(`${screen} with its instruction written, 320 px`);
+      }
       await answerPreTestItem(app, type, answer);
     }
     await app.waitForLocation('/preTestFinish');
@@ -89,6 +97,7 @@ journey(
     await app.waitForLocation(/^\/homePage/);
     assert.equal(await app.hasText(NO_VOICE, { exact: false }), false);
     assert.equal(await byTestId(app, 'instruction-text').filter({ visible: true }).count(), 0);
+    audit.assertClean();
   },
   { timeoutMs: 240_000 },
 );
