@@ -34,6 +34,7 @@ function unansweringAndroidEngine() {
   const api: SpeechApi = {
     speak: (text) => void spoken.push(text),
     stop: never,
+    isSpeakingAsync: never,
     getAvailableVoicesAsync: never,
     maxSpeechInputLength: 4000,
   };

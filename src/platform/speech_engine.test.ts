@@ -14,6 +14,7 @@ function fakeSpeech(voices: Voice[] = []) {
     listings: 0,
     speak: (text, options) => void spoken.push([text, options]),
     stop: async () => void spoken.push(['<stop>', undefined]),
+    isSpeakingAsync: async () => true,
     getAvailableVoicesAsync: async () => {
       api.listings += 1;
       return voices;
@@ -107,6 +108,18 @@ describe('ExpoSpeechEngine', () => {
     await expect(handle.speak('a'.repeat(4001))).rejects.toThrow(RangeError);
     await handle.speak('Olá');
     expect(spoken.map(([text]) => text)).toEqual(['Olá']);
+  });
+
+  it.each([
+    [true, ['<stop>', 'Oi']],
+    [false, ['Oi']],
+  ])('a stop while speaking is %p reaches the engine: %p', async (speaking, texts) => {
+    const { api, spoken } = fakeSpeech();
+    api.isSpeakingAsync = async () => speaking;
+    const handle = new ExpoSpeechEngine(api, { platform: 'ios' }).obtainHandle();
+    await handle.stop();
+    await handle.speak('Oi');
+    expect(spoken.map(([text]) => text)).toEqual(texts);
   });
 
   describe('on Android', () => {
@@ -221,6 +234,7 @@ describe('ExpoSpeechEngine', () => {
       const api: SpeechApi = {
         speak: (text, options) => void browser.speak(String(++id), text, options ?? {}),
         stop: () => browser.stop(),
+        isSpeakingAsync: () => browser.isSpeaking(),
         getAvailableVoicesAsync: () => browser.getVoices(),
         maxSpeechInputLength: browser.maxSpeechInputLength,
       };

@@ -125,6 +125,7 @@ export class OrderedChannel {
 export interface SpeechApi {
   speak(text: string, options?: ExpoSpeech.SpeechOptions): void;
   stop(): Promise<void>;
+  isSpeakingAsync(): Promise<boolean>;
   getAvailableVoicesAsync(): Promise<ExpoSpeech.Voice[]>;
   readonly maxSpeechInputLength: number;
 }
@@ -187,7 +188,11 @@ export class ExpoSpeechEngine implements SpeechEngine {
           ms: this.limits.voiceListMs + speakLimitMs(text, this.limits),
           what: 'a speak request',
         }),
-      stop: () => run(() => this.speech.stop()),
+      // Only what is being said is stopped: a browser may drop a text that follows a needless stop.
+      stop: () =>
+        run(async () => {
+          if (await this.speech.isSpeakingAsync()) await this.speech.stop();
+        }),
       getVoices: () =>
         run(
           async () =>
