@@ -51,11 +51,6 @@ export class RecordingSpeechEngine implements SpeechEngine {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
-  /** The requests but the stops, for tests about what is said rather than when it is cut. */
-  get requestsButStops(): SpeechRequest[] {
-    return this.requests.filter(([op]) => op !== 'stop');
-  }
-
   /** The texts of the speak requests, in order. */
   get spokenTexts(): string[] {
     return this.requests.filter(([op]) => op === 'speak').map(([, text]) => text as string);
