@@ -9,6 +9,8 @@ module.exports = {
   // A first render in a cold worker on a busy machine can take seconds.
   testTimeout: 30000,
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js', './jest.setup.ts'],
+  // A test that writes an unexpected console.error or console.warn fails.
+  setupFilesAfterEnv: ['./jest.quiet.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -75,6 +75,11 @@ journey(
     await audit.check('voice settings');
     await byTestId(app, 'voice-drop-down').click();
     await app.page.getByRole('menuitem', { name: 'E2E Voz Bruno' }).waitFor();
+    // The list opens under its field, as wide as it.
+    const field = (await byTestId(app, 'voice-drop-down').boundingBox())!;
+    const list = (await app.page.getByRole('menu').boundingBox())!;
+    assert.ok(Math.abs(list.y - (field.y + field.height)) <= 2, 'the list starts under its field');
+    assert.ok(Math.abs(list.x - field.x) <= 2 && Math.abs(list.width - field.width) <= 2);
     await audit.check('voice settings, voice list open');
     await app.clickRole('menuitem', 'E2E Voz Bruno');
     await app.clickRole('button', 'Alterar Configurações');
@@ -184,6 +189,12 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
       'true',
   );
   await audit.check('lesson, select step with a card marked');
+  // The chosen card shows it on the web too: a border in the primary colour and a shadow.
+  await app.page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="select-card-0"]');
+    const style = card && getComputedStyle(card);
+    return style?.borderTopColor === 'rgb(75, 57, 239)' && style.boxShadow !== 'none';
+  });
   await app.clickRole('button', 'Próximo');
   await app.clickRole('button', 'Próximo');
 

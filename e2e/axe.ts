@@ -1,13 +1,12 @@
 // The accessibility audit of a page of the app: axe-core, from the project's own node_modules,
 // put into the page as a script of its own and run on the whole document once the screen has
-// stopped moving. Serious and critical findings fail the audit, but for the few pairs of
-// colours that the app's design fixes (KEPT_CONTRAST), which are told apart as kept.
+// stopped moving. Serious and critical findings fail the audit, contrast included.
 //
 //   const audit = new Audit(app);
 //   await audit.check('sign-in, empty');   // every state the journey reaches
 //   audit.assertClean();                   // fails with every finding of every state
 //
-// E2E_AXE_SUMMARY=1 prints each state's findings by rule (and the kept ones) as the journey ends.
+// E2E_AXE_SUMMARY=1 prints each state's findings by rule as the journey ends.
 import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -19,51 +18,6 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 
 /** The impacts that fail the audit. */
 const COUNTED = new Set(['serious', 'critical']);
-
-/**
- * Text and background colours that fall short of the contrast rule but are the design's own: the
- * theme's fixed colours where the screens fix them (a red or green button with its white label,
- * the e-mail in green, the error colour of an invalid input). Each is kept only for the texts
- * (or the element, by test id) named here, so any other use of the same colours still fails.
- */
-export const KEPT_CONTRAST: {
-  fg: string;
-  bg: string;
-  texts?: string[];
-  testIds?: string[];
-  where: string;
-}[] = [
-  {
-    fg: '#ffffff',
-    bg: '#ff5963',
-    texts: ['Cancelar', 'Refazer Pré-Teste', 'Realizar Pós-Teste', 'Sair deste usuário'],
-    where: 'white labels on the red (error) buttons',
-  },
-  {
-    fg: '#ffffff',
-    bg: '#249626',
-    texts: ['Continuar Estudando', 'Iniciar os Estudos'],
-    where: 'white labels on the green (secondary) buttons',
-  },
-  {
-    fg: '#249626',
-    bg: '#ffffff',
-    testIds: ['profile-email'],
-    where: "the learner's e-mail in green on the profile",
-  },
-  {
-    fg: '#ff5963',
-    bg: '#ffffff',
-    texts: ['Informe seu e-mail', 'Informe sua senha', 'E-mail inválido', 'E-mail', 'Senha'],
-    where: "an invalid input's message and label in the error colour, on white",
-  },
-  {
-    fg: '#ff5963',
-    bg: '#f1f4f8',
-    texts: ['E-mail', 'Senha'],
-    where: "an invalid input's label in the error colour, on its light grey patch",
-  },
-];
 
 interface FoundNode {
   /** The element's selector and markup, and what is wrong with it. */
@@ -160,22 +114,9 @@ async function stillness(page: Page, frames = 10): Promise<void> {
   await page.evaluate(`(${STILLNESS})(${frames}, ${STILLNESS_TIMEOUT_MS})`);
 }
 
-function kept(node: FoundNode): string | undefined {
-  const c = node.contrast;
-  if (!c) return undefined;
-  return KEPT_CONTRAST.find(
-    (k) =>
-      k.fg === c.fg &&
-      k.bg === c.bg &&
-      ((k.texts?.includes(c.text) ?? false) || (k.testIds?.includes(c.testId ?? '') ?? false)),
-  )?.where;
-}
-
 export interface AxeResult {
   /** Serious and critical findings that fail the audit. */
   findings: Finding[];
-  /** Contrast findings of the design's own colours (KEPT_CONTRAST): the element, and why. */
-  kept: string[];
   /** Texts whose contrast axe could not decide (covered by a bar or dialog, out of view). */
   undecided: number;
 }
@@ -191,18 +132,8 @@ export async function runAxe(page: Page): Promise<AxeResult> {
     undecided: number;
     findings: Finding[];
   };
-  const keptNodes: string[] = [];
-  const findings: Finding[] = [];
-  for (const finding of raw.findings) {
-    if (!COUNTED.has(finding.impact)) continue;
-    const nodes = finding.nodes.filter((node) => {
-      const why = kept(node);
-      if (why) keptNodes.push(`"${node.contrast!.text}" (${why})`);
-      return why === undefined;
-    });
-    if (nodes.length > 0) findings.push({ ...finding, nodes });
-  }
-  return { findings, kept: keptNodes, undecided: raw.undecided };
+  const findings = raw.findings.filter((finding) => COUNTED.has(finding.impact));
+  return { findings, undecided: raw.undecided };
 }
 
 /** One line per rule: "rule ×count (impact) help", then each element. */
@@ -235,15 +166,13 @@ export class Audit {
     return result;
   }
 
-  /** Per state: its failing rules with counts, the kept contrasts, the undecided texts. */
+  /** Per state: its failing rules with counts, the undecided texts. */
   summary(): string {
     return this.states
-      .map(({ state, findings, kept: keptNodes, undecided }) => {
+      .map(({ state, findings, undecided }) => {
         const failing = findings.map((f) => `${f.rule} ×${f.nodes.length}`).join(', ');
         return (
-          `${state}: ${failing || 'none'}` +
-          (keptNodes.length ? `; kept: ${keptNodes.join(', ')}` : '') +
-          (undecided ? `; contrast undecided: ${undecided}` : '')
+          `${state}: ${failing || 'none'}` + (undecided ? `; contrast undecided: ${undecided}` : '')
         );
       })
       .join('\n');

@@ -13,6 +13,8 @@ function fakeSpeech(voices: Voice[] = []) {
   const api: SpeechApi & { listings: number } = {
     listings: 0,
     speak: (text, options) => void spoken.push([text, options]),
+    stop: async () => void spoken.push(['<stop>', undefined]),
+    isSpeakingAsync: async () => true,
     getAvailableVoicesAsync: async () => {
       api.listings += 1;
       return voices;
@@ -108,6 +110,18 @@ describe('ExpoSpeechEngine', () => {
     expect(spoken.map(([text]) => text)).toEqual(['Olá']);
   });
 
+  it.each([
+    [true, ['<stop>', 'Oi']],
+    [false, ['Oi']],
+  ])('a stop while speaking is %p reaches the engine: %p', async (speaking, texts) => {
+    const { api, spoken } = fakeSpeech();
+    api.isSpeakingAsync = async () => speaking;
+    const handle = new ExpoSpeechEngine(api, { platform: 'ios' }).obtainHandle();
+    await handle.stop();
+    await handle.speak('Oi');
+    expect(spoken.map(([text]) => text)).toEqual(texts);
+  });
+
   describe('on Android', () => {
     it('speaks with a local voice of the language while none was chosen by name', async () => {
       const { api, spoken } = fakeSpeech([
@@ -125,6 +139,47 @@ describe('ExpoSpeechEngine', () => {
         'pt-br-x-afs-local',
         'id-samantha',
       ]);
+    });
+
+    it('goes on when the engine never answers: each request is given up after its limit', async () => {
+      const { api, spoken } = fakeSpeech();
+      api.getAvailableVoicesAsync = () => {
+        api.listings += 1;
+        return new Promise(() => {});
+      };
+      api.stop = () => new Promise(() => {});
+      const engine = new ExpoSpeechEngine(api, {
+        platform: 'android',
+        limits: { voiceListMs: 30, requestMs: 30, speakBaseMs: 30, speakPerCharacterMs: 1 },
+      });
+      const handle = engine.obtainHandle();
+      handle.setLanguage('pt-BR');
+      const choosing = handle.setVoice({ name: 'Luciana', locale: 'pt-BR' });
+      const stopping = handle.stop();
+      const speaking = handle.speak('Olá');
+      await expect(choosing).resolves.toBeUndefined();
+      await expect(stopping).rejects.toThrow('did not answer');
+      await speaking;
+      await expect(handle.getVoices()).resolves.toEqual([]);
+      expect(spoken).toEqual([['Olá', { language: 'pt-BR' }]]);
+      // Later requests do not ask again while the first listing is still unanswered.
+      await handle.speak('Oi');
+      expect(api.listings).toBe(1);
+    });
+
+    it('keeps a voice list that comes after its limit for the requests after it', async () => {
+      let answer!: (voices: Voice[]) => void;
+      const { api, spoken } = fakeSpeech();
+      api.getAvailableVoicesAsync = () => new Promise((resolve) => (answer = resolve));
+      const handle = new ExpoSpeechEngine(api, {
+        platform: 'android',
+        limits: { voiceListMs: 20 },
+      }).obtainHandle();
+      await handle.setLanguage('pt-BR');
+      await handle.speak('Olá');
+      answer([voice('pt-br-x-local', 'pt-BR')]);
+      await handle.speak('Oi');
+      expect(spoken.map(([, options]) => options?.voice)).toEqual([undefined, 'pt-br-x-local']);
     });
 
     it('still speaks when the voices cannot be listed', async () => {
@@ -178,10 +233,12 @@ describe('ExpoSpeechEngine', () => {
       let id = 0;
       const api: SpeechApi = {
         speak: (text, options) => void browser.speak(String(++id), text, options ?? {}),
+        stop: () => browser.stop(),
+        isSpeakingAsync: () => browser.isSpeaking(),
         getAvailableVoicesAsync: () => browser.getVoices(),
         maxSpeechInputLength: browser.maxSpeechInputLength,
       };
-      return new ExpoSpeechEngine(api, { platform: 'web', voiceListWaitMs: 20 });
+      return new ExpoSpeechEngine(api, { platform: 'web', limits: { voiceListMs: 20 } });
     }
 
     it('hands language, rate, pitch, volume and the named voice to each utterance, in order', async () => {

@@ -1,7 +1,9 @@
 // The device's text-to-speech engine behind a small interface: set language, rate, pitch, volume
-// and voice, speak, list the installed voices. All requests travel over one ordered channel and
-// each settles once the engine has taken it (a speak request once the text is handed over, not
-// when the utterance ends). The device implementation sits on expo-speech.
+// and voice, speak, stop, list the installed voices. All requests travel over one ordered channel
+// and each settles once the engine has taken it (a speak request once the text is handed over, not
+// when the utterance ends), or fails once its time limit has passed: an engine that never answers
+// (missing, or still starting on a cheap phone) holds nothing up. The device implementation sits
+// on expo-speech.
 import * as ExpoSpeech from 'expo-speech';
 import { Platform } from 'react-native';
 
@@ -26,12 +28,64 @@ export interface SpeechHandle {
   /** An empty name, or one the engine does not have, keeps the voice in force. */
   setVoice(voice: VoiceSelector): Promise<void>;
   speak(text: string): Promise<void>;
+  /** Ends the utterance being spoken and drops those waiting to be spoken. */
+  stop(): Promise<void>;
   /** The installed voices, each a map with at least "name" and "locale". */
   getVoices(): Promise<unknown>;
 }
 
+/** How long the app waits for the engine before it goes on as after a failed request. */
+export interface SpeechLimits {
+  /** For the list of installed voices; an engine that does not answer in time has none. */
+  readonly voiceListMs: number;
+  /** For a setting or a stop. */
+  readonly requestMs: number;
+  /** For a speak request: this much, and `speakPerCharacterMs` more for each character. */
+  readonly speakBaseMs: number;
+  readonly speakPerCharacterMs: number;
+}
+
+export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
+  voiceListMs: 2000,
+  requestMs: 2000,
+  speakBaseMs: 3000,
+  speakPerCharacterMs: 80,
+};
+
+/** How long a speak request of this text may take before it is given up. */
+export function speakLimitMs(text: string, limits: SpeechLimits = DEFAULT_SPEECH_LIMITS): number {
+  return limits.speakBaseMs + text.length * limits.speakPerCharacterMs;
+}
+
 export interface SpeechEngine {
   obtainHandle(): SpeechHandle;
+  /** The engine's own time limits; the defaults when it has none. */
+  readonly limits?: SpeechLimits;
+}
+
+/** A request the engine did not answer within its time limit. */
+export class SpeechTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`The speech engine did not answer ${what} within ${ms} ms.`);
+    this.name = 'SpeechTimeoutError';
+  }
+}
+
+/** The promise's outcome, or a `SpeechTimeoutError` once `ms` have passed without one. */
+export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SpeechTimeoutError(what, ms)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The BCP 47 form of a platform's locale text: "pt_BR" and "pt-br" become "pt-BR". */
@@ -47,12 +101,18 @@ export function toLanguageTag(locale: string): string {
     .join('-');
 }
 
-/** Runs tasks one after another, in the order they were queued. */
+/**
+ * Runs tasks one after another, in the order they were queued. A task given a limit fails once the
+ * limit has passed from its start, and the next task starts then, even if it never ends.
+ */
 export class OrderedChannel {
   private tail: Promise<unknown> = Promise.resolve();
 
-  run<T>(task: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+  run<T>(task: () => T | Promise<T>, limit?: { ms: number; what: string }): Promise<T> {
+    const result = this.tail.then(() => {
+      const running = Promise.resolve().then(task);
+      return limit ? withinLimit(running, limit.ms, limit.what) : running;
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -64,6 +124,8 @@ export class OrderedChannel {
 /** The part of expo-speech that the device engine uses. */
 export interface SpeechApi {
   speak(text: string, options?: ExpoSpeech.SpeechOptions): void;
+  stop(): Promise<void>;
+  isSpeakingAsync(): Promise<boolean>;
   getAvailableVoicesAsync(): Promise<ExpoSpeech.Voice[]>;
   readonly maxSpeechInputLength: number;
 }
@@ -71,8 +133,8 @@ export interface SpeechApi {
 export interface ExpoSpeechEngineOptions {
   /** Which platform's quirks to work around; the running one by default. */
   platform?: typeof Platform.OS;
-  /** Web only: how long to wait for the browser to list its voices before taking it as none. */
-  voiceListWaitMs?: number;
+  /** How long to wait for the engine; the defaults when not given. */
+  limits?: Partial<SpeechLimits>;
 }
 
 interface Settings {
@@ -89,35 +151,56 @@ interface Settings {
  * settings are kept here and applied to every text spoken afterwards.
  */
 export class ExpoSpeechEngine implements SpeechEngine {
+  readonly limits: SpeechLimits;
   private readonly settings: Settings = {};
   private readonly channel = new OrderedChannel();
   private voices: readonly ExpoSpeech.Voice[] | undefined;
+  /** The listing asked for and not answered yet; a later request waits for it, not a new one. */
+  private listing: Promise<ExpoSpeech.Voice[]> | undefined;
+  /** The listing outlived its limit once: later requests do not wait for it again. */
+  private listingLate = false;
   private readonly platform: typeof Platform.OS;
-  private readonly voiceListWaitMs: number;
 
   constructor(
     private readonly speech: SpeechApi = ExpoSpeech,
     options: ExpoSpeechEngineOptions = {},
   ) {
     this.platform = options.platform ?? Platform.OS;
-    this.voiceListWaitMs = options.voiceListWaitMs ?? 2000;
+    this.limits = { ...DEFAULT_SPEECH_LIMITS, ...options.limits };
   }
 
   obtainHandle(): SpeechHandle {
-    const run = <T>(task: () => T | Promise<T>) => this.channel.run(task);
+    const request = { ms: this.limits.requestMs, what: 'a request' };
+    const run = <T>(task: () => T | Promise<T>, limit = request) => this.channel.run(task, limit);
     return {
       setLanguage: (tag) => run(() => void (this.settings.language = tag)),
       setSpeechRate: (rate) => run(() => void (this.settings.rate = rate)),
       setPitch: (pitch) => run(() => void (this.settings.pitch = pitch)),
       setVolume: (volume) => run(() => void (this.settings.volume = volume)),
-      setVoice: (voice) => run(() => this.chooseVoice(voice)),
-      speak: (text) => run(() => this.speakNow(text)),
+      // Choosing a voice may have to list the voices first.
+      setVoice: (voice) =>
+        run(() => this.chooseVoice(voice), {
+          ms: this.limits.voiceListMs + this.limits.requestMs,
+          what: 'the choice of a voice',
+        }),
+      speak: (text) =>
+        run(() => this.speakNow(text), {
+          ms: this.limits.voiceListMs + speakLimitMs(text, this.limits),
+          what: 'a speak request',
+        }),
+      // Only what is being said is stopped: a browser may drop a text that follows a needless stop.
+      stop: () =>
+        run(async () => {
+          if (await this.speech.isSpeakingAsync()) await this.speech.stop();
+        }),
       getVoices: () =>
-        run(async () =>
-          (await this.listVoices()).map((v) => ({
-            name: v.name,
-            locale: toLanguageTag(v.language),
-          })),
+        run(
+          async () =>
+            (await this.listVoices()).map((v) => ({
+              name: v.name,
+              locale: toLanguageTag(v.language),
+            })),
+          { ms: this.limits.voiceListMs + this.limits.requestMs, what: 'the voice list' },
         ),
     };
   }
@@ -163,20 +246,37 @@ export class ExpoSpeechEngine implements SpeechEngine {
     return (local[0] ?? ofLanguage[0])?.identifier;
   }
 
+  /**
+   * The installed voices. An engine that does not answer in time (a browser that has no voices,
+   * an Android engine that is missing or still starting) counts as having none; its answer, if it
+   * comes later, is kept for the requests after it.
+   */
   private async listVoices(): Promise<readonly ExpoSpeech.Voice[]> {
-    const listing = this.speech.getAvailableVoicesAsync();
-    // A browser that has no voices never answers; take that as an empty list.
-    const voices =
-      this.platform === 'web'
-        ? await Promise.race([
-            listing,
-            new Promise<ExpoSpeech.Voice[]>((resolve) =>
-              setTimeout(() => resolve([]), this.voiceListWaitMs),
-            ),
-          ])
-        : await listing;
-    this.voices = voices;
-    return voices;
+    if (this.listing === undefined) {
+      const listing = this.speech.getAvailableVoicesAsync();
+      this.listing = listing;
+      listing.then(
+        (voices) => {
+          this.voices = voices;
+          this.listingLate = false;
+        },
+        () => undefined,
+      );
+      void listing
+        .finally(() => {
+          if (this.listing === listing) this.listing = undefined;
+        })
+        .catch(() => undefined);
+    } else if (this.listingLate) {
+      return this.voices ?? [];
+    }
+    try {
+      return await withinLimit(this.listing, this.limits.voiceListMs, 'the voice list');
+    } catch (error) {
+      if (!(error instanceof SpeechTimeoutError)) throw error;
+      this.listingLate = true;
+      return this.voices ?? [];
+    }
   }
 }
 

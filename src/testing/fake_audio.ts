@@ -12,7 +12,8 @@ type FailingOperation = 'load' | 'play' | 'stop';
 
 /**
  * A player for tests: records its calls; a play lasts until `finishPlaying()` unless
- * `finishesAtOnce` is set; chosen operations can be made to fail.
+ * `finishesAtOnce` is set; chosen operations can be made to fail. As the device's player, a play
+ * never fails: a sound that cannot be played finishes at once.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: AudioCall[] = [];
@@ -59,8 +60,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this.record(['play']);
-    this.fail('play');
-    if (this.finishesAtOnce) return;
+    if (this.finishesAtOnce || this.failures.has('play')) return;
     this.playing = true;
     await new Promise<void>((resolve) => this.waiting.push(resolve));
   }

@@ -26,32 +26,81 @@ export type NavCall =
   | ['pop']
   | ['location', string];
 
-/** A navigator that records every request and keeps a stack of route names. */
+/** The location of a route as the app's route table names it: "/" and the lower-camel-case name. */
+function pathOf(name: string): string {
+  return name === START ? '/' : `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;
+}
+
+/** The entry standing for the start screen ("/"), which shows the home or the sign-in screen. */
+const START = '_initialize';
+
+type Query = Record<string, string> | undefined;
+
+const sameQuery = (a: Query, b: Query) =>
+  JSON.stringify(Object.entries(a ?? {}).sort()) === JSON.stringify(Object.entries(b ?? {}).sort());
+
+/**
+ * A navigator that records every request and keeps a stack of route names, with the app's rule:
+ * a push of a screen already further down (the same route and query texts) goes back to it. Its
+ * locations are paths, as the real one gives them ("/preTestWriteWord", "/lessonsByBlock?block=…").
+ */
 export class RecordingNavigator implements VLNavigator {
   readonly calls: NavCall[] = [];
-  stack: string[] = ['_initialize'];
+  private names: string[] = [START];
+  private queries: Query[] = [undefined];
+
+  /** The route names, bottom first; a test may set it to start from a given stack. */
+  get stack(): string[] {
+    return this.names;
+  }
+  set stack(names: string[]) {
+    this.names = names;
+    this.queries = names.map(() => undefined);
+  }
+
+  /** The route name of the screen on top. */
+  get currentName(): string {
+    return this.names[this.names.length - 1];
+  }
 
   goNamed(name: string, options?: NavigateOptions) {
     this.calls.push(['go', name, options]);
-    this.stack = [name];
+    this.names = [name];
+    this.queries = [options?.queryParameters];
   }
   pushNamed(name: string, options?: NavigateOptions) {
     this.calls.push(['push', name, options]);
-    this.stack.push(name);
+    const query = options?.queryParameters;
+    const below = this.names
+      .slice(0, -1)
+      .findLastIndex((n, i) => n === name && sameQuery(this.queries[i], query));
+    if (below >= 0) {
+      this.names = this.names.slice(0, below + 1);
+      this.queries = this.queries.slice(0, below + 1);
+    } else {
+      this.names = [...this.names, name];
+      this.queries = [...this.queries, query];
+    }
   }
   pop() {
     this.calls.push(['pop']);
-    this.stack.pop();
+    this.names = this.names.slice(0, -1);
+    this.queries = this.queries.slice(0, -1);
   }
   canPop() {
-    return this.stack.length > 1;
+    return this.names.length > 1;
   }
   go(location: string) {
     this.calls.push(['location', location]);
-    this.stack = [location];
+    const [path, search] = location.split('?');
+    const name = path === '/' || path === '' ? START : path.charAt(1).toUpperCase() + path.slice(2);
+    this.names = [name];
+    this.queries = [search ? Object.fromEntries(new URLSearchParams(search)) : undefined];
   }
   currentLocation() {
-    return this.stack[this.stack.length - 1];
+    const query = this.queries[this.queries.length - 1];
+    const search = query ? new URLSearchParams(query).toString() : '';
+    return pathOf(this.currentName) + (search ? `?${search}` : '');
   }
 }
 
@@ -163,12 +212,17 @@ export function renderWithServices(
 }
 
 /**
- * Lets a screen's work after its first frame start, and the tasks it started run: waits for the
- * next frame, then for the timers already due.
+ * Lets a screen's work after its first frame start, and the tasks it started run: a few rounds of
+ * the next frame, then the timers already due, all within act() (a screen's answer may draw a
+ * part, such as a tab's page, that does its own work a frame later).
  */
 export async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise<void>((resolve) => afterFrame(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      await new Promise<void>((resolve) => afterFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
+
+const SETTLE_ROUNDS = 3;

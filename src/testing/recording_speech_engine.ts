@@ -1,5 +1,10 @@
 // A speech engine for tests that records what it is asked, in order.
-import { OrderedChannel, type SpeechEngine, type SpeechHandle } from '@/platform/speech_engine';
+import {
+  OrderedChannel,
+  type SpeechEngine,
+  type SpeechHandle,
+  type SpeechLimits,
+} from '@/platform/speech_engine';
 
 export type SpeechOperation = keyof SpeechHandle;
 
@@ -15,6 +20,8 @@ export class RecordingSpeechEngine implements SpeechEngine {
   /** What getVoices answers; any value, so that a malformed answer can be tried. */
   voices: unknown = [];
   handlesObtained = 0;
+  /** How long the app waits for this engine; the app's defaults when unset. */
+  limits: SpeechLimits | undefined = undefined;
 
   private readonly failures = new Map<SpeechOperation, Error>();
   private holding = false;
@@ -60,6 +67,7 @@ export class RecordingSpeechEngine implements SpeechEngine {
       setVolume: request('setVolume'),
       setVoice: request('setVoice'),
       speak: request('speak'),
+      stop: () => this.receive('stop', ['stop']) as Promise<void>,
       getVoices: () => this.receive('getVoices', ['getVoices']),
     };
   }

@@ -23,7 +23,8 @@ export function paperTheme(theme: LightModeTheme): MD2Theme {
       accent: theme.secondary,
       background: theme.primaryBackground,
       surface: theme.secondaryBackground,
-      error: theme.error,
+      // Paper writes an invalid field's label and message in it: the shade that reads on white.
+      error: theme.errorForText,
       text: theme.primaryText,
       onSurface: theme.primaryText,
       placeholder: theme.secondaryText,

@@ -1,6 +1,7 @@
 // Page and component models: every screen and component keeps its state and handles its events in
 // a plain model object; the widget only draws it. A parent that places a component can hand it a
 // model of its own, so the parent owns that model and it outlives the component's rebuilds.
+import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   ReactNode,
@@ -30,6 +31,8 @@ export abstract class VellumModel {
   protected services!: AppServices;
   private readonly _vellumRedraws = new Set<Redraw>();
   private _vellumDisposed = false;
+  /** Another screen is on top of this model's screen in the stack. */
+  private _vellumCovered = false;
 
   /**
    * Keeps the services and creates the model's own resources: child models (with
@@ -85,6 +88,31 @@ export abstract class VellumModel {
   /** Whether a widget is drawing this model now. */
   get mounted(): boolean {
     return this._vellumRedraws.size > 0;
+  }
+
+  /**
+   * Whether the learner has left the model's screen: it went away, or another screen of the stack
+   * covers it. An answer that arrives for a screen the learner has left acts on nothing.
+   */
+  get leftScreen(): boolean {
+    return this._vellumDisposed || this._vellumCovered;
+  }
+
+  /**
+   * The screen is shown again after another screen was on top of it (the stack came back to it):
+   * a screen shows what it shows at its opening, not what was left on it.
+   */
+  onShownAgain(): void {}
+
+  /** The stack tells the model's screen that it is covered or shown again. */
+  _screenCovered(): void {
+    this._vellumCovered = true;
+  }
+
+  _screenShown(): void {
+    if (!this._vellumCovered) return;
+    this._vellumCovered = false;
+    if (!this._vellumDisposed) this.onShownAgain();
   }
 
   /** Applies a change and redraws the widget, unless the widget has gone away. */
@@ -153,6 +181,17 @@ export function useModel<M extends VellumModel>(type: ModelClass<M>, defaultBuil
       model.maybeDispose();
     };
   }, [model]);
+  // Inside a screen of the stack: whether another screen covers it.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return;
+    const offBlur = navigation.addListener('blur', () => model._screenCovered());
+    const offFocus = navigation.addListener('focus', () => model._screenShown());
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, model]);
   return model;
 }
 

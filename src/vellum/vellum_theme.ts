@@ -231,7 +231,9 @@ export type ThemeColorName =
   | 'accent4'
   | 'success'
   | 'error'
-  | 'info';
+  | 'info'
+  | 'errorForText'
+  | 'secondaryForText';
 
 export class LightModeTheme {
   readonly primary = '#4B39EF';
@@ -245,6 +247,20 @@ export class LightModeTheme {
   readonly success = '#249689';
   readonly error = '#FF5963';
   readonly info = '#FFFFFF';
+  /**
+   * The shades of `error` and `secondary` for text and for what text stands on: the nearest
+   * darker shade of the same hue that reads at 4.5:1 on white and on `primaryBackground` (the
+   * colours themselves give 3.06:1 and 3.84:1 on white). Fills, icons and rings keep the colours.
+   */
+  readonly errorForText = '#C2444B';
+  readonly secondaryForText = '#1F8121';
+
+  /** A colour as the background of a white label: the readable shade of a fixed colour. */
+  behindText(color: string): string {
+    if (color === this.error) return this.errorForText;
+    if (color === this.secondary) return this.secondaryForText;
+    return color;
+  }
 
   private typographyOfSize: Typography | undefined;
   private readonly styles = new Map<TypographyName, TextStyle>();

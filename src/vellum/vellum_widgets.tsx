@@ -145,7 +145,8 @@ export function filledButtonOptions(
 ): VLButtonOptions {
   return {
     height,
-    color,
+    // The white label needs the readable shade of the error red and of the green.
+    color: theme.behindText(color),
     textStyle: override(theme.titleSmall, { color: theme.info }),
     borderRadius: 8,
     iconPadding: 4,
@@ -411,6 +412,28 @@ export function optionLabel<T>(
   return labels?.[i] ?? String(options[i]);
 }
 
+/** Where a drop-down's field is on the screen. */
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The least height worth opening the list in below its field. */
+const MIN_LIST_HEIGHT = 160;
+const LIST_MARGIN = 8;
+
+/** The open list's place: under the field, as wide as it, or above it when the room is short. */
+function anchoredMenu(anchor: Anchor, windowHeight: number): ViewStyle {
+  const below = windowHeight - (anchor.y + anchor.height) - LIST_MARGIN;
+  const above = anchor.y - LIST_MARGIN;
+  const common: ViewStyle = { position: 'absolute', left: anchor.x, width: anchor.width };
+  return below >= MIN_LIST_HEIGHT || below >= above
+    ? { ...common, top: anchor.y + anchor.height, maxHeight: below }
+    : { ...common, bottom: windowHeight - anchor.y, maxHeight: above };
+}
+
 export function VellumDropDown<T>({
   controller,
   options,
@@ -445,9 +468,18 @@ export function VellumDropDown<T>({
   const selected = options.findIndex((o) => o === controller.value);
   const shown = selected >= 0 ? optionLabel(options, optionLabels, selected) : hintText;
   const listId = useId();
+  // The list opens anchored to the field: under it, or above it when there is no room below.
+  const field = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
+  const screenSize = useWindowDimensions();
+  const openList = () => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, w, h) => setAnchor({ x, y, width: w, height: h }));
+  };
   return (
     <>
       <Pressable
+        ref={field}
         testID={testID}
         accessibilityRole="combobox"
         accessibilityLabel={accessibilityLabel ?? shown}
@@ -456,7 +488,7 @@ export function VellumDropDown<T>({
         // On the web an open list is named as the one the drop-down controls.
         {...(Platform.OS === 'web' && open ? { 'aria-controls': listId } : {})}
         disabled={disabled}
-        onPress={() => setOpen(true)}
+        onPress={openList}
         style={[
           styles.dropDown,
           {
@@ -495,7 +527,11 @@ export function VellumDropDown<T>({
           <View
             nativeID={listId}
             accessibilityRole="menu"
-            style={[styles.menu, { backgroundColor: theme.secondaryBackground }]}
+            style={[
+              styles.menu,
+              { backgroundColor: theme.secondaryBackground },
+              anchor ? anchoredMenu(anchor, screenSize.height) : undefined,
+            ]}
           >
             <FlatList
               data={options.map((_, i) => i)}

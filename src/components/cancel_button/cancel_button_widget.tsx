@@ -15,7 +15,7 @@ export function CancelButtonWidget() {
       options={{
         height: 40,
         padding: { horizontal: 16 },
-        color: theme.error,
+        color: theme.errorForText,
         textStyle: override(theme.titleSmall, { color: theme.info }),
         iconPadding: 4,
         borderRadius: 8,

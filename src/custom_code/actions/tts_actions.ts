@@ -3,10 +3,13 @@
 // The actions keep nothing between calls: each takes a fresh handle on the engine.
 import type { VoicePreferencesStruct } from '@/backend/schema/structs';
 import {
+  DEFAULT_SPEECH_LIMITS,
   deviceSpeechEngine,
+  speakLimitMs,
   type SpeechEngine,
   type SpeechHandle,
   type VoiceSelector,
+  withinLimit,
 } from '@/platform/speech_engine';
 
 /** Every text is spoken as Brazilian Portuguese. */
@@ -54,7 +57,9 @@ export async function initTTS(
 /**
  * Speaks the text with the preferences: the five settings and the text go to the engine at once,
  * in that order, and only the speak request is waited for. Completes when the engine has taken
- * the text, not when it has been spoken. An absent text is spoken as the empty text.
+ * the text, not when it has been spoken. An absent text is spoken as the empty text. An engine
+ * that has not taken the text within a limit that grows with its length fails the call, so that
+ * no screen waits for ever.
  */
 export async function callTTS(
   text: string | null | undefined,
@@ -66,8 +71,21 @@ export async function callTTS(
   const settings = settingRequests(handle, voice, speechRate, pitch, volume).map((send) => send());
   // Not waited for, but a failing setting still fails the call once the text was taken.
   settings.forEach((setting) => setting.catch(() => undefined));
-  await handle.speak(text ?? '');
+  const spoken = text ?? '';
+  const limits = engine.limits ?? DEFAULT_SPEECH_LIMITS;
+  // The settings go first over the same channel: their time counts in the wait.
+  const limit = speakLimitMs(spoken, limits) + limits.voiceListMs + limits.requestMs;
+  await withinLimit(handle.speak(spoken), limit, 'a speak request');
   await Promise.all(settings);
+}
+
+/**
+ * Ends what the engine is saying and drops what it still has to say, so that a screen moving on
+ * to its next step or item is heard alone. Never fails: an engine that cannot stop goes on.
+ */
+export async function stopTTS(engine: SpeechEngine = deviceSpeechEngine): Promise<void> {
+  const limits = engine.limits ?? DEFAULT_SPEECH_LIMITS;
+  await withinLimit(engine.obtainHandle().stop(), limits.requestMs, 'a stop').catch(() => {});
 }
 
 /**
@@ -79,6 +97,18 @@ export function speakQuietly(
   { appState, speech }: { appState: { voicePreferences: Preferences }; speech: SpeechEngine },
 ): Promise<void> {
   return callTTS(text, appState.voicePreferences, speech).catch(() => {});
+}
+
+/**
+ * A screen's own instruction for the step or item now shown: what the engine was still saying
+ * for the one before is stopped first, so only the current instruction is heard.
+ */
+export async function speakAsCurrent(
+  text: string | null | undefined,
+  services: { appState: { voicePreferences: Preferences }; speech: SpeechEngine },
+): Promise<void> {
+  void stopTTS(services.speech);
+  await speakQuietly(text, services);
 }
 
 /**

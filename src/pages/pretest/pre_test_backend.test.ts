@@ -32,8 +32,8 @@ it('stores every answer as given, in item order, in one attempt', async () => {
   await createModel(services, () => new PreTestStartModel()).start();
   const typed = (n: number) => (n % 2 === 0 ? ` Café ${n}` : `ônibus\n${n}`);
   let n = 0;
-  while (services.navigator.currentLocation() !== 'PreTestFinish') {
-    const model = createModel(services, PRE_TEST_SCREENS[services.navigator.currentLocation()]);
+  while (services.navigator.currentName !== 'PreTestFinish') {
+    const model = createModel(services, PRE_TEST_SCREENS[services.navigator.currentName]);
     await model.onOpened();
     for (let i = 0; i < model.items.length; i++) {
       if (model instanceof PreTestIdentificationModel) {

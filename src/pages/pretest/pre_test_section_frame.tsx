@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
+import { InstructionTextWidget } from '@/components/instruction_text/instruction_text_widget';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, wrapWithModel } from '@/vellum/vellum_model';
@@ -66,6 +67,8 @@ export function PreTestSectionFrame({
           <SoundButtonWidget text={soundText} testID="section-sound-button" />,
         )}
       </View>
+      {/* The instruction is heard; a phone that cannot speak shows it under the title. */}
+      <InstructionTextWidget text={soundText} />
       {children}
     </>
   );
@@ -76,7 +79,10 @@ export function PreTestSectionFrame({
     >
       <TitleBar title="TAVO" backgroundColor={theme.primary} color={theme.info} />
       <View style={styles.body}>
-        <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+        <View
+          testID="section-card"
+          style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+        >
           {scrolls ? (
             <ScrollView
               style={styles.screen}
@@ -90,7 +96,8 @@ export function PreTestSectionFrame({
           )}
           <View style={styles.actions}>
             {wrapWithModel(model.cancelButtonModel, <CancelButtonWidget />)}
-            {action}
+            {/* On a narrow phone the button goes under "Cancelar", at the right. */}
+            {action ? <View style={styles.action}>{action}</View> : null}
           </View>
         </View>
       </View>
@@ -200,7 +207,14 @@ const styles = StyleSheet.create({
   content: { gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  action: { marginLeft: 'auto' },
   field: {
     minHeight: 56,
     borderBottomWidth: 2,

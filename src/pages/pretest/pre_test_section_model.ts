@@ -4,7 +4,7 @@
 import { PreTestStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
-import { speakQuietly } from '@/custom_code/actions/tts_actions';
+import { speakAsCurrent, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
@@ -37,6 +37,8 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   soundButtonModel!: SoundButtonModel;
   cancelButtonModel!: CancelButtonModel;
   sectionEndSoundPlayer: AudioPlayer | undefined = undefined;
+  /** The screen has handed over to the next one: nothing leads on from it a second time. */
+  protected movedOn = false;
 
   /** The section's result type. */
   abstract readonly resultType: TestType;
@@ -92,11 +94,19 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     await this.speak(this.spokenAtLoad(first));
   }
 
+  /** Shown again (the browser's back from the next section): the section starts at its first item. */
+  override onShownAgain(): void {
+    this.movedOn = false;
+    void this.onOpened();
+  }
+
   /** Records the answer for the current item, then the next item or the end of the section. */
   protected async answer(answer: string): Promise<void> {
     const item = this.currentItem;
     if (item === undefined) return;
     const { appState } = this.services;
+    // The instruction of the item answered is not heard over what comes next.
+    void stopTTS(this.services.speech);
     // A section opened anew (as after a reload of the web page) begins at its first item, and
     // its answers so far are those of its first items, in order: an item that has its answer
     // keeps that first one, so that every item is answered once.
@@ -115,8 +125,9 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     const items = this.items;
     if (this.itemIndex >= items.length) {
       await this.playEndSound();
-      // A screen that went away meanwhile (a new pre-test begun from home) leads nowhere.
-      if (!this.isDisposed) await this.moveOn(this.moves.afterLast);
+      // A screen that went away or was left meanwhile (a new pre-test begun from home, a screen
+      // pushed over it) leads nowhere.
+      if (!this.leftScreen) await this.moveOn(this.moves.afterLast);
       return;
     }
     const next = items[this.itemIndex];
@@ -127,9 +138,12 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     await this.speak(this.promptText);
   }
 
-  /** Speaks with the learner's voice and waits; a failing engine does not stop the screen. */
+  /**
+   * Speaks the current item's instruction with the learner's voice, the one before it stopped, and
+   * waits; a failing engine does not stop the screen.
+   */
   protected async speak(text: string | undefined): Promise<void> {
-    await speakQuietly(text, this.services);
+    await speakAsCurrent(text, this.services);
   }
 
   /** Plays a sound to its end on `player`; a sound that cannot play does not stop the screen. */
@@ -142,8 +156,10 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     await this.play(this.sectionEndSoundPlayer, SECTION_END_SOUND);
   }
 
-  /** The next screen; after the last section, the pre-test is kept as an attempt first. */
+  /** The next screen, once; after the last section, the pre-test is kept as an attempt first. */
   protected async moveOn(verb: MoveVerb): Promise<void> {
+    if (this.movedOn) return;
+    this.movedOn = true;
     const { navigator, outbox } = this.services;
     if (this.moves.next === FINISH_ROUTE) await outbox.finishPreTest();
     if (verb === 'push') navigator.pushNamed(this.moves.next);

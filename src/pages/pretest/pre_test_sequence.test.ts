@@ -78,7 +78,7 @@ async function runToFinish(services: FakeServices) {
     await model.onOpened();
     for (let i = 0; model.items.length > i; i++) await answer(model, `${name} ${i}`);
     stacks[name] = [...services.navigator.stack];
-    name = services.navigator.currentLocation();
+    name = services.navigator.currentName;
   }
   return stacks;
 }
@@ -269,7 +269,7 @@ describe('answers', () => {
     const model = open(services, () => new PreTestIdentificationModel());
     await model.onOpened();
     model.clickSoundPlayer = services.audio.createPlayer();
-    services.audio.players[0].failOn('play');
+    services.audio.players[0].failOn('load');
     await model.onTileTap('b');
     await model.onTileTap('x');
     expect(services.appState.currentTestResults).toHaveLength(2);
@@ -295,6 +295,25 @@ describe('the end of a section', () => {
     player.finishPlaying();
     await handled;
     expect(services.navigator.calls).toEqual(moves);
+  });
+});
+
+describe('"gotoSubword"', () => {
+  test('during the end sound of the last answer pushes the syllable screen once', async () => {
+    const services = await servicesWith({ identification: 1 });
+    services.audio.finishesAtOnce = false;
+    const model = open(services, () => new PreTestIdentificationModel());
+    await model.onOpened();
+    const click = services.audio.createPlayer();
+    click.finishesAtOnce = true;
+    model.clickSoundPlayer = click;
+    const handled = model.onTileTap('b');
+    await until(() => model.sectionEndSoundPlayer?.isPlaying() === true);
+    model.gotoSubword();
+    (model.sectionEndSoundPlayer as FakeAudioPlayer).finishPlaying();
+    await handled;
+    model.gotoSubword();
+    expect(services.navigator.calls).toEqual([['push', 'PreTestWriteSubword', undefined]]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { useModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
@@ -90,9 +90,16 @@ const OptionCard = memo(function OptionCard({ card, index, chosen, model }: Opti
               inputRange: [0, 1],
               outputRange: [theme.secondaryBackground, theme.alternate],
             }),
+            // A border in the primary colour marks the chosen card on every platform.
+            borderColor: marking.interpolate({
+              inputRange: [0, 1],
+              outputRange: [theme.secondaryBackground, theme.primary],
+            }),
             elevation: marking.interpolate({ inputRange: [0, 1], outputRange: [0, 10] }),
             shadowOpacity: marking.interpolate({ inputRange: [0, 1], outputRange: [0, 0.3] }),
           },
+          // The browser draws no elevation: the raised look is a shadow of its own.
+          Platform.OS === 'web' && chosen ? styles.raisedOnWeb : undefined,
         ]}
       >
         {/* The card's name says what the picture shows. */}
@@ -136,11 +143,13 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     borderRadius: 12,
+    borderWidth: 3,
     padding: 8,
     gap: 8,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
+  raisedOnWeb: { boxShadow: '0px 4px 12px rgba(20, 24, 27, 0.3)' },
   picture: { alignSelf: 'stretch', height: 200 },
   words: { alignItems: 'center', gap: 2 },
   centred: { textAlign: 'center' },

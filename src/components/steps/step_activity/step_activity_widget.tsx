@@ -37,7 +37,9 @@ export function StepActivityWidget({ command, payload, kind }: StepActivityWidge
   } else {
     activity = (
       <View testID="activity-unknown" style={styles.unknown}>
-        <VLText style={override(theme.titleMedium, { color: theme.error, fontWeight: '700' })}>
+        <VLText
+          style={override(theme.titleMedium, { color: theme.errorForText, fontWeight: '700' })}
+        >
           Subtipo não informado
         </VLText>
         <VLText variant="bodyLarge">{model.kindLabel(kind)}</VLText>

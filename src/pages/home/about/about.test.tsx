@@ -59,13 +59,16 @@ test('a new box starts again from the largest size', async () => {
   expect(paragraphFontSize()).toBe(16);
 });
 
-test('the back arrow pushes a home screen over the about screen', async () => {
+test.each([
+  ['returns to the home screen below', ['HomePage', 'About'], ['HomePage']],
+  ['pushes a home screen when none is below', ['About'], ['About', 'HomePage']],
+])('the back arrow %s', async (_, stack, after) => {
   const services = await fakeServices();
-  services.navigator.stack = ['HomePage', 'About'];
+  services.navigator.stack = stack;
   renderWithServices(<AboutWidget />, services);
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   await settle();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
-  expect(services.navigator.stack).toEqual(['HomePage', 'About', 'HomePage']);
+  expect(services.navigator.stack).toEqual(after);
 });

@@ -79,6 +79,7 @@ describe('home screen', () => {
     await openHome(new ApiCallResponse(undefined, -1));
     expect(screen.getAllByText('0%')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('tab-lessons'));
+    await settle();
     expect(screen.getByText('Progresso 0/0')).toBeTruthy();
   });
 

@@ -1,5 +1,10 @@
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { initTTS } from '@/custom_code/actions/tts_actions';
+import {
+  installVoiceHint,
+  NO_VOICE_TEXT,
+  speechSupportOf,
+} from '@/custom_code/actions/speech_support';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
 import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
@@ -7,6 +12,8 @@ import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 export const TAB_COUNT = 3;
+
+export const NO_VOICE_TITLE = 'Leitura em voz alta';
 
 /** The route parameters of the home screen opened on its "Lições" tab. */
 export function lessonsTabParams(): Record<string, string> {
@@ -137,6 +144,22 @@ export class HomePageModel extends VellumModel {
     this.services.dialogs.showMessage({
       text: 'Esta funcionalidade ainda está em desenvolvimento.',
       durationMs: 4000,
+    });
+  }
+
+  /**
+   * After the first frame: a phone that cannot read aloud in Portuguese is told so, once per app
+   * start, with where to install a voice. Without it the learner would not know why all is silent.
+   */
+  async tellWhenSilent(): Promise<void> {
+    const support = speechSupportOf(this.services.speech);
+    const canSpeak = await support.check();
+    if (canSpeak || support.noVoiceDialogShown || this.leftScreen) return;
+    support.noVoiceDialogShown = true;
+    await this.services.dialogs.showAlert({
+      title: NO_VOICE_TITLE,
+      text: `${NO_VOICE_TEXT}\n\n${installVoiceHint()}`,
+      actions: [{ label: 'Ok', value: true }],
     });
   }
 }

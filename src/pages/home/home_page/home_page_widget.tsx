@@ -56,6 +56,7 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
   const fontScale = useFontScale();
 
   useAfterFirstFrame(() => model.onOpened());
+  useAfterFirstFrame(() => model.tellWhenSilent());
 
   // The profile is asked for whenever the screen is drawn anew: opened, tab changed, rotated.
   useEffect(() => {

@@ -27,15 +27,18 @@ test.each([
   expect(screen.getByRole('button', { name: 'Sair deste usuário' })).toBeTruthy();
 });
 
-test('the back arrow pushes a home screen over the profile', async () => {
+test.each([
+  ['returns to the home screen below', ['HomePage', 'Profile'], ['HomePage']],
+  ['pushes a home screen when none is below', ['Profile'], ['Profile', 'HomePage']],
+])('the back arrow %s', async (_, stack, after) => {
   const services = await fakeServices({ user: { signedIn: true } });
-  services.navigator.stack = ['HomePage', 'Profile'];
+  services.navigator.stack = stack;
   renderWithServices(<ProfileWidget />, services);
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   await settle();
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
-  expect(services.navigator.stack).toEqual(['HomePage', 'Profile', 'HomePage']);
+  expect(services.navigator.stack).toEqual(after);
 });
 
 describe('"Sair deste usuário"', () => {

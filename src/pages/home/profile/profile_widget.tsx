@@ -37,7 +37,7 @@ export function ProfileWidget() {
         </VLText>
         <VLText
           testID="profile-email"
-          style={[override(theme.titleSmall, { color: theme.secondary }), styles.centred]}
+          style={[override(theme.titleSmall, { color: theme.secondaryForText }), styles.centred]}
         >
           {model.userEmail}
         </VLText>

@@ -1,8 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { TTS_SAMPLE_SENTENCE } from '@/custom_code/actions/tts_actions';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
-import { roundToTwoDecimals, valueLabel } from './voice_settings_model';
+import { createModel, wrapWithModel } from '@/vellum/vellum_model';
+import { roundToTwoDecimals, valueLabel, VoiceSettingsModel } from './voice_settings_model';
 import { VoiceSettingsWidget } from './voice_settings_widget';
 
 const KEY = 'vl_voicePreferences';
@@ -67,6 +68,8 @@ describe('voice section', () => {
     await settle();
     expect(screen.queryByText('Locutor')).toBeNull();
     expect(screen.queryByTestId('voice-drop-down')).toBeNull();
+    // In its place, what is missing.
+    expect(screen.getByText('Este aparelho não tem uma voz em português instalada.')).toBeTruthy();
     expect(screen.getByText('Tom de Voz')).toBeTruthy();
     await press(SAVE);
     expect(stored(services)).toEqual(saved);
@@ -194,7 +197,32 @@ test.each([
   ]);
 });
 
-test('the back arrow pushes a home screen and saves nothing', async () => {
+test('shown again after leaving unsaved, it shows the saved values and voice', async () => {
+  const services = await fakeServices({ entries: { [KEY]: JSON.stringify(saved) } });
+  services.speech.voices = [
+    { name: 'Ana', locale: 'pt-BR' },
+    { name: 'Bia', locale: 'pt-BR' },
+  ];
+  const model = createModel(services, () => new VoiceSettingsModel());
+  renderWithServices(<>{wrapWithModel(model, <VoiceSettingsWidget />)}</>, services);
+  await settle();
+  slide('slider-volume', 0.1);
+  act(() => {
+    model.dropDownValueController!.value = 'Ana';
+  });
+  expect(screen.getByTestId('slider-volume-value').props.children).toBe('0.10');
+  // Another screen on top, then the stack comes back to this one.
+  model._screenCovered();
+  act(() => model._screenShown());
+  await settle();
+  expect(screen.getByTestId('slider-volume-value').props.children).toBe('0.90');
+  expect(within(screen.getByTestId('voice-drop-down')).getByText('Bia')).toBeTruthy();
+  expect([model.selectedVoice, model.volumeValue, model.pitchValue, model.speechRateValue]).toEqual(
+    ['Bia', 0.9, 1.2, 0.6],
+  );
+});
+
+test('the back arrow leads to the home screen and saves nothing', async () => {
   const services = await open(saved, []);
   slide('slider-volume', 0.1);
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));

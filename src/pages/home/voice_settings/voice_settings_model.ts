@@ -1,4 +1,5 @@
 import { VoicePreferencesStruct } from '@/backend/schema/structs';
+import { speechSupportOf } from '@/custom_code/actions/speech_support';
 import { getAvailableVoices, textToSpeachConfig } from '@/custom_code/actions/tts_actions';
 import { ON_SECONDARY } from '@/vellum/dialogs';
 import { safePop } from '@/vellum/nav/nav';
@@ -30,6 +31,8 @@ export class VoiceSettingsModel extends VellumModel {
   volumeValue: number | undefined;
   pitchValue: number | undefined;
   speechRateValue: number | undefined;
+  /** The engine has answered (or failed to answer) the question for its voices. */
+  voicesListed = false;
 
   override initState(services: ModelContext): void {
     super.initState(services);
@@ -47,13 +50,31 @@ export class VoiceSettingsModel extends VellumModel {
 
   /** After the first frame: the voices the engine offers. A failing engine leaves the list empty. */
   async onOpened(): Promise<void> {
-    let voices: string[];
+    let voices: string[] = [];
     try {
       voices = await getAvailableVoices(this.services.speech);
     } catch {
-      return;
+      // No voice can be offered: the screen says so.
     }
-    this.safeSetState(() => (this.availableVoices = voices));
+    speechSupportOf(this.services.speech).note(voices);
+    this.safeSetState(() => {
+      this.availableVoices = voices;
+      this.voicesListed = true;
+    });
+  }
+
+  /** Shown again (the stack came back to it): the saved preferences, not what was left unsaved. */
+  override onShownAgain(): void {
+    const saved = this.services.appState.voicePreferences;
+    this.safeSetState(() => {
+      this.selectedVoice = undefined;
+      this.volumeValue = undefined;
+      this.pitchValue = undefined;
+      this.speechRateValue = undefined;
+      this.takeStartValues(saved);
+      if (this.dropDownValueController) this.dropDownValueController.value = this.selectedVoice;
+    });
+    void this.onOpened();
   }
 
   selectVoice(name: string | undefined): void {

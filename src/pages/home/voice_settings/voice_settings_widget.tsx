@@ -1,6 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { installVoiceHint, NO_VOICE_TEXT } from '@/custom_code/actions/speech_support';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
@@ -106,6 +107,11 @@ export function VoiceSettingsWidget() {
               }`}
               testID="voice-drop-down"
             />
+          </View>
+        ) : model.voicesListed ? (
+          <View style={styles.setting} testID="no-voice">
+            <VLText variant="bodyLarge">{NO_VOICE_TEXT}</VLText>
+            <VLText variant="bodyMedium">{installVoiceHint()}</VLText>
           </View>
         ) : null}
         <SettingSlider

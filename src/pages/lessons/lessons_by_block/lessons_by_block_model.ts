@@ -95,7 +95,8 @@ export class LessonsByBlockModel extends VellumModel {
     const { api, auth } = this.services;
     const request = ++this.requests;
     const response = await api.lessonsByModuleCall.call(auth.authenticationToken, this.block.id);
-    if (request !== this.requests) return;
+    // Only the latest answer, and none for a screen the learner has left.
+    if (request !== this.requests || this.leftScreen) return;
     const lessons = response.succeeded
       ? api.lessonsByModuleCall.lessons(response.jsonBody)
       : undefined;
@@ -104,6 +105,11 @@ export class LessonsByBlockModel extends VellumModel {
       this.lessons = lessons;
       this.rows = this.rowsOf(lessons ?? []);
     });
+  }
+
+  /** Shown again (the stack came back to it): the list as the backend has it now. */
+  override onShownAgain(): void {
+    void this.loadLessons();
   }
 
   back(): void {

@@ -1,9 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct, LessonBlockStruct } from '@/backend/schema/structs';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
+import { createModel, wrapWithModel } from '@/vellum/vellum_model';
+import { LessonsHomeModel } from './lessons_home_model';
 import { LessonsHomeWidget } from './lessons_home_widget';
 
 const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
@@ -122,4 +124,26 @@ describe('lessons home', () => {
     expect(screen.queryByText(FAILED_TEXT)).toBeNull();
     expect(tiles()).toEqual(['Vogais, 2 lições']);
   });
+});
+
+test('left and come back to, it asks for the blocks again; an answer while left is dropped', async () => {
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+  });
+  const blocks = (...names: string[]) =>
+    ok(names.map((name, i) => ({ id: i + 1, name, lessons_count: 1 })));
+  const answers = [blocks('Vogais'), blocks('Vogais', 'Consoantes')];
+  services.api.lessonsAllBlocksCall.call = jest.fn(async () => answers.shift()!);
+  const model = createModel(services, () => new LessonsHomeModel());
+  renderWithServices(<>{wrapWithModel(model, <LessonsHomeWidget />)}</>, services);
+  await settle();
+  expect(tiles()).toEqual(['Vogais, 1 lições']);
+  // Another screen on top: a late answer changes nothing; back on top, the list is asked anew.
+  model._screenCovered();
+  await act(() => model.loadBlocks());
+  expect(tiles()).toEqual(['Vogais, 1 lições']);
+  answers.push(blocks('Vogais', 'Consoantes'));
+  act(() => model._screenShown());
+  await settle();
+  expect(tiles()).toEqual(['Vogais, 1 lições', 'Consoantes, 1 lições']);
 });

@@ -50,7 +50,8 @@ export class LessonsHomeModel extends VellumModel {
     const { api, auth } = this.services;
     const request = ++this.requests;
     const response = await api.lessonsAllBlocksCall.call(auth.authenticationToken);
-    if (request !== this.requests) return;
+    // Only the latest answer, and none for a screen the learner has left.
+    if (request !== this.requests || this.leftScreen) return;
     const blocks = response.succeeded
       ? api.lessonsAllBlocksCall.blocks(response.jsonBody)
       : undefined;
@@ -61,6 +62,11 @@ export class LessonsHomeModel extends VellumModel {
   }
 
   /** The back arrow: the home screen on its "Lições" tab. */
+  /** Shown again (the stack came back to it): the list as the backend has it now. */
+  override onShownAgain(): void {
+    void this.loadBlocks();
+  }
+
   back(): void {
     this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTabParams() });
   }

@@ -117,6 +117,26 @@ describe('lesson player', () => {
     expect(services.audio.log.filter(([op]) => op === 'play')).toHaveLength(2);
   });
 
+  test('two quick taps move one step; moving on stops the instruction of the step left', async () => {
+    const services = await openLesson(ok([content('um'), content('dois'), content('três')]));
+    // The second tap comes after the first one's handler ended, before the next frame.
+    await act(async () => {
+      await services.model.next();
+      await services.model.next();
+    });
+    await settle();
+    expect(services.model.currentStepIndex).toBe(1);
+    expect(progressNow()).toBe(33);
+    await press('Próximo');
+    expect(services.model.currentStepIndex).toBe(2);
+    await press('Anterior');
+    // Each instruction is preceded by a stop of the one before; "Anterior" only stops.
+    const said = services.speech.requests
+      .filter(([op]) => op === 'stop' || op === 'speak')
+      .map(([op, text]) => (op === 'stop' ? '<stop>' : text));
+    expect(said).toEqual(['<stop>', 'um', '<stop>', 'dois', '<stop>', 'três', '<stop>']);
+  });
+
   test('a step of another type shows the waiting animation and "Próximo" still moves on', async () => {
     const services = await openLesson(ok([{ type: 'video', command: 'Assista.' }, content('B')]));
     expect(screen.getByTestId('step-waiting')).toBeTruthy();
@@ -205,12 +225,12 @@ describe('lesson player', () => {
   const congratulation = 'Parabéns! Você concluiu a As vogais A e E';
   test.each<[string, (services: Opened) => Promise<void>, string[]]>([
     [
-      'the win sound fails: no congratulation',
+      'the win sound cannot be loaded: no congratulation',
       async (services) => {
         const create = services.audio.createPlayer.bind(services.audio);
         services.audio.createPlayer = () => {
           const player = create();
-          player.failOn('play');
+          player.failOn('load');
           return player;
         };
         await press('Próximo');

@@ -3,10 +3,10 @@ import { StepActivityModel } from '@/components/steps/step_activity/step_activit
 import { StepContentModel } from '@/components/steps/step_content/step_content_model';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
-import { speakQuietly } from '@/custom_code/actions/tts_actions';
+import { speakAsCurrent, speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
-import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { afterFrame, createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { blockName, lessonParams, lessonSpeech } from '../lesson_params';
 
 export const UNAVAILABLE_SPEECH = 'Conteúdo indisponível';
@@ -41,6 +41,8 @@ export class LessonsStepsModel extends VellumModel {
   stepActivityModel!: StepActivityModel;
   /** Counts the finish sequences, so that only the latest one speaks. */
   private finishes = 0;
+  /** A step change is under way until its step has been drawn: further taps are dropped. */
+  private changingStep = false;
 
   constructor(
     readonly block: LessonBlockStruct | undefined,
@@ -136,7 +138,7 @@ export class LessonsStepsModel extends VellumModel {
     }
     const response = await api.lessonsStepsCall.call(auth.authenticationToken, this.lesson.id);
     // The learner may have left while the answer was on its way.
-    if (!this.mounted) return;
+    if (!this.mounted || this.leftScreen) return;
     this.lessonStepsResponse = response;
     if (!response.succeeded) {
       await dialogs.showAlert({
@@ -169,10 +171,16 @@ export class LessonsStepsModel extends VellumModel {
     this.toBlock();
   }
 
-  /** "Próximo": the next step, or the end of the lesson after the last one. */
+  /**
+   * "Próximo": the next step, or the end of the lesson after the last one. One step per tap: a tap
+   * while the previous change has not been drawn yet is dropped. The instruction of the step left
+   * is stopped, so only the new one is heard.
+   */
   async next(): Promise<void> {
+    if (!this.beginStepChange()) return;
     this.currentStepIndex += 1;
     if (this.currentStepIndex === this.stepsCount) {
+      void stopTTS(this.services.speech);
       await this.finish();
       return;
     }
@@ -182,14 +190,25 @@ export class LessonsStepsModel extends VellumModel {
 
   /** "Anterior": the step before, also from the end view; nothing is spoken. */
   previous(): void {
+    if (!this.canGoBack || !this.beginStepChange()) return;
+    void stopTTS(this.services.speech);
     this.safeSetState(() => {
       this.currentStepIndex -= 1;
       this.lessonFinished = false;
     });
   }
 
+  /** Starts a step change unless one is under way; it ends once the next frame has been drawn. */
+  private beginStepChange(): boolean {
+    if (this.changingStep) return false;
+    this.changingStep = true;
+    afterFrame(() => (this.changingStep = false));
+    return true;
+  }
+
   /** "Continuar estudando" and the back arrow. */
   toBlock(): void {
+    void stopTTS(this.services.speech);
     this.services.navigator.pushNamed('LessonsByBlock', {
       queryParameters: lessonParams(this.block),
     });
@@ -213,7 +232,8 @@ export class LessonsStepsModel extends VellumModel {
 
   private speakCurrentStep(): Promise<void> {
     const command = this.currentCommand;
-    return command === undefined ? Promise.resolve() : this.speak(command);
+    const { speech } = this.services;
+    return command === undefined ? stopTTS(speech) : speakAsCurrent(command, this.services);
   }
 
   /** Speech failures are not the learner's concern. */

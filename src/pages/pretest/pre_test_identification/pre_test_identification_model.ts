@@ -51,8 +51,11 @@ export class PreTestIdentificationModel extends PreTestSectionModel<TestIdentifi
     await this.play(this.clickSoundPlayer, CLICK_SOUND);
   }
 
-  /** "gotoSubword": on to the syllables at once, recording nothing. */
-  gotoSubword(): void {
-    this.services.navigator.pushNamed('PreTestWriteSubword');
+  /**
+   * "gotoSubword": on to the syllables at once, recording nothing. The end sound of the last
+   * answer, if it is playing, then leads nowhere: the syllable screen is pushed once.
+   */
+  gotoSubword(): Promise<void> {
+    return this.moveOn('push');
   }
 }

@@ -105,6 +105,21 @@ describe('starting a pre-test', () => {
     startModel(services).back();
     expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
   });
+
+  test('a pre-test that arrives after the back control stores nothing and pushes nothing', async () => {
+    const services = await fakeServices();
+    let answer!: (response: ApiCallResponse) => void;
+    services.api.getPreTestCall.call = () => new Promise((resolve) => (answer = resolve));
+    const model = startModel(services);
+    const starting = model.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    model.back();
+    answer(answerOf({ identification: [{ id: 1, command: 'A', alternatives: ['A'] }] }));
+    await starting;
+    expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
+    expect(services.appState.currentPreTest.identification).toEqual([]);
+    expect(services.dialogs.alerts).toEqual([]);
+  });
 });
 
 describe('the start screen', () => {

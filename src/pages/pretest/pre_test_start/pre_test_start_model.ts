@@ -20,14 +20,21 @@ export class PreTestStartModel extends VellumModel {
     this.soundButtonModel.disposeNow();
   }
 
+  /** Counts the back taps: a fetch started before one leads nowhere. */
+  private departures = 0;
+
   back(): void {
+    this.departures += 1;
     this.services.navigator.pushNamed('HomePage');
   }
 
   /** "Iniciar o Pré-Teste". */
   async start(): Promise<void> {
+    const departures = this.departures;
     const { api, auth, appState, navigator, dialogs, outbox } = this.services;
     const response = await api.getPreTestCall.call(auth.authenticationToken);
+    // An answer that comes after the learner left acts on nothing.
+    if (departures !== this.departures || this.leftScreen) return;
     this.getPreTestResponse = response;
     // An answer that is not a pre-test object counts as a failed fetch.
     const preTest = response.succeeded ? api.getPreTestCall.preTest(response.jsonBody) : undefined;

@@ -10,6 +10,7 @@ import {
   TestSubwordStruct,
   TestWordStruct,
 } from '@/backend/schema/structs';
+import { speechSupportOf } from '@/custom_code/actions/speech_support';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { routeOptions } from '@/vellum/nav/router_view';
@@ -23,6 +24,8 @@ async function open(Screen: ComponentType, preTest: PreTestStruct): Promise<Fake
   const services = await fakeServices();
   services.audio.finishesAtOnce = true;
   services.appState.currentPreTest = preTest;
+  // The phone's voices are known already, so the screen as it opens is drawn once.
+  speechSupportOf(services.speech).note(['Ana']);
   renderWithServices(<Screen />, services);
   return services;
 }
