@@ -99,6 +99,12 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   divider: { alignSelf: 'stretch', height: 1, marginVertical: 16 },
   waiting: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
-  waitingLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  waitingLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    flexWrap: 'wrap',
+  },
   waitingText: { flexShrink: 1, textAlign: 'center' },
 });
