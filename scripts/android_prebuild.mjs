@@ -21,7 +21,7 @@ const INPUTS = ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'plugin
 export const EXPECTED_PERMISSIONS = {
   'android.permission.INTERNET': 'the backend, and the pictures of the pre-test and the lessons',
   'android.permission.ACCESS_NETWORK_STATE':
-    'the picture loader retries a failed picture when the network comes back',
+    'the picture loader retries a failed picture, and waiting pre-tests are sent, when the network comes back',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'the sound effects player',
 };
 
