@@ -30,7 +30,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.mjs';
 import { startReferenceBackend } from '../scripts/reference_backend.cjs';
 import { buildWeb } from '../scripts/web_build.mjs';
 import { openDatabase } from '../server/src/db';
-import { SEED_PRE_TEST } from '../server/src/seed_content';
+import { loadSeedContent, preTestItemsOf } from '../server/src/content_file';
 import { startWebServer } from '../server/src/static_files';
 import {
   backendRequests,
@@ -543,7 +543,7 @@ async function measureJourney(
   backend: { url: string; databasePath: string | null; demo: { email: string; password: string } },
 ): Promise<JourneyFigures> {
   if (!backend.databasePath) throw new Error('the bench backend has no database file of its own');
-  const items = generatedPreTest(SEED_PRE_TEST, ITEMS_PER_SECTION);
+  const items = generatedPreTest(preTestItemsOf(loadSeedContent()), ITEMS_PER_SECTION);
   seedPreTest(backend.databasePath, items);
   const lessons = await allLessons(backend.url, backend.demo);
 

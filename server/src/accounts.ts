@@ -146,11 +146,16 @@ export function signInUser(db: Db, user: UserRow) {
 /** The profile answer (snake-case keys), its figures computed from stored data. */
 export function userProfile(db: Db, user: UserRow) {
   const attempt = latestAttempt(db, user.id);
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM lessons').get() as { total: number };
+  // The lessons of the content the app is served (the last version imported).
+  const current = `JOIN modules ON modules.id = lessons.module_id
+    AND modules.content_version = (SELECT MAX(version) FROM content_versions)`;
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM lessons ${current}`).get() as {
+    total: number;
+  };
   const { done } = db
     .prepare(
       `SELECT COUNT(*) AS done FROM lesson_completions
-       JOIN lessons ON lessons.id = lesson_completions.lesson_id
+       JOIN lessons ON lessons.id = lesson_completions.lesson_id ${current}
        WHERE lesson_completions.user_id = ?`,
     )
     .get(user.id) as { done: number };
