@@ -227,3 +227,38 @@ export async function addUser(
     })
     .immediate();
 }
+
+/** A learner to add whose password is already hashed. */
+export interface HashedUser {
+  email: string;
+  name: string;
+  passwordHash: string;
+}
+
+/**
+ * Adds learners all together in one transaction, or none of them: an e-mail that is already a
+ * learner's (one added meanwhile, too) refuses the whole list. Returns their ids in order.
+ */
+export function addUsers(db: Db, users: HashedUser[]): number[] {
+  const now = nowIso();
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
+     VALUES (?, ?, ?, 0, NULL, ?, ?)`,
+  );
+  return db
+    .transaction(() => {
+      const taken = users.filter((u) => existing.get(normalizeEmail(u.email)));
+      if (taken.length > 0) {
+        throw new Error(
+          `Already learners: ${taken.map((u) => u.email).join(', ')}; none was added.`,
+        );
+      }
+      return users.map((u) =>
+        Number(
+          insert.run(u.name, normalizeEmail(u.email), u.passwordHash, now, now).lastInsertRowid,
+        ),
+      );
+    })
+    .immediate();
+}
