@@ -191,7 +191,7 @@ async function main(): Promise<number> {
     console.log(
       `Added ${learners.length} learners to ${config.databasePath}` +
         (generated > 0
-          ? `; the ${generated} generated passwords are in ${passwordsFile} (readable by you only: ` +
+          ? `; ${generated === 1 ? 'the generated password is' : `the ${generated} generated passwords are`} in ${passwordsFile} (readable by you only: ` +
             'hand them over and delete it).'
           : '.'),
     );
