@@ -16,7 +16,8 @@ import {
   SEED_CONTENT_DIR,
 } from '../src/content_file';
 import { migrate, MIGRATIONS } from '../src/migrations';
-import { attemptsList, call, signIn, startTestServer, tempDir, testsBody } from './helpers';
+import { startServer } from '../src/app';
+import { attemptsList, call, DEMO, signIn, startTestServer, tempDir, testsBody } from './helpers';
 
 const STORAGE = path.join(SERVER_DIR, 'storage');
 const SEED_TEXT = fs.readFileSync(path.join(SEED_CONTENT_DIR, CONTENT_FILE), 'utf8');
@@ -307,6 +308,41 @@ describe('server:import', () => {
     } finally {
       for (const dir of [bad, good]) fs.rmSync(dir, { recursive: true, force: true });
       await server.close();
+    }
+  });
+
+  it('content imported before the first start is what the first start serves', async () => {
+    const dir = tempDir();
+    const next = seedCopy();
+    next.blocks = next.blocks.slice(1, 2);
+    const folder = contentFolder(JSON.stringify(next));
+    try {
+      const databasePath = path.join(dir, 'tavo.db');
+      const done = await runImport([folder], databasePath);
+      assert.equal(done.code, 0, done.err);
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        databasePath,
+        demoEmail: DEMO.email,
+        demoPassword: DEMO.password,
+        demoName: DEMO.name,
+      });
+      try {
+        const token = await signIn(server);
+        const modules = (await call(`${server.url}/api/modules`, { token })).body as {
+          name: string;
+        }[];
+        assert.deepEqual(
+          modules.map((m) => m.name),
+          ['Sílabas'],
+        );
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
