@@ -257,7 +257,12 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
     };
   }
   const problems: string[] = [];
-  const storage = fs.realpathSync(storageDir);
+  let storage: string;
+  try {
+    storage = fs.realpathSync(storageDir);
+  } catch {
+    return { ok: false, problems: [`the storage folder ${storageDir} does not exist`] };
+  }
   for (const [place, picturePath] of picturesOf(result.data)) {
     const full = path.join(storage, picturePath);
     let real: string | undefined;

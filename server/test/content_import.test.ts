@@ -185,7 +185,10 @@ describe('content file', () => {
     }
   });
 
-  it('refuses a picture that is a link out of the storage folder', () => {
+  it('refuses a picture that is a link out of the storage folder, or a storage folder that is not there', () => {
+    assert.deepEqual(problemsOf(seedCopy(), path.join(SERVER_DIR, 'no-such-storage')), [
+      `the storage folder ${path.join(SERVER_DIR, 'no-such-storage')} does not exist`,
+    ]);
     const storage = tempDir('tavo-storage-');
     try {
       fs.cpSync(STORAGE, storage, { recursive: true });
