@@ -39,7 +39,7 @@ import { exportAndroidBundle } from '../scripts/android_bundle.mjs';
 import { precompressFolder } from '../scripts/precompress.mjs';
 import { buildWeb } from '../scripts/web_build.mjs';
 import { openDatabase } from '../server/src/db';
-import { SEED_PRE_TEST } from '../server/src/seed_content';
+import { loadSeedContent, preTestItemsOf } from '../server/src/content_file';
 import { startWebServer } from '../server/src/static_files';
 import {
   backendRequests,
@@ -649,7 +649,7 @@ async function measureJourney(
   backend: { url: string; databasePath: string | null; demo: { email: string; password: string } },
 ): Promise<JourneyFigures> {
   if (!backend.databasePath) throw new Error('the bench backend has no database file of its own');
-  const items = generatedPreTest(SEED_PRE_TEST, ITEMS_PER_SECTION);
+  const items = generatedPreTest(preTestItemsOf(loadSeedContent()), ITEMS_PER_SECTION);
   seedPreTest(backend.databasePath, items);
   const lessons = await allLessons(backend.url, backend.demo);
 

@@ -146,11 +146,16 @@ export function signInUser(db: Db, user: UserRow) {
 /** The profile answer (snake-case keys), its figures computed from stored data. */
 export function userProfile(db: Db, user: UserRow) {
   const attempt = latestAttempt(db, user.id);
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM lessons').get() as { total: number };
+  // The lessons of the content the app is served (the last version imported).
+  const current = `JOIN modules ON modules.id = lessons.module_id
+    AND modules.content_version = (SELECT MAX(version) FROM content_versions)`;
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM lessons ${current}`).get() as {
+    total: number;
+  };
   const { done } = db
     .prepare(
       `SELECT COUNT(*) AS done FROM lesson_completions
-       JOIN lessons ON lessons.id = lesson_completions.lesson_id
+       JOIN lessons ON lessons.id = lesson_completions.lesson_id ${current}
        WHERE lesson_completions.user_id = ?`,
     )
     .get(user.id) as { done: number };
@@ -219,6 +224,41 @@ export async function addUser(
         )
         .run(user.name, email, passwordHash, user.isAdmin ? 1 : 0, now, now).lastInsertRowid;
       return { id: Number(id), created: true };
+    })
+    .immediate();
+}
+
+/** A learner to add whose password is already hashed. */
+export interface HashedUser {
+  email: string;
+  name: string;
+  passwordHash: string;
+}
+
+/**
+ * Adds learners all together in one transaction, or none of them: an e-mail that is already a
+ * learner's (one added meanwhile, too) refuses the whole list. Returns their ids in order.
+ */
+export function addUsers(db: Db, users: HashedUser[]): number[] {
+  const now = nowIso();
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
+     VALUES (?, ?, ?, 0, NULL, ?, ?)`,
+  );
+  return db
+    .transaction(() => {
+      const taken = users.filter((u) => existing.get(normalizeEmail(u.email)));
+      if (taken.length > 0) {
+        throw new Error(
+          `Already learners: ${taken.map((u) => u.email).join(', ')}; none was added.`,
+        );
+      }
+      return users.map((u) =>
+        Number(
+          insert.run(u.name, normalizeEmail(u.email), u.passwordHash, now, now).lastInsertRowid,
+        ),
+      );
     })
     .immediate();
 }

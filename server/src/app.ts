@@ -12,6 +12,7 @@ import { demoAllowed, isLoopback, loadConfig, type ServerConfig } from './config
 import DEMO_DEFAULTS from './demo_account.json';
 import { openDatabase, type Db } from './db';
 import { secureDemoAccount, seedDatabase } from './seed';
+import { SEED_CONTENT_DIR } from './content_file';
 import {
   checkCredentials,
   issueToken,
@@ -329,7 +330,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   let app: FastifyInstance | undefined;
   let pruner: NodeJS.Timeout | undefined;
   try {
-    await seedDatabase(db, demoAllowed(config) ? config : null);
+    await seedDatabase(
+      db,
+      demoAllowed(config) ? config : null,
+      SEED_CONTENT_DIR,
+      config.storageDir,
+    );
     if (!isLoopback(config.host)) await secureDemoAccount(db, config, DEMO_DEFAULTS.password);
     app = buildApp(config, db);
     await app.listen({ host: config.host, port: config.port });

@@ -1,7 +1,8 @@
-// Reading the lesson content and the pre-test in the forms the app reads.
+// Reading the lesson content and the pre-test in the forms the app reads: always those of the
+// current content version (the last one imported).
 
 import type { Db } from './db';
-import type { PreTestSection } from './seed_content';
+import type { PreTestSection } from './content_file';
 
 export const SECTIONS: PreTestSection[] = [
   'identification',
@@ -11,20 +12,28 @@ export const SECTIONS: PreTestSection[] = [
   'sentence',
 ];
 
+/** The current content version, as SQL (none before the first import: no content). */
+const CURRENT = '(SELECT MAX(version) FROM content_versions)';
+
 /** The blocks answer: every module with its lesson count, in order. */
 export function listModules(db: Db) {
   return db
     .prepare(
       `SELECT modules.id, modules.name, modules.details, modules.image,
               (SELECT COUNT(*) FROM lessons WHERE lessons.module_id = modules.id) AS lessons_count
-       FROM modules ORDER BY modules.position, modules.id`,
+       FROM modules WHERE modules.content_version = ${CURRENT}
+       ORDER BY modules.position, modules.id`,
     )
     .all() as { id: number; name: string; details: string; image: string; lessons_count: number }[];
 }
 
 /** The lessons of a module, or undefined when there is no such module. */
 export function listLessons(db: Db, moduleId: number) {
-  if (!db.prepare('SELECT 1 FROM modules WHERE id = ?').get(moduleId)) return undefined;
+  if (
+    !db.prepare(`SELECT 1 FROM modules WHERE id = ? AND content_version = ${CURRENT}`).get(moduleId)
+  ) {
+    return undefined;
+  }
   return db
     .prepare(
       `SELECT id, name, module_id AS block, details FROM lessons
@@ -44,7 +53,13 @@ interface StepRow {
 
 /** The steps of a lesson, or undefined when there is no such lesson. */
 export function listSteps(db: Db, lessonId: number) {
-  if (!db.prepare('SELECT 1 FROM lessons WHERE id = ?').get(lessonId)) return undefined;
+  const current = db
+    .prepare(
+      `SELECT 1 FROM lessons JOIN modules ON modules.id = lessons.module_id
+       WHERE lessons.id = ? AND modules.content_version = ${CURRENT}`,
+    )
+    .get(lessonId);
+  if (!current) return undefined;
   const rows = db
     .prepare(
       `SELECT id, type, sub_type, subtype, command, payload FROM lesson_steps
@@ -63,6 +78,7 @@ export function listSteps(db: Db, lessonId: number) {
 
 export interface PreTestItemRow {
   id: number;
+  content_version: number;
   section: PreTestSection;
   position: number;
   command: string;
@@ -70,8 +86,14 @@ export interface PreTestItemRow {
   expected_answer: string;
 }
 
-export function preTestItems(db: Db): PreTestItemRow[] {
-  return db.prepare('SELECT * FROM pre_test_items ORDER BY position, id').all() as PreTestItemRow[];
+/** The items of the current content version (or of the version given). */
+export function preTestItems(db: Db, version?: number): PreTestItemRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM pre_test_items WHERE content_version = ${version === undefined ? CURRENT : '?'}
+       ORDER BY position, id`,
+    )
+    .all(...(version === undefined ? [] : [version])) as PreTestItemRow[];
 }
 
 /** The pre-test answer: the five sections, each a list of items; the expected answers stay here. */

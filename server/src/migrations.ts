@@ -179,10 +179,35 @@ export const MIGRATIONS: Migration[] = [
     name: 'e-mails in their normalised form',
     run: normalizeStoredEmails,
   },
+  {
+    version: 4,
+    name: 'content versions; the content version of each attempt',
+    sql: `
+      -- Each import of the content is a version of its own, numbered from 1; the app is served
+      -- the last one. Earlier versions' blocks and items stay, for the attempts answered on them.
+      CREATE TABLE content_versions (
+        version INTEGER PRIMARY KEY,
+        imported_at TEXT NOT NULL,
+        -- SHA-256 of the imported file; none for the content seeded before versions were kept.
+        sha256 TEXT
+      );
+      ALTER TABLE modules ADD COLUMN content_version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE pre_test_items ADD COLUMN content_version INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX modules_version ON modules (content_version, position);
+      CREATE INDEX pre_test_items_version ON pre_test_items (content_version, position);
+      -- The content version the attempt was answered against (scored on its items).
+      ALTER TABLE pre_test_attempts ADD COLUMN content_version INTEGER;
+      -- A database seeded before this holds the seed content: that is version 1.
+      INSERT INTO content_versions (version, imported_at, sha256)
+        SELECT 1, value, NULL FROM app_meta WHERE key = 'seeded_at';
+      UPDATE pre_test_attempts SET content_version = 1
+        WHERE EXISTS (SELECT 1 FROM content_versions);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction, in version order. */
-export function migrate(db: Database): number[] {
+export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -198,7 +223,7 @@ export function migrate(db: Database): number[] {
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const ran: number[] = [];
-  for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       if (migration.sql) db.exec(migration.sql);

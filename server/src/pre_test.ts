@@ -5,7 +5,7 @@ import { sha256Hex, type AttemptRow } from './accounts';
 import type { Db } from './db';
 import { HttpError } from './http_error';
 import { preTestItems, type PreTestItemRow } from './content';
-import type { PreTestSection } from './seed_content';
+import type { PreTestSection } from './content_file';
 
 /** The TestType member names and the section each one answers. */
 export const TEST_TYPE_SECTIONS: Record<string, PreTestSection> = {
@@ -191,10 +191,6 @@ export function saveResults(
   body: unknown,
   options: SaveOptions,
 ): { attempt: SavedAttempt; repeated: boolean } {
-  const items = preTestItems(db);
-  const answers = validateResults(body, items);
-  const scores = score(answers, items);
-  const byId = new Map(items.map((item) => [item.id, item]));
   // The body as parsed (blanks between its parts do not matter), to tell a repeat from a reuse.
   const bodyHash = options.key === undefined ? null : sha256Hex(JSON.stringify(body));
   const findByKey = db.prepare(
@@ -203,14 +199,23 @@ export function saveResults(
   const insertAttempt = db.prepare(
     `INSERT INTO pre_test_attempts
        (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
-        created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        content_version, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertAnswer = db.prepare(
     `INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const run = db.transaction(() => {
+    // Read inside the transaction, so an import of new content meanwhile cannot split the
+    // attempt between two versions: it is scored on, and stored with, one.
+    const items = preTestItems(db);
+    const { version } = db
+      .prepare('SELECT MAX(version) AS version FROM content_versions')
+      .get() as { version: number | null };
+    const answers = validateResults(body, items);
+    const scores = score(answers, items);
+    const byId = new Map(items.map((item) => [item.id, item]));
     if (options.key !== undefined) {
       const earlier = findByKey.get(userId, options.key) as
         (AttemptRow & { body_hash: string | null }) | undefined;
@@ -255,6 +260,7 @@ export function saveResults(
         scores.score_total,
         options.key ?? null,
         bodyHash,
+        version,
         at,
         at,
       ).lastInsertRowid,

@@ -1,11 +1,18 @@
-// Seeding: the lesson content, the pre-test and the demo learner, written once per database.
+// Seeding: the content of server/content/ (as content version 1) and the demo learner, written
+// once per database.
 
+import path from 'node:path';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { normalizeEmail } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
-import { SEED_MODULES, SEED_PRE_TEST } from './seed_content';
-import { picturePath } from './pictures';
+import {
+  currentContentVersion,
+  importContent,
+  readContentFolder,
+  SEED_CONTENT_DIR,
+} from './content_file';
+import { SERVER_DIR } from './config';
 
 /** Bump when the seed content changes in a way that existing databases should not receive. */
 export const SEED_VERSION = '1';
@@ -21,27 +28,24 @@ export function isSeeded(db: Db): boolean {
 }
 
 /**
- * Writes the seed content, and the demo learner when one is given, if this database was never
- * seeded; returns whether it did. Runs as one transaction, so a failure leaves nothing
+ * Writes the seed content (unless content was imported already), and the demo learner when one
+ * is given, if this database was never seeded; returns whether it did. Runs as one transaction, so a failure leaves nothing
  * half-written.
  */
-export async function seedDatabase(db: Db, demo: DemoAccount | null): Promise<boolean> {
+export async function seedDatabase(
+  db: Db,
+  demo: DemoAccount | null,
+  contentDir: string = SEED_CONTENT_DIR,
+  storageDir: string = path.join(SERVER_DIR, 'storage'),
+): Promise<boolean> {
   if (isSeeded(db)) return false;
+  const checked = readContentFolder(contentDir, storageDir);
+  if (!checked.ok) {
+    throw new Error(
+      `The seed content in ${contentDir} is not valid:\n${checked.problems.join('\n')}`,
+    );
+  }
   const passwordHash = demo ? await hashPassword(demo.demoPassword) : '';
-  const insertModule = db.prepare(
-    'INSERT INTO modules (position, name, details, image) VALUES (?, ?, ?, ?)',
-  );
-  const insertLesson = db.prepare(
-    'INSERT INTO lessons (module_id, position, name, details) VALUES (?, ?, ?, ?)',
-  );
-  const insertStep = db.prepare(
-    `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO pre_test_items (id, section, position, command, data, expected_answer)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   const insertUser = db.prepare(
     `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
      VALUES (?, ?, ?, 0, ?, ?, ?)
@@ -50,46 +54,8 @@ export async function seedDatabase(db: Db, demo: DemoAccount | null): Promise<bo
   const run = db.transaction((): boolean => {
     if (isSeeded(db)) return false; // another process seeded it meanwhile
     const now = nowIso();
-    SEED_MODULES.forEach((module, m) => {
-      const moduleId = insertModule.run(
-        m + 1,
-        module.name,
-        module.details,
-        picturePath(module.image),
-      ).lastInsertRowid;
-      module.lessons.forEach((lesson, l) => {
-        const lessonId = insertLesson.run(
-          moduleId,
-          l + 1,
-          lesson.name,
-          lesson.details,
-        ).lastInsertRowid;
-        lesson.steps.forEach((step, s) => {
-          insertStep.run(
-            lessonId,
-            s + 1,
-            step.type,
-            step.subType ?? null,
-            step.subtype ?? null,
-            step.command,
-            JSON.stringify(step.payload),
-          );
-        });
-      });
-    });
-    const positions = new Map<string, number>();
-    SEED_PRE_TEST.forEach((item, i) => {
-      const position = (positions.get(item.section) ?? 0) + 1;
-      positions.set(item.section, position);
-      insertItem.run(
-        i + 1,
-        item.section,
-        position,
-        item.command,
-        JSON.stringify(item.data),
-        item.expected,
-      );
-    });
+    // The seed content is the first content version, written by the importer's own code.
+    if (currentContentVersion(db) === undefined) importContent(db, checked.content, checked.sha256);
     if (demo) {
       insertUser.run(demo.demoName, normalizeEmail(demo.demoEmail), passwordHash, now, now, now);
     }

@@ -1,4 +1,4 @@
-// The seed content and pictures, the migrations, seeding once, and the settings.
+// The seed content (server/content/) and pictures, the migrations, seeding once, and the settings.
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -10,8 +10,12 @@ import { MIGRATIONS } from '../src/migrations';
 import { PICTURES, PICTURE_SIZE, picturePath } from '../src/pictures';
 import { isCorrect, normalizeAnswer, score } from '../src/pre_test';
 import { seedDatabase } from '../src/seed';
-import { SEED_MODULES, SEED_PRE_TEST } from '../src/seed_content';
+import { loadSeedContent, preTestItemsOf } from '../src/content_file';
 import { count, DEMO, tempDir } from './helpers';
+
+const SEED = loadSeedContent();
+const SEED_MODULES = SEED.blocks;
+const SEED_PRE_TEST = preTestItemsOf(SEED);
 
 const STORAGE = path.join(SERVER_DIR, 'storage');
 
@@ -28,23 +32,29 @@ describe('seed content', () => {
     for (const module of SEED_MODULES) {
       assert.ok(module.lessons.length >= 3, module.name);
       for (const lesson of module.lessons) {
-        assert.ok(lesson.steps.length >= 3 && lesson.steps.length <= 8, lesson.name);
+        const steps = lesson.steps as {
+          type: string;
+          sub_type?: string;
+          command: string;
+          payload: Record<string, unknown>;
+        }[];
+        assert.ok(steps.length >= 3 && lesson.steps.length <= 8, lesson.name);
         assert.ok(
-          lesson.steps.some((s) => s.type === 'content'),
+          steps.some((s) => s.type === 'content'),
           `${lesson.name} has content`,
         );
         assert.ok(
-          lesson.steps.some((s) => s.type === 'activity'),
+          steps.some((s) => s.type === 'activity'),
           `${lesson.name} has an activity`,
         );
-        for (const step of lesson.steps) {
+        for (const step of steps) {
           assert.ok(step.command.trim().length > 0);
           if (step.type === 'content') {
             kinds.add('subcommand' in step.payload ? 'content+subcommand' : 'content');
-            assert.equal(step.subType, undefined);
+            assert.equal(step.sub_type, undefined);
           } else {
-            kinds.add(step.subType!);
-            if (step.subType === 'select') {
+            kinds.add(step.sub_type!);
+            if (step.sub_type === 'select') {
               const options = step.payload.options as {
                 text: string;
                 textUpper: string;
@@ -55,7 +65,7 @@ describe('seed content', () => {
                 assert.equal(option.textUpper, option.text.toLocaleUpperCase('pt-BR'));
               }
             } else {
-              assert.equal(step.subType, 'input');
+              assert.equal(step.sub_type, 'input');
               assert.equal(typeof step.payload.image, 'string');
             }
           }
@@ -101,9 +111,9 @@ describe('seed content', () => {
   it('names only pictures that exist in server/storage as 256×256 PNG files, with the licence', () => {
     const paths = new Set<string>();
     for (const module of SEED_MODULES) {
-      paths.add(picturePath(module.image));
+      paths.add(module.image);
       for (const lesson of module.lessons) {
-        for (const step of lesson.steps) {
+        for (const step of lesson.steps as { payload: Record<string, unknown> }[]) {
           if (typeof step.payload.image === 'string') paths.add(step.payload.image);
           for (const option of (step.payload.options as { image_url: string }[] | undefined) ??
             []) {

@@ -1,0 +1,387 @@
+// The content as a file: a folder with content.json (the lesson blocks with their lessons and
+// steps, and the pre-test's five sections with each item's expected answer), checked against
+// the schema below before anything is written. Pictures are named by their path under the
+// storage folder (as the app loads them, "images/casa.png") and must exist there.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { sha256Hex } from './accounts';
+import type { Db } from './db';
+import { nowIso } from './db';
+import { isCorrect } from './pre_test';
+
+/** The file a content folder holds. */
+export const CONTENT_FILE = 'content.json';
+
+/** A content file larger than this is refused before it is read. */
+export const MAX_CONTENT_BYTES = 16 * 1024 * 1024;
+
+export const SECTIONS = ['identification', 'subword', 'option', 'word', 'sentence'] as const;
+export type PreTestSection = (typeof SECTIONS)[number];
+
+/**
+ * A picture's path under the storage folder: folders and a file name of letters, digits, "_",
+ * "-" and ".", no part beginning with a dot (so no "..", no hidden files), a picture's type.
+ */
+const PICTURE_PATH =
+  /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\.(?:png|jpe?g|webp|gif)$/;
+
+const KINDS: Record<string, string> = {
+  array: 'a list',
+  object: 'an object',
+  string: 'a text',
+  number: 'a number',
+  boolean: 'true or false',
+};
+
+/** Messages that say what was expected, in the words a content author uses. */
+const errorMap: z.ZodErrorMap = (issue, ctx) => {
+  if (issue.code === z.ZodIssueCode.invalid_type) {
+    if (issue.received === 'undefined') return { message: 'is missing' };
+    return {
+      message: `expected ${KINDS[issue.expected] ?? issue.expected}, got ${KINDS[issue.received] ?? issue.received}`,
+    };
+  }
+  if (issue.code === z.ZodIssueCode.invalid_literal) {
+    return { message: `must be ${JSON.stringify(issue.expected)}` };
+  }
+  if (issue.code === z.ZodIssueCode.invalid_enum_value) {
+    return { message: `must be one of ${issue.options.map((o) => JSON.stringify(o)).join(', ')}` };
+  }
+  if (issue.code === z.ZodIssueCode.unrecognized_keys) {
+    return {
+      message: `unknown member${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map((k) => JSON.stringify(k)).join(', ')}`,
+    };
+  }
+  if (issue.code === z.ZodIssueCode.too_small && issue.type === 'array') {
+    return { message: `must hold at least ${String(issue.minimum)}` };
+  }
+  return { message: ctx.defaultError };
+};
+
+const text = z.string().min(1, 'must not be empty');
+const picture = z
+  .string()
+  .regex(
+    PICTURE_PATH,
+    'must be a picture path under the storage folder, such as "images/casa.png"',
+  );
+
+const contentStep = z
+  .object({
+    type: z.literal('content'),
+    subtype: z.string().optional(),
+    command: text,
+    payload: z.object({ image: picture, subcommand: z.string().optional() }).strict(),
+  })
+  .strict();
+
+const selectStep = z
+  .object({
+    type: z.literal('activity'),
+    sub_type: z.literal('select'),
+    command: text,
+    payload: z
+      .object({
+        options: z
+          .array(z.object({ text, textUpper: text, image_url: picture }).strict())
+          .min(2, 'must hold 2 to 4 options')
+          .max(4, 'must hold 2 to 4 options'),
+      })
+      .strict(),
+  })
+  .strict();
+
+const inputStep = z
+  .object({
+    type: z.literal('activity'),
+    sub_type: z.literal('input'),
+    command: text,
+    payload: z.object({ image: picture }).strict(),
+  })
+  .strict();
+
+/** A step's kind, told by "type" and "sub_type", before its members are checked. */
+const stepKind = z.union([
+  z.object({ type: z.literal('content') }).passthrough(),
+  z.object({ type: z.literal('activity'), sub_type: z.enum(['select', 'input']) }).passthrough(),
+]);
+
+const step = z.unknown().superRefine((value, ctx) => {
+  const kind = stepKind.safeParse(value);
+  if (!kind.success) {
+    ctx.addIssue({
+      code: z.ZodIssueCode.custom,
+      message:
+        'must be a step with "type" "content", or "activity" with "sub_type" "select" or "input"',
+    });
+    return;
+  }
+  const v = kind.data as { type: string; sub_type?: string };
+  const schema =
+    v.type === 'content' ? contentStep : v.sub_type === 'select' ? selectStep : inputStep;
+  const checked = schema.safeParse(value, { errorMap });
+  if (!checked.success) {
+    for (const issue of checked.error.issues) ctx.addIssue({ ...issue, path: issue.path } as never);
+  }
+});
+
+const lesson = z.object({ name: text, details: z.string(), steps: z.array(step).min(1) }).strict();
+
+const block = z
+  .object({ name: text, details: z.string(), image: picture, lessons: z.array(lesson) })
+  .strict();
+
+const item = { command: text, expected_answer: text };
+
+const preTest = z
+  .object({
+    identification: z.array(
+      z
+        .object({
+          ...item,
+          alternatives: z
+            .array(text)
+            .min(2, 'must hold 2 alternatives')
+            .max(2, 'must hold 2 alternatives'),
+        })
+        .strict()
+        .refine((i) => i.alternatives.includes(i.expected_answer), {
+          message: 'must be one of the alternatives',
+          path: ['expected_answer'],
+        }),
+    ),
+    subword: z.array(
+      z.object({ ...item, image_path: picture, prefix: z.string(), suffix: z.string() }).strict(),
+    ),
+    option: z.array(
+      z
+        .object({ ...item, image_path: picture, options: z.array(text).min(2) })
+        .strict()
+        .refine((i) => i.options.some((o) => isCorrect(o, i.expected_answer)), {
+          message: 'must be one of the options',
+          path: ['expected_answer'],
+        }),
+    ),
+    word: z.array(z.object({ ...item, image_path: picture }).strict()),
+    sentence: z.array(z.object({ ...item, image_path: picture, sentence: text }).strict()),
+  })
+  .strict()
+  .refine((p) => SECTIONS.some((s) => p[s].length > 0), 'must hold at least one item');
+
+export const contentSchema = z
+  .object({ blocks: z.array(block).min(1, 'must hold at least one block'), pre_test: preTest })
+  .strict();
+
+export type Content = z.infer<typeof contentSchema>;
+
+/** "blocks[0].lessons[3].steps[2].payload.options" for a path of the parsed file. */
+export function placeOf(where: (string | number)[]): string {
+  return where.reduce<string>(
+    (place, part) =>
+      typeof part === 'number' ? `${place}[${part}]` : place ? `${place}.${part}` : part,
+    '',
+  );
+}
+
+/** Every picture path the content names, with its place. */
+function picturesOf(content: Content): [string, string][] {
+  const found: [string, string][] = [];
+  content.blocks.forEach((b, i) => {
+    found.push([`blocks[${i}].image`, b.image]);
+    b.lessons.forEach((l, j) => {
+      l.steps.forEach((s, k) => {
+        const at = `blocks[${i}].lessons[${j}].steps[${k}].payload`;
+        const payload = (s as { payload: Record<string, unknown> }).payload;
+        if (typeof payload.image === 'string') found.push([`${at}.image`, payload.image]);
+        ((payload.options as { image_url: string }[] | undefined) ?? []).forEach((o, n) =>
+          found.push([`${at}.options[${n}].image_url`, o.image_url]),
+        );
+      });
+    });
+  });
+  for (const section of SECTIONS) {
+    content.pre_test[section].forEach((it, i) => {
+      if ('image_path' in it) found.push([`pre_test.${section}[${i}].image_path`, it.image_path]);
+    });
+  }
+  return found;
+}
+
+export type ContentCheck =
+  { ok: true; content: Content; sha256: string } | { ok: false; problems: string[] };
+
+/** The line and column of a character offset in a text. */
+function lineAndColumn(source: string, offset: number): string {
+  const before = source.slice(0, offset).split('\n');
+  return `line ${before.length}, column ${before[before.length - 1].length + 1}`;
+}
+
+/**
+ * Reads and checks a content folder: its content.json against the schema, and every picture it
+ * names as a file inside the storage folder. Every problem comes with its place in the file.
+ */
+export function readContentFolder(folder: string, storageDir: string): ContentCheck {
+  const file = path.join(folder, CONTENT_FILE);
+  let source: string;
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return { ok: false, problems: [`${file}: not a file`] };
+    if (stat.size > MAX_CONTENT_BYTES) {
+      return { ok: false, problems: [`${file}: larger than ${MAX_CONTENT_BYTES / 2 ** 20} MiB`] };
+    }
+    source = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return {
+      ok: false,
+      problems: [`${file}: ${code === 'ENOENT' ? 'not found' : `cannot be read (${code})`}`],
+    };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch (error) {
+    // V8 quotes the text around the fault; the start of its message says what it is.
+    const message = (error as Error).message.replace(/, ".*$/s, '');
+    const at = /position (\d+)/.exec((error as Error).message);
+    const where = at ? `; ${lineAndColumn(source, Number(at[1]))}` : '';
+    return { ok: false, problems: [`${CONTENT_FILE}: not JSON (${message}${where})`] };
+  }
+  const result = contentSchema.safeParse(parsed, { errorMap });
+  if (!result.success) {
+    return {
+      ok: false,
+      problems: result.error.issues.map((i) => `${placeOf(i.path) || '(the file)'}: ${i.message}`),
+    };
+  }
+  const problems: string[] = [];
+  let storage: string;
+  try {
+    storage = fs.realpathSync(storageDir);
+  } catch {
+    return { ok: false, problems: [`the storage folder ${storageDir} does not exist`] };
+  }
+  for (const [place, picturePath] of picturesOf(result.data)) {
+    const full = path.join(storage, picturePath);
+    let real: string | undefined;
+    try {
+      real = fs.realpathSync(full);
+    } catch {
+      real = undefined;
+    }
+    // A link that leads out of the storage folder names a file the server does not serve.
+    if (!real || !real.startsWith(storage + path.sep) || !fs.statSync(real).isFile()) {
+      problems.push(`${place}: no picture ${picturePath} in the storage folder`);
+    }
+  }
+  if (problems.length > 0) return { ok: false, problems };
+  return { ok: true, content: result.data, sha256: sha256Hex(source) };
+}
+
+/** The content version the app is served: the last one imported. */
+export function currentContentVersion(db: Db): number | undefined {
+  const row = db.prepare('SELECT MAX(version) AS version FROM content_versions').get() as {
+    version: number | null;
+  };
+  return row.version ?? undefined;
+}
+
+/** Counts of what a content holds, for the import's report. */
+export function contentSummary(content: Content): string {
+  const lessons = content.blocks.reduce((n, b) => n + b.lessons.length, 0);
+  const steps = content.blocks.reduce(
+    (n, b) => n + b.lessons.reduce((m, l) => m + l.steps.length, 0),
+    0,
+  );
+  const items = SECTIONS.map((s) => `${content.pre_test[s].length} ${s}`).join(', ');
+  return `${content.blocks.length} blocks, ${lessons} lessons, ${steps} steps; pre-test items: ${items}`;
+}
+
+/**
+ * Writes the content as a new content version (the next number, with its import time), which
+ * the app is served from then on. Earlier versions stay, so attempts answered against them keep
+ * their items. Runs inside the caller's transaction, or in one of its own.
+ */
+export function importContent(db: Db, content: Content, sha256: string): number {
+  const insertVersion = db.prepare(
+    'INSERT INTO content_versions (version, imported_at, sha256) VALUES (?, ?, ?)',
+  );
+  const insertModule = db.prepare(
+    'INSERT INTO modules (content_version, position, name, details, image) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertLesson = db.prepare(
+    'INSERT INTO lessons (module_id, position, name, details) VALUES (?, ?, ?, ?)',
+  );
+  const insertStep = db.prepare(
+    `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, payload)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO pre_test_items (content_version, section, position, command, data, expected_answer)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const write = () => {
+    const version = (currentContentVersion(db) ?? 0) + 1;
+    insertVersion.run(version, nowIso(), sha256);
+    content.blocks.forEach((b, m) => {
+      const moduleId = insertModule.run(version, m + 1, b.name, b.details, b.image).lastInsertRowid;
+      b.lessons.forEach((l, n) => {
+        const lessonId = insertLesson.run(moduleId, n + 1, l.name, l.details).lastInsertRowid;
+        l.steps.forEach((s, k) => {
+          const { type, command, payload, ...kind } = s as {
+            type: string;
+            command: string;
+            payload: unknown;
+            sub_type?: string;
+            subtype?: string;
+          };
+          insertStep.run(
+            lessonId,
+            k + 1,
+            type,
+            kind.sub_type ?? null,
+            kind.subtype ?? null,
+            command,
+            JSON.stringify(payload),
+          );
+        });
+      });
+    });
+    // Items are numbered in the pre-test's order, section by section.
+    for (const section of SECTIONS) {
+      content.pre_test[section].forEach((it, i) => {
+        const { command, expected_answer: expected, ...data } = it;
+        insertItem.run(version, section, i + 1, command, JSON.stringify(data), expected);
+      });
+    }
+    return version;
+  };
+  return db.inTransaction ? write() : db.transaction(write).immediate();
+}
+
+/** The seed content's folder, loaded at a database's first start. */
+export const SEED_CONTENT_DIR = path.resolve(__dirname, '..', 'content');
+
+/** The seed content, checked; throws with the problems when it is not valid. */
+export function loadSeedContent(
+  storageDir = path.join(SEED_CONTENT_DIR, '..', 'storage'),
+): Content {
+  const checked = readContentFolder(SEED_CONTENT_DIR, storageDir);
+  if (!checked.ok)
+    throw new Error(`The seed content is not valid:\n${checked.problems.join('\n')}`);
+  return checked.content;
+}
+
+/** A content's pre-test items in order, each with its section, the members the app reads and its expected answer. */
+export function preTestItemsOf(content: Content) {
+  return SECTIONS.flatMap((section) =>
+    content.pre_test[section].map(({ command, expected_answer: expected, ...data }) => ({
+      section,
+      command,
+      data: data as Record<string, unknown>,
+      expected,
+    })),
+  );
+}

@@ -1,0 +1,57 @@
+// `npm run server:export -- <folder> [--since DATE]`
+//
+// Writes the pre-test results of the database of the DATABASE_PATH setting into the folder:
+// answers.csv, attempts.csv, learners.csv (the only file with names and e-mails) and
+// codebook.md. --since 2026-12-01 (or a date and time with its zone) keeps the attempts stored
+// from then on.
+
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+import { exportResults, parseSince } from './results_export';
+
+const USAGE =
+  'Usage: npm run server:export -- <folder> [--since 2026-12-01 | --since 2026-12-01T12:00:00Z]';
+
+function main(): void {
+  const { values, positionals } = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      since: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (positionals.length !== 1) throw new Error(`Give one folder to write to.\n${USAGE}`);
+  let since: string | undefined;
+  if (values.since !== undefined) {
+    since = parseSince(values.since);
+    if (!since)
+      throw new Error(
+        `--since must be a date or a date and time, got "${values.since}".\n${USAGE}`,
+      );
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.databasePath);
+  try {
+    const summary = exportResults(db, positionals[0], { since });
+    console.log(
+      `Wrote ${summary.answers} answers of ${summary.attempts} attempts and ${summary.learners} ` +
+        `learners to ${positionals[0]} (learners.csv holds the names and e-mails).`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+}

@@ -1,0 +1,61 @@
+// `npm run server:import -- <folder> [--dry-run]`
+//
+// Checks the folder's content.json (the lesson blocks and the pre-test) and the pictures it
+// names, and, when all is well, makes it the content the app is served: a new content version
+// in the database of the DATABASE_PATH setting, written in one transaction. Every problem is
+// printed with its place in the file, and then nothing is changed (exit code 1). --dry-run
+// checks and changes nothing.
+
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
+import { contentSummary, importContent, readContentFolder } from './content_file';
+
+const USAGE = 'Usage: npm run server:import -- <content folder> [--dry-run]';
+
+function main(): number {
+  const { values, positionals } = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      'dry-run': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (positionals.length !== 1) throw new Error(`Give one content folder.\n${USAGE}`);
+  const folder = positionals[0];
+  const config = loadConfig();
+  const checked = readContentFolder(folder, config.storageDir);
+  if (!checked.ok) {
+    console.error(`${folder}: ${checked.problems.length} problem(s); nothing was changed.`);
+    for (const problem of checked.problems) console.error(`  ${problem}`);
+    return 1;
+  }
+  const summary = contentSummary(checked.content);
+  if (values['dry-run']) {
+    console.log(`${folder} is valid (${summary}); nothing was changed (--dry-run).`);
+    return 0;
+  }
+  const db = openDatabase(config.databasePath);
+  try {
+    const version = importContent(db, checked.content, checked.sha256);
+    console.log(
+      `Imported ${folder} as content version ${version} (${summary}) into ${config.databasePath}.`,
+    );
+  } finally {
+    db.close();
+  }
+  return 0;
+}
+
+try {
+  process.exitCode = main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+}

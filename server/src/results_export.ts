@@ -1,0 +1,326 @@
+// The pilot's results as files for analysis: answers.csv (one row per answer), attempts.csv
+// (one row per attempt, with its scores), learners.csv (the only file with personal data) and
+// codebook.md (what every column holds). Attempts and answers carry the learner's id only.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { SECTIONS, type PreTestSection } from './content_file';
+import { CsvWriter } from './csv';
+import type { Db } from './db';
+import { TEST_TYPE_SECTIONS } from './pre_test';
+
+export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
+
+interface Column {
+  name: string;
+  type: string;
+  meaning: string;
+}
+
+const ANSWER_COLUMNS: Column[] = [
+  {
+    name: 'attempt_id',
+    type: 'integer',
+    meaning: 'The attempt the answer belongs to (attempts.csv).',
+  },
+  {
+    name: 'attempt_key',
+    type: 'text',
+    meaning: 'The attempt key the app sent with it (Idempotency-Key); empty when it sent none.',
+  },
+  { name: 'learner_id', type: 'integer', meaning: 'The learner who answered (learners.csv).' },
+  {
+    name: 'content_version',
+    type: 'integer',
+    meaning: 'The content version the attempt was answered against; empty for none.',
+  },
+  {
+    name: 'section',
+    type: 'text',
+    meaning: `The pre-test section the answer was sent for: ${SECTIONS.join(', ')}.`,
+  },
+  { name: 'position', type: 'integer', meaning: 'Place of the answer in the attempt, from 1.' },
+  {
+    name: 'item_id',
+    type: 'integer',
+    meaning: 'The item the app said it answers; empty when it named none.',
+  },
+  { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
+  {
+    name: 'expected_answer',
+    type: 'text',
+    meaning:
+      "The item's expected answer in that content version; empty when the item is not one of " +
+      "that version's items of the section (the answer was then left unscored).",
+  },
+  {
+    name: 'correct',
+    type: '1, 0 or empty',
+    meaning:
+      '1: right, 0: wrong, as scored when it was received (blanks at either end, runs of blanks and ' +
+      'case ignored, accents kept); empty: not scored.',
+  },
+  {
+    name: 'received_at',
+    type: 'date and time',
+    meaning: 'When the attempt was stored (ISO 8601, UTC).',
+  },
+];
+
+const ATTEMPT_COLUMNS: Column[] = [
+  { name: 'attempt_id', type: 'integer', meaning: 'The attempt.' },
+  ANSWER_COLUMNS[1],
+  ANSWER_COLUMNS[2],
+  ANSWER_COLUMNS[3],
+  {
+    name: 'score_identification',
+    type: 'integer 0–100',
+    meaning: "Percentage of the version's identification items answered right.",
+  },
+  {
+    name: 'score_write',
+    type: 'integer 0–100',
+    meaning: "Percentage of the version's items of the four writing sections answered right.",
+  },
+  {
+    name: 'score_total',
+    type: 'integer 0–100',
+    meaning: "Percentage of all the version's items answered right (the app's progress figure).",
+  },
+  ...SECTIONS.map((section) => ({
+    name: `right_${section}`,
+    type: 'integer',
+    meaning: `Answers of the ${section} section scored right.`,
+  })),
+  ...SECTIONS.map((section) => ({
+    name: `items_${section}`,
+    type: 'integer',
+    meaning: `Items of the ${section} section in the attempt's content version.`,
+  })),
+  { name: 'answers_count', type: 'integer', meaning: 'Answers the attempt holds (answers.csv).' },
+  ANSWER_COLUMNS[10],
+];
+
+const LEARNER_COLUMNS: Column[] = [
+  { name: 'learner_id', type: 'integer', meaning: 'The learner, as named in the other files.' },
+  { name: 'name', type: 'text', meaning: "The learner's name." },
+  { name: 'email', type: 'text', meaning: "The learner's e-mail (their sign-in)." },
+];
+
+export interface ExportOptions {
+  /** Only attempts stored at or after this time (an ISO 8601 text in UTC). */
+  since?: string;
+  /** The time written in the codebook; now when absent. */
+  now?: Date;
+}
+
+export interface ExportSummary {
+  answers: number;
+  attempts: number;
+  learners: number;
+}
+
+/**
+ * "2026-12-01" (midnight UTC) or a date and time with its zone ("2026-12-01T12:00:00Z",
+ * "…-03:00") as the ISO 8601 text in UTC the database compares with; undefined when it is
+ * neither.
+ */
+export function parseSince(value: string): string | undefined {
+  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(value);
+  const withTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(
+    value,
+  );
+  if (!dateOnly && !withTime) return undefined;
+  const time = Date.parse(dateOnly ? `${value}T00:00:00Z` : value);
+  if (Number.isNaN(time)) return undefined;
+  const iso = new Date(time).toISOString();
+  // A date that does not exist (2026-02-30) is moved on by Date: refuse it instead.
+  if (dateOnly && iso.slice(0, 10) !== value) return undefined;
+  return iso;
+}
+
+interface ItemRow {
+  id: number;
+  content_version: number;
+  section: PreTestSection;
+  expected_answer: string;
+}
+
+function codebook(summary: ExportSummary, options: ExportOptions, db: Db): string {
+  const table = (columns: Column[]) => [
+    '| column | type | meaning |',
+    '| --- | --- | --- |',
+    ...columns.map((c) => `| \`${c.name}\` | ${c.type} | ${c.meaning} |`),
+  ];
+  const versions = db
+    .prepare('SELECT version, imported_at FROM content_versions ORDER BY version')
+    .all() as { version: number; imported_at: string }[];
+  return [
+    '# Codebook of the pre-test results',
+    '',
+    `Exported ${(options.now ?? new Date()).toISOString()}; attempts stored ` +
+      `${options.since ? `at or after ${options.since}` : 'at any time'}: ` +
+      `${summary.attempts} attempts, ${summary.answers} answers, ${summary.learners} learners.`,
+    '',
+    '## The files',
+    '',
+    '- `answers.csv`: one row per answer, in the order of the attempts and of the answers in each.',
+    '- `attempts.csv`: one row per attempt, with its scores.',
+    '- `learners.csv`: one row per learner. **The only file with personal data** (names and ' +
+      'e-mails): the other files name learners by `learner_id` alone, so they can be shared ' +
+      'without it.',
+    '',
+    'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
+      'right), has a header row, ends each row with CR LF and quotes a field that holds a ' +
+      'quote, a comma or a line break (RFC 4180; a quote inside is doubled).',
+    '',
+    '**Texts that a spreadsheet would run as a formula.** A text field that begins with `=`, ' +
+      "`+`, `-`, `@`, a tab or a carriage return is written with an apostrophe `'` before it, " +
+      'so that a spreadsheet shows it as text instead of running it; a text that begins with ' +
+      "an apostrophe gets one more too. To get the text exactly as stored, remove one leading `'` " +
+      'from every text field that begins with one (in R: `sub("^\'", "", x)`; in Python: ' +
+      '`x[1:] if x.startswith("\'") else x`). Numbers are never changed.',
+    '',
+    '## Content versions',
+    '',
+    'Each import of the content is a version; an attempt is scored on the items of the version ' +
+      'it was answered against.',
+    '',
+    '| version | imported at (UTC) |',
+    '| ---: | --- |',
+    ...versions.map((v) => `| ${v.version} | ${v.imported_at} |`),
+    '',
+    '## answers.csv',
+    '',
+    ...table(ANSWER_COLUMNS),
+    '',
+    '## attempts.csv',
+    '',
+    ...table(ATTEMPT_COLUMNS),
+    '',
+    '## learners.csv',
+    '',
+    ...table(LEARNER_COLUMNS),
+    '',
+  ].join('\n');
+}
+
+/**
+ * Writes the four files into `outDir` (created, readable by its owner only, when missing).
+ * Each file is written under a temporary name and renamed when all four are complete, so a
+ * failed export leaves no half-written file in the folder's place.
+ */
+export function exportResults(db: Db, outDir: string, options: ExportOptions = {}): ExportSummary {
+  fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
+  const since = options.since ?? '';
+  const part = (name: string) => path.join(outDir, `.${name}.partial`);
+  const items = new Map<string, ItemRow>();
+  const itemsPerSection = new Map<number, Record<string, number>>();
+  for (const item of db
+    .prepare('SELECT id, content_version, section, expected_answer FROM pre_test_items')
+    .iterate() as IterableIterator<ItemRow>) {
+    items.set(`${item.content_version}:${item.id}`, item);
+    const counts = itemsPerSection.get(item.content_version) ?? {};
+    counts[item.section] = (counts[item.section] ?? 0) + 1;
+    itemsPerSection.set(item.content_version, counts);
+  }
+
+  const written: string[] = [];
+  try {
+    const answers = new CsvWriter(
+      part('answers.csv'),
+      ANSWER_COLUMNS.map((c) => c.name),
+    );
+    written.push('answers.csv');
+    const attempts = new CsvWriter(
+      part('attempts.csv'),
+      ATTEMPT_COLUMNS.map((c) => c.name),
+    );
+    written.push('attempts.csv');
+    const answersOf = db.prepare(
+      'SELECT position, item_id, type, answer, correct FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
+    );
+    for (const attempt of db
+      .prepare(
+        `SELECT id, idempotency_key, user_id, content_version, score_identification, score_write,
+                score_total, created_at
+           FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
+      )
+      .iterate(since) as IterableIterator<{
+      id: number;
+      idempotency_key: string | null;
+      user_id: number;
+      content_version: number | null;
+      score_identification: number;
+      score_write: number;
+      score_total: number;
+      created_at: string;
+    }>) {
+      const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
+      const rows = answersOf.all(attempt.id) as {
+        position: number;
+        item_id: number | null;
+        type: string;
+        answer: string;
+        correct: number | null;
+      }[];
+      for (const a of rows) {
+        const section = TEST_TYPE_SECTIONS[a.type] ?? null;
+        const item =
+          a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
+        const expected = item && item.section === section ? item.expected_answer : null;
+        if (a.correct === 1 && section) right[section]++;
+        answers.write([
+          attempt.id,
+          attempt.idempotency_key,
+          attempt.user_id,
+          attempt.content_version,
+          section,
+          a.position,
+          a.item_id,
+          a.answer,
+          expected,
+          a.correct,
+          attempt.created_at,
+        ]);
+      }
+      const counts = itemsPerSection.get(attempt.content_version ?? -1) ?? {};
+      attempts.write([
+        attempt.id,
+        attempt.idempotency_key,
+        attempt.user_id,
+        attempt.content_version,
+        attempt.score_identification,
+        attempt.score_write,
+        attempt.score_total,
+        ...SECTIONS.map((s) => right[s]),
+        ...SECTIONS.map((s) => counts[s] ?? 0),
+        rows.length,
+        attempt.created_at,
+      ]);
+    }
+    answers.close();
+    attempts.close();
+
+    const learners = new CsvWriter(
+      part('learners.csv'),
+      LEARNER_COLUMNS.map((c) => c.name),
+    );
+    written.push('learners.csv');
+    for (const user of db
+      .prepare('SELECT id, name, email FROM users ORDER BY id')
+      .iterate() as IterableIterator<{ id: number; name: string; email: string }>) {
+      learners.write([user.id, user.name, user.email]);
+    }
+    learners.close();
+
+    const summary = { answers: answers.rows, attempts: attempts.rows, learners: learners.rows };
+    fs.writeFileSync(part('codebook.md'), codebook(summary, { ...options }, db), { mode: 0o600 });
+    written.push('codebook.md');
+    for (const name of EXPORT_FILES) fs.renameSync(part(name), path.join(outDir, name));
+    return summary;
+  } catch (error) {
+    for (const name of written) fs.rmSync(part(name), { force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,144 @@
+// Learners as a file: `npm run server:add-users` adds every learner of a CSV file or none,
+// reports bad lines and duplicates by line number, and writes generated passwords to a file
+// readable by its owner only, never to the screen.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { parse } from 'csv-parse/sync';
+import { SERVER_DIR } from '../src/config';
+import { call, count, DEMO, loginBody, startTestServer, tempDir } from './helpers';
+
+function runAddUsers(
+  args: string[],
+  databasePath: string,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'add_users.ts'), ...args],
+    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+}
+
+describe('server:add-users', () => {
+  it('adds every learner, generated passwords only in a file of its owner; they sign in', async () => {
+    const server = await startTestServer();
+    const dir = tempDir('tavo-learners-');
+    try {
+      const file = path.join(dir, 'turma.csv');
+      fs.writeFileSync(
+        file,
+        '\uFEFFEmail,Name,Password\r\n' +
+          'Ana@Exemplo.com.br,Ana Souza,senha-da-ana\r\n' +
+          '\r\n' +
+          'bia@exemplo.com.br,"Souza, Beatriz ""Bia""",\r\n' +
+          'caio@exemplo.com.br,Caio Conceição,\r\n',
+      );
+      const done = await runAddUsers([file], server.databasePath);
+      assert.equal(done.code, 0, done.err);
+      assert.match(
+        done.out,
+        /Added 3 learners.*2 generated passwords are in .*turma-passwords\.csv/,
+      );
+      const passwordsFile = path.join(dir, 'turma-passwords.csv');
+      assert.equal(fs.statSync(passwordsFile).mode & 0o777, 0o600);
+      const generated = parse(fs.readFileSync(passwordsFile, 'utf8'), {
+        bom: true,
+        columns: true,
+      }) as { email: string; name: string; password: string }[];
+      assert.deepEqual(
+        generated.map((g) => [g.email, g.name]),
+        [
+          ['bia@exemplo.com.br', 'Souza, Beatriz "Bia"'],
+          ['caio@exemplo.com.br', 'Caio Conceição'],
+        ],
+      );
+      for (const g of generated) {
+        assert.match(g.password, /^[a-z2-9]{10}$/);
+        assert.ok(!done.out.includes(g.password) && !done.err.includes(g.password));
+      }
+      for (const [email, password] of [
+        ['ana@exemplo.com.br', 'senha-da-ana'],
+        ...generated.map((g) => [g.email, g.password]),
+      ]) {
+        const answer = await call(`${server.url}/api/login`, { body: loginBody(email, password) });
+        assert.equal(answer.status, 200, email);
+      }
+
+      // A second file needing generated passwords does not overwrite the first one's.
+      fs.writeFileSync(file, 'email,name\ndavi@exemplo.com.br,Davi\n');
+      const again = await runAddUsers([file], server.databasePath);
+      assert.equal(again.code, 1);
+      assert.match(again.err, /turma-passwords\.csv exists/);
+      assert.equal(count(server.db, 'users'), 4);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
+    }
+  });
+
+  it('reports every bad line and duplicate by its line number, and adds none', async () => {
+    const server = await startTestServer();
+    const dir = tempDir('tavo-learners-');
+    try {
+      const cases: [string, string][] = [
+        ['email,name,password', ''],
+        ['ok@exemplo.com.br,Fulano,', ''],
+        ['sem-arroba.com.br,Fulano,', 'line 3: "sem-arroba.com.br" is not an e-mail'],
+        ['vazio@exemplo.com.br,  ,', 'line 4: the name is empty'],
+        [
+          'curta@exemplo.com.br,Fulano,1234567',
+          'line 5: the password is shorter than 8 characters',
+        ],
+        [' OK@exemplo.com.br ,Outro,', 'line 6: the e-mail ok@exemplo.com.br is also on line 2'],
+        ['a@exemplo.com.br,Fulano,senha-boa,extra', 'line 7: 4 fields; the header has 3'],
+        ['b@exemplo.com.br,Fulano', 'line 8: 2 fields; the header has 3'],
+      ];
+      const file = path.join(dir, 'turma.csv');
+      fs.writeFileSync(file, cases.map(([line]) => line).join('\n'));
+      const result = await runAddUsers([file], server.databasePath);
+      assert.equal(result.code, 1);
+      const reported = result.err
+        .split('\n')
+        .slice(1)
+        .map((l) => l.trim())
+        .filter(Boolean);
+      assert.deepEqual(reported, cases.map(([, problem]) => problem).filter(Boolean));
+      assert.match(result.err, /no learner was added/);
+
+      // A learner who exists already refuses the whole file too.
+      fs.writeFileSync(
+        file,
+        `email,name\nnovo@exemplo.com.br,Novo\n${DEMO.email.toUpperCase()},Maria\n`,
+      );
+      const taken = await runAddUsers([file], server.databasePath);
+      assert.equal(taken.code, 1);
+      assert.match(taken.err, /line 3: demo@tavo\.app\.br is already learner 1/);
+
+      for (const [text, problem] of [
+        ['nome,email\nx,y@z.com\n', /line 1: no "name" column/],
+        ['email,name,turma\n', /line 1: unknown column\(s\) "turma"/],
+        ['email,name\n"x@y.com,Ana\n', /line 2: Quote Not Closed/],
+        ['', /the file is empty/],
+        ['email,name\n', /the file names no learner/],
+      ] as const) {
+        fs.writeFileSync(file, text);
+        const refused = await runAddUsers([file], server.databasePath);
+        assert.equal(refused.code, 1, text);
+        assert.match(refused.err, problem);
+      }
+      assert.equal(count(server.db, 'users'), 1);
+      assert.deepEqual(fs.readdirSync(dir), ['turma.csv'], 'no passwords file was left');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
+    }
+  });
+});
