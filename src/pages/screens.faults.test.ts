@@ -116,10 +116,10 @@ let lesson: LessonDataStruct;
 const deadlineMs = ApiManager.instance.deadlineMs;
 
 beforeAll(async () => {
-  backend = await startReferenceBackend();
+  // Every row signs in or sends as the same learner from one address: the backend's own limits
+  // are not what these rows are about.
+  backend = await startReferenceBackend({ limits: false });
   proxy = await startFaultProxy({ target: backend.url });
-  // A stalled request ends soon.
-  ApiManager.instance.deadlineMs = 500;
   const { api } = await fakeServices({ backendUrl: backend.url });
   const login = await api.userLoginCall.call(backend.demo.email, backend.demo.password);
   token = api.userLoginCall.authToken(login.jsonBody)!;
@@ -131,6 +131,8 @@ beforeAll(async () => {
   lesson = api.lessonsByModuleCall.lessons(
     (await api.lessonsByModuleCall.call(token, block.id)).jsonBody,
   )![0];
+  // A stalled request ends soon (set after the sign-in above, whose password check takes a while).
+  ApiManager.instance.deadlineMs = 500;
 }, 90_000);
 
 afterAll(async () => {
