@@ -18,7 +18,8 @@ import {
   TransitionInfo,
   VLNavigator,
 } from './nav';
-import { createRouter, placeholderPages } from './routes';
+import { createRouter } from './routes';
+import { placeholderPages } from '@/testing/placeholder_pages';
 import { transitionOptions, VLRouterView } from './router_view';
 import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
 import { VLParameters } from './vl_parameters';

@@ -3,7 +3,6 @@ import { ComponentType, ReactElement } from 'react';
 
 import { LessonBlockStruct } from '@/backend/schema/structs/lesson_block_struct';
 import { LessonDataStruct } from '@/backend/schema/structs/lesson_data_struct';
-import { PlaceholderPage } from '@/pages/placeholder_page';
 import { appPages } from './pages/app_pages';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
@@ -43,20 +42,6 @@ export type Pages = {
 
 /** The properties a route's screen takes. */
 export type PropsOf<N extends RouteName> = N extends keyof PageParams ? PageParams[N] : object;
-
-function placeholder(name: string): ComponentType<object> {
-  return function Page(props: object) {
-    const detail = Object.entries(props)
-      .map(([k, v]) => `${k} ${String((v as { name?: string })?.name ?? v)}`)
-      .join(', ');
-    return <PlaceholderPage name={name} detail={detail || undefined} />;
-  };
-}
-
-/** Stand-ins that show each route's name and parameters. */
-export const placeholderPages = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, placeholder(name)]),
-) as Pages;
 
 /** The app's screens (fetched on demand in the web build, see app_pages.web.tsx). */
 export { appPages };
