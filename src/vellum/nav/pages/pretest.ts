@@ -1,4 +1,4 @@
-// The pre-test's screens, one part of the web build fetched on demand.
+// The pre-test's screens (in the web build, fetched on demand with the others after sign-in).
 export { PreTestFinishWidget } from '@/pages/pretest/pre_test_finish/pre_test_finish_widget';
 export { PreTestIdentificationWidget } from '@/pages/pretest/pre_test_identification/pre_test_identification_widget';
 export { PreTestStartWidget } from '@/pages/pretest/pre_test_start/pre_test_start_widget';
