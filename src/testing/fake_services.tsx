@@ -10,6 +10,8 @@ import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { FakeAudioService } from '@/testing/fake_audio';
 import { ManualTimers } from '@/testing/manual_timers';
+import { KeptContent } from '@/kept_content';
+import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { StoredValue } from '@/platform/key_value_store';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
@@ -181,6 +183,10 @@ export async function fakeServices(
     { timers, newAttemptKey: options.attemptKeys ?? sequentialKeys(), appVersion: 'test' },
   );
   outbox.load(prefs);
+  const kept = new KeptContent(auth);
+  kept.load(prefs);
+  const progress = new LessonProgress(auth);
+  progress.load(prefs);
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -192,6 +198,8 @@ export async function fakeServices(
     dialogs: new RecordingDialogs(),
     prefs,
     outbox,
+    kept,
+    progress,
     timers,
   };
 }

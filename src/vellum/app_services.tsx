@@ -4,6 +4,8 @@ import { createContext, ReactNode, useContext } from 'react';
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { KeptContent } from '@/kept_content';
+import type { LessonProgress } from '@/lesson_progress';
 import type { PreTestOutbox } from '@/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
 import type { SpeechEngine } from '@/platform/speech_engine';
@@ -22,6 +24,10 @@ export interface AppServices {
   dialogs: Dialogs;
   /** The finished pre-tests on their way to the backend. */
   outbox: PreTestOutbox;
+  /** The content calls' answers kept on the device, per learner. */
+  kept: KeptContent;
+  /** The lessons each learner has concluded on this device. */
+  progress: LessonProgress;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

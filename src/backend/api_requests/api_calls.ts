@@ -246,6 +246,14 @@ export class LessonsStepsCall extends BackendCall {
     return getJsonField(body, '$', true) as unknown[];
   }
 
+  /**
+   * The steps of an answer that has a JSON body; absent for one without (an empty or non-JSON
+   * body, as a login page put in between would give), which is not kept.
+   */
+  readSteps(body: unknown): unknown[] | undefined {
+    return body === undefined ? undefined : this.steps(body);
+  }
+
   /** A step's "type": "content", "activity", or anything else. */
   stepType(step: unknown): string | undefined {
     return textMember(step, 'type');

@@ -17,6 +17,9 @@ import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_h
 
 /** What a block's tile shows under its name: its lesson count (the word stays plural). */
 export const lessonsCountText = (count: number) => `${count} lições`;
+/** What a block's tile adds once the learner has concluded some of its lessons. */
+export const concludedCountText = (concluded: number, count: number) =>
+  `${concluded} de ${count} concluídas`;
 
 const loadBlocks = (model: LessonsHomeModel) => model.loadBlocks();
 
@@ -70,10 +73,12 @@ const BlockTile = memo(function BlockTile({
   const theme = useVellumTheme();
   const name = block.name || 'bloco';
   const count = lessonsCountText(block.lessonsCount);
+  const concluded = model.concludedCount(block);
+  const progress = concluded > 0 ? concludedCountText(concluded, block.lessonsCount) : undefined;
   return (
     <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
       <TileTapArea
-        accessibilityLabel={[name, block.details, count].filter(Boolean).join(', ')}
+        accessibilityLabel={[name, block.details, count, progress].filter(Boolean).join(', ')}
         onPress={() => model.openBlock(block)}
       />
       <VLText {...TILE_DRAWING} style={override(theme.titleMedium, { color: theme.primary })}>
@@ -87,6 +92,11 @@ const BlockTile = memo(function BlockTile({
       <VLText {...TILE_DRAWING} variant="labelMedium">
         {count}
       </VLText>
+      {progress ? (
+        <VLText {...TILE_DRAWING} variant="labelMedium" style={{ color: theme.primary }}>
+          {progress}
+        </VLText>
+      ) : null}
     </View>
   );
 });
