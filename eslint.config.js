@@ -17,6 +17,7 @@ const LAYERS = [
     './src/pre_test_outbox.ts',
     './src/kept_content.ts',
     './src/lesson_progress.ts',
+    './src/kept_pictures.ts',
     './src/custom_code',
   ],
   ['./src/platform'],

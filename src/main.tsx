@@ -18,10 +18,12 @@ import {
 import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
+import { devicePictureStore } from '@/platform/picture_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { deviceNetwork } from '@/platform/network_state';
 import { KeptContent } from '@/kept_content';
+import { KeptPictures } from '@/kept_pictures';
 import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
@@ -50,6 +52,7 @@ const preTestOutbox = new PreTestOutbox({
 /** The kept answers of the content calls and the lessons concluded, per learner. */
 const keptContent = new KeptContent(authManager);
 const lessonProgress = new LessonProgress(authManager);
+const keptPictures = new KeptPictures(devicePictureStore);
 
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
@@ -66,6 +69,8 @@ export async function main(): Promise<void> {
   preTestOutbox.load(prefs);
   keptContent.load(prefs);
   lessonProgress.load(prefs);
+  // Removing pictures no longer listed need not hold up the start.
+  void keptPictures.load(prefs);
   await loadFonts(FIRST_FACES);
 }
 
@@ -87,6 +92,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       outbox: preTestOutbox,
       kept: keptContent,
       progress: lessonProgress,
+      pictures: keptPictures,
     };
     // The splash period counts from here, not from the end of the first drawing.
     return { notifier, routes, dialogs, services, createdAt: Date.now() };

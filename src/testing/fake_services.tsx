@@ -11,6 +11,8 @@ import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { FakeAudioService } from '@/testing/fake_audio';
 import { ManualTimers } from '@/testing/manual_timers';
 import { KeptContent } from '@/kept_content';
+import { KeptPictures } from '@/kept_pictures';
+import { InMemoryPictureStore } from './in_memory_picture_store';
 import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { StoredValue } from '@/platform/key_value_store';
@@ -147,6 +149,8 @@ export interface FakeServices extends AppServices {
   prefs: InMemoryKeyValueStore;
   /** The outbox's pauses, fired by the test. */
   timers: ManualTimers;
+  /** Where the kept pictures are. */
+  pictureStore: InMemoryPictureStore;
 }
 
 /**
@@ -160,6 +164,8 @@ export async function fakeServices(
     user?: ConstructorParameters<typeof TavoAppAuthUser>[0];
     /** Makes the outbox's attempt keys; by default "key-1", "key-2", … */
     attemptKeys?: () => string;
+    /** The size of each picture address the fake picture store can fetch. */
+    pictureSizes?: Map<string, number>;
   } = {},
 ): Promise<FakeServices> {
   const prefs = new InMemoryKeyValueStore(options.entries ?? {});
@@ -187,6 +193,9 @@ export async function fakeServices(
   kept.load(prefs);
   const progress = new LessonProgress(auth);
   progress.load(prefs);
+  const pictureStore = new InMemoryPictureStore(options.pictureSizes);
+  const pictures = new KeptPictures(pictureStore, { newName: sequentialKeys('picture-') });
+  await pictures.load(prefs);
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -200,6 +209,8 @@ export async function fakeServices(
     outbox,
     kept,
     progress,
+    pictures,
+    pictureStore,
     timers,
   };
 }

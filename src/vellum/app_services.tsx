@@ -5,6 +5,7 @@ import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import type { KeptContent } from '@/kept_content';
+import type { KeptPictures } from '@/kept_pictures';
 import type { LessonProgress } from '@/lesson_progress';
 import type { PreTestOutbox } from '@/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
@@ -28,6 +29,8 @@ export interface AppServices {
   kept: KeptContent;
   /** The lessons each learner has concluded on this device. */
   progress: LessonProgress;
+  /** The pictures of kept lessons and of the kept pre-test. */
+  pictures: KeptPictures;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

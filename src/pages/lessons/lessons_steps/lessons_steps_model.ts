@@ -17,6 +17,9 @@ export const CONGRATULATION = 'Parabéns! Você concluiu a ';
 /** The win sound is played softer than the other sounds. */
 export const WIN_VOLUME = 0.42;
 
+/** What holds the open lesson's pictures among the kept ones. */
+const PICTURE_HOLDER = 'lesson';
+
 /** What the step area shows. */
 export type StepView = 'content' | 'activity' | 'waiting' | 'finished';
 
@@ -73,6 +76,7 @@ export class LessonsStepsModel extends VellumModel {
     this.stepContentModel.disposeNow();
     this.stepActivityModel.disposeNow();
     this.offlineSoundButtonModel.disposeNow();
+    this.services.pictures.release(PICTURE_HOLDER);
     this.winSoundPlayer?.release();
     this.winSoundPlayer = undefined;
   }
@@ -179,6 +183,11 @@ export class LessonsStepsModel extends VellumModel {
       this.steps = steps;
       this.keptAt = result.keptAt;
     });
+    // The lesson's pictures are kept on the device with it, while it is open never removed.
+    void this.services.pictures.keep(
+      call.picturePaths(steps).map((path) => api.storageUrl + path),
+      { holder: PICTURE_HOLDER },
+    );
     if (this.stepsCount !== 0) {
       void this.speakCurrentStep();
       return;

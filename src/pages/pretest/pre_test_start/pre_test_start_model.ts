@@ -60,6 +60,11 @@ export class PreTestStartModel extends VellumModel {
     // A finished pre-test not yet delivered keeps waiting in the outbox beside the new one.
     outbox.beginNewPreTest();
     appState.currentPreTest = preTest;
+    // Its pictures are kept with it (not awaited), and stay while the app runs.
+    void this.services.pictures.keep(
+      call.picturePaths(preTest).map((path) => api.storageUrl + path),
+      { holder: 'preTest' },
+    );
     appState.currentTestResults = [];
     // The list now holds no undelivered answers; the new pre-test's are not to be sent early.
     appState.savePreTestResults = false;
