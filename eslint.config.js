@@ -18,6 +18,7 @@ const LAYERS = [
     './src/kept_content.ts',
     './src/lesson_progress.ts',
     './src/kept_pictures.ts',
+    './src/lesson_download.ts',
     './src/custom_code',
   ],
   ['./src/platform'],

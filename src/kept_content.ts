@@ -104,6 +104,30 @@ export class KeptContent {
     return id === undefined ? base : `${base}/${String(id)}`;
   }
 
+  /** Whether the signed-in learner has a kept answer of the call (not read, not checked). */
+  has(kind: KeptKind, id: number | undefined): boolean {
+    const key = this.keyOf(kind, id);
+    return key !== undefined && this.prefs?.containsKey(key) === true;
+  }
+
+  /** About how many bytes the signed-in learner's kept answers take (their stored texts). */
+  keptBytes(): number {
+    const learner = learnerIdOf(this.auth);
+    const prefs = this.prefs;
+    if (learner === undefined || prefs === undefined) return 0;
+    const prefix = `${KEPT_CONTENT_PREFIX}${encodeURIComponent(learner)}/`;
+    let bytes = 0;
+    for (const key of prefs.getKeys()) {
+      if (!key.startsWith(prefix)) continue;
+      try {
+        bytes += new TextEncoder().encode(prefs.getString(key) ?? '').length;
+      } catch {
+        // Not a text: dropped when read.
+      }
+    }
+    return bytes;
+  }
+
   private write(key: string, body: unknown): void {
     const entry = JSON.stringify({ keptAt: this.now().toISOString(), body });
     this.prefs?.setString(key, entry);

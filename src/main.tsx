@@ -24,6 +24,7 @@ import { deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { deviceNetwork } from '@/platform/network_state';
 import { KeptContent } from '@/kept_content';
 import { KeptPictures } from '@/kept_pictures';
+import { LessonDownload } from '@/lesson_download';
 import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
@@ -53,6 +54,12 @@ const preTestOutbox = new PreTestOutbox({
 const keptContent = new KeptContent(authManager);
 const lessonProgress = new LessonProgress(authManager);
 const keptPictures = new KeptPictures(devicePictureStore);
+const lessonDownload = new LessonDownload({
+  api: TavoBackendGroup,
+  auth: authManager,
+  kept: keptContent,
+  pictures: keptPictures,
+});
 
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
@@ -93,6 +100,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       kept: keptContent,
       progress: lessonProgress,
       pictures: keptPictures,
+      download: lessonDownload,
     };
     // The splash period counts from here, not from the end of the first drawing.
     return { notifier, routes, dialogs, services, createdAt: Date.now() };

@@ -13,6 +13,7 @@ import { ManualTimers } from '@/testing/manual_timers';
 import { KeptContent } from '@/kept_content';
 import { KeptPictures } from '@/kept_pictures';
 import { InMemoryPictureStore } from './in_memory_picture_store';
+import { LessonDownload } from '@/lesson_download';
 import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { StoredValue } from '@/platform/key_value_store';
@@ -196,6 +197,7 @@ export async function fakeServices(
   const pictureStore = new InMemoryPictureStore(options.pictureSizes);
   const pictures = new KeptPictures(pictureStore, { newName: sequentialKeys('picture-') });
   await pictures.load(prefs);
+  const download = new LessonDownload({ api, auth, kept, pictures });
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -210,6 +212,7 @@ export async function fakeServices(
     kept,
     progress,
     pictures,
+    download,
     pictureStore,
     timers,
   };

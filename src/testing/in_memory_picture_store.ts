@@ -1,4 +1,5 @@
-// A picture store in memory: "downloads" answer with the size given for each address.
+// A picture store in memory: "downloads" answer with the size given for each address, or, over
+// real HTTP, with the bytes the address really gives.
 import type { PictureStore } from '@/platform/picture_store_types';
 
 export class InMemoryPictureStore implements PictureStore {
@@ -7,12 +8,15 @@ export class InMemoryPictureStore implements PictureStore {
   /** The addresses asked for, in order. */
   readonly downloads: string[] = [];
 
-  /** `sizes`: what each address gives; an address not listed cannot be fetched. */
-  constructor(readonly sizes: Map<string, number> = new Map()) {}
+  /**
+   * `sizes`: what each address gives; an address not listed cannot be fetched. With "http", every
+   * address is fetched for real and its body's length kept.
+   */
+  constructor(readonly sizes: Map<string, number> | 'http' = new Map()) {}
 
   async download(url: string, name: string): Promise<number | undefined> {
     this.downloads.push(url);
-    const size = this.sizes.get(url);
+    const size = this.sizes === 'http' ? await fetchedSize(url) : this.sizes.get(url);
     if (size === undefined) return undefined;
     this.kept.set(name, { url, size });
     return size;
@@ -33,5 +37,14 @@ export class InMemoryPictureStore implements PictureStore {
   /** The addresses of the pictures on the device. */
   get urls(): string[] {
     return [...this.kept.values()].map((p) => p.url).sort();
+  }
+}
+
+async function fetchedSize(url: string): Promise<number | undefined> {
+  try {
+    const answer = await fetch(url);
+    return answer.ok ? (await answer.arrayBuffer()).byteLength : undefined;
+  } catch {
+    return undefined;
   }
 }

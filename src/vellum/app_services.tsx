@@ -6,6 +6,7 @@ import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import type { KeptContent } from '@/kept_content';
 import type { KeptPictures } from '@/kept_pictures';
+import type { LessonDownload } from '@/lesson_download';
 import type { LessonProgress } from '@/lesson_progress';
 import type { PreTestOutbox } from '@/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
@@ -31,6 +32,8 @@ export interface AppServices {
   progress: LessonProgress;
   /** The pictures of kept lessons and of the kept pre-test. */
   pictures: KeptPictures;
+  /** "Baixar lições": everything the learner can reach, kept for use without a network. */
+  download: LessonDownload;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

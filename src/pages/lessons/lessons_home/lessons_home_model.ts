@@ -3,11 +3,14 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
+import { sizeText } from '@/lesson_download';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { lessonParams } from '../lesson_params';
 
 export const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
 export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
+export const DOWNLOAD_TEXT = 'Baixar lições';
+export const DOWNLOAD_FAILED_TEXT = 'Não foi possível baixar as lições.';
 
 /**
  * The entry to the lessons: the blocks the backend offers (or the kept ones when it cannot be
@@ -26,18 +29,56 @@ export class LessonsHomeModel extends VellumModel {
   /** The blocks of the latest answer, in the backend's order; undefined when it was no list. */
   blocks: LessonBlockStruct[] | undefined;
   private requests = 0;
+  private stopWatchingDownload?: () => void;
 
   override initState(services: ModelContext): void {
     super.initState(services);
     this.soundButtonModel = createModel(services, () => new SoundButtonModel());
     this.failureSoundButtonModel = createModel(services, () => new SoundButtonModel());
     this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.stopWatchingDownload = services.download.subscribe(() => this.safeSetState());
   }
 
   override dispose(): void {
     this.soundButtonModel.disposeNow();
     this.failureSoundButtonModel.disposeNow();
     this.offlineSoundButtonModel.disposeNow();
+    this.stopWatchingDownload?.();
+  }
+
+  get downloading(): boolean {
+    return this.services.download.running;
+  }
+
+  /** How far "Baixar lições" is (0 to 1) while it runs. */
+  get downloadProgress(): number {
+    const state = this.services.download.state;
+    return state.kind === 'running' && state.total > 0 ? state.done / state.total : 0;
+  }
+
+  /** What is said of "Baixar lições": how far it is, what is kept, or that it failed. */
+  get downloadText(): string | undefined {
+    const state = this.services.download.state;
+    switch (state.kind) {
+      case 'running':
+        return `Baixando ${state.done} de ${state.total} lições`;
+      case 'done':
+        return `Lições salvas: ${state.lessons} (${sizeText(state.bytes)})`;
+      case 'failed':
+        return DOWNLOAD_FAILED_TEXT;
+      default:
+        return undefined;
+    }
+  }
+
+  /** "Baixar lições"; the list is drawn again from what is kept now. */
+  async downloadLessons(): Promise<void> {
+    await this.services.download.start();
+    if (!this.leftScreen) await this.loadBlocks();
+  }
+
+  cancelDownload(): void {
+    this.services.download.cancel();
   }
 
   get showingKept(): boolean {
