@@ -55,11 +55,15 @@ async function openVogais(app: App): Promise<void> {
   await app.waitForLocation(/^\/lessonsByBlock\?block=/);
 }
 
-async function pictureShown(app: App, name: string): Promise<void> {
+/** A picture from the backend named `name` is shown, or with `kept` one kept on the device. */
+async function pictureShown(app: App, name: string | 'kept'): Promise<void> {
   await app.page.waitForFunction(
     (file) =>
       [...document.querySelectorAll('img')].some(
-        (img) => img.complete && img.naturalWidth > 0 && img.src.includes(file),
+        (img) =>
+          img.complete &&
+          img.naturalWidth > 0 &&
+          (file === 'kept' ? img.src.startsWith('blob:') : img.src.includes(file)),
       ),
     name,
   );
@@ -79,7 +83,7 @@ journey(
     await app.reload();
     await app.waitForText(OFFLINE);
     await app.waitForText(FIRST_COMMAND);
-    await pictureShown(app, 'abelha');
+    await pictureShown(app, 'kept');
     await app.clickRole('button', `Ouvir ${OFFLINE}`);
     await app.waitForSpoken(OFFLINE);
     for (const command of COMMANDS.slice(1)) {
@@ -99,6 +103,42 @@ journey(
     await app.page
       .getByRole('button', { name: /^Vogais, .*, 3 lições, 1 de 3 concluídas$/ })
       .waitFor();
+  },
+);
+
+journey(
+  '"Baixar lições", then no backend: a lesson never opened before plays to its end, pictures included',
+  async (open) => {
+    const app = await open('/lessonsHome', { localStorage: await storedSession() });
+    await app.clickRole('button', 'Baixar lições');
+    await app.waitForText(/^Lições salvas: \d+ \(\d+(,\d)? MB\)$/, { timeout: 60_000 });
+    const { lessons } = await lessonsOf('Palavras do dia a dia');
+    const lesson = lessons[0];
+
+    await setFaults(NO_BACKEND);
+    await app.reload();
+    await app.waitForText(OFFLINE);
+    await app.clickRole('button', /^Palavras do dia a dia, /);
+    await app.waitForLocation(/^\/lessonsByBlock\?block=/);
+    await app.waitForText(OFFLINE);
+    await app.clickRole('button', new RegExp(`^${lesson.name},`));
+    await app.waitForLocation(/^\/lessonsSteps\?/);
+    await app.waitForText(OFFLINE);
+    // Every step's pictures come from the device, and "Próximo" leads to the end.
+    const steps = await backendGet<unknown[]>(`/api/lessons/${lesson.id}/steps`);
+    for (let i = 0; i < steps.length; i += 1) {
+      await app.page.waitForFunction(() => {
+        const imgs = [...document.querySelectorAll('img')].filter(
+          (img) => img.src.startsWith('blob:') || img.src.includes('/storage/'),
+        );
+        return (
+          imgs.length > 0 &&
+          imgs.every((img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0)
+        );
+      });
+      await app.clickRole('button', 'Próximo');
+    }
+    await app.waitForText(`Parabéns! Você concluiu a ${lesson.name}`);
   },
 );
 

@@ -29,7 +29,10 @@ const tiles = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => !['Voltar', 'Continuar', `Ouvir ${CONTINUE_TEXT}`].includes(label));
+    .filter(
+      (label) =>
+        !['Voltar', 'Continuar', 'Baixar lições', `Ouvir ${CONTINUE_TEXT}`].includes(label),
+    );
 
 async function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
@@ -206,4 +209,38 @@ describe('without the backend, and where the learner stopped', () => {
     expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
+});
+
+test('"Baixar lições": its progress and "Cancelar" while it runs, then what is kept', async () => {
+  const picture = 'http://127.0.0.1:9/storage/images/abelha.png';
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    pictureSizes: new Map([[picture, 300_000]]),
+  });
+  const { api } = services;
+  api.lessonsAllBlocksCall.call = jest.fn(async () =>
+    ok([{ id: 1, name: 'Vogais', lessons_count: 2 }]),
+  );
+  api.lessonsByModuleCall.call = jest.fn(async () => ok([{ id: 7 }, { id: 8 }]));
+  const held: ((response: ApiCallResponse) => void)[] = [];
+  api.lessonsStepsCall.call = jest.fn(
+    () => new Promise<ApiCallResponse>((resolve) => held.push(resolve)),
+  );
+  renderWithServices(<LessonsHomeWidget />, services);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Baixar lições' }));
+  await settle();
+  expect(screen.getByText('Baixando 0 de 2 lições')).toBeTruthy();
+  expect(screen.getByTestId('download-progress').props['aria-valuenow']).toBe(0);
+  held.shift()!(ok([{ type: 'content', payload: { image: 'images/abelha.png' } }]));
+  await settle();
+  expect(screen.getByText('Baixando 1 de 2 lições')).toBeTruthy();
+  expect(screen.getByTestId('download-progress').props['aria-valuenow']).toBe(50);
+  await press('Cancelar');
+  held.shift()!(ok([]));
+  await settle();
+  expect(screen.queryByTestId('download-progress')).toBeNull();
+  expect(screen.getByText('Lições salvas: 2 (0,3 MB)')).toBeTruthy();
+  expect(services.pictureStore.urls).toEqual([picture]);
+  expect(screen.getByRole('button', { name: 'Baixar lições' })).toBeTruthy();
 });
