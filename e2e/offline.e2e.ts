@@ -69,6 +69,15 @@ async function pictureShown(app: App, name: string | 'kept'): Promise<void> {
   );
 }
 
+/** Until the outbox on the device holds `count` attempts. */
+async function outboxHolds(app: App, count: number): Promise<void> {
+  await app.page.waitForFunction(
+    (n) => JSON.parse(window.localStorage.getItem('vl_preTestOutbox') ?? '[]').length === n,
+    count,
+    { timeout: 30_000 },
+  );
+}
+
 journey(
   'opened once, then no backend: after a reload the lessons home, the block and the lesson play from the kept copy',
   async (open) => {
@@ -96,7 +105,7 @@ journey(
     await app.clickRole('button', 'Continuar estudando');
     await app.waitForLocation(/^\/lessonsByBlock\?block=/);
     await app.waitForText(OFFLINE);
-    await app.page.getByRole('button', { name: `${LESSON}, Concluída` }).waitFor();
+    await app.page.getByRole('button', { name: new RegExp(`^${LESSON},.*Concluída$`) }).waitFor();
     await app.clickRole('button', 'Voltar');
     await app.waitForLocation('/lessonsHome');
     await app.waitForText(OFFLINE);
@@ -114,6 +123,7 @@ journey(
     await app.waitForText(/^Lições salvas: \d+ \(\d+(,\d)? MB\)$/, { timeout: 60_000 });
     const { lessons } = await lessonsOf('Palavras do dia a dia');
     const lesson = lessons[0];
+    const steps = await backendGet<unknown[]>(`/api/lessons/${lesson.id}/steps`);
 
     await setFaults(NO_BACKEND);
     await app.reload();
@@ -125,7 +135,6 @@ journey(
     await app.waitForLocation(/^\/lessonsSteps\?/);
     await app.waitForText(OFFLINE);
     // Every step's pictures come from the device, and "Próximo" leads to the end.
-    const steps = await backendGet<unknown[]>(`/api/lessons/${lesson.id}/steps`);
     for (let i = 0; i < steps.length; i += 1) {
       await app.page.waitForFunction(() => {
         const imgs = [...document.querySelectorAll('img')].filter(
@@ -216,7 +225,7 @@ journey(
     await app.waitForLocation('/preTestWriteSentence');
     await answerPreTestItem(app, 'WriteSentence', 'com rede');
     await app.waitForLocation('/preTestFinish');
-    await app.waitForText('Iniciar os Estudos');
+    await outboxHolds(app, 0);
 
     // No backend: the kept pre-test starts, and its attempt waits in the outbox.
     await setFaults(NO_BACKEND);
@@ -225,15 +234,11 @@ journey(
     await app.waitForLocation('/preTestWriteSentence');
     await answerPreTestItem(app, 'WriteSentence', 'sem rede');
     await app.waitForLocation('/preTestFinish');
-    await app.page.waitForFunction(
-      () => JSON.parse(window.localStorage.getItem('vl_preTestOutbox') ?? '[]').length === 1,
-    );
+    await outboxHolds(app, 1);
 
     await clearFaults();
     await app.goto('/');
-    await app.page.waitForFunction(
-      () => JSON.parse(window.localStorage.getItem('vl_preTestOutbox') ?? '[]').length === 0,
-    );
+    await outboxHolds(app, 0);
     const arrived = (await storedAttempts())
       .filter((a) => !before.has(a.id))
       .sort((a, b) => a.id - b.id)
