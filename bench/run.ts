@@ -832,7 +832,11 @@ async function measureOffline(
     for (let i = 0; i < LESSON_STARTS; i++) {
       lessonOffline.push(await lessonStart(page, block.name, lesson.name));
     }
-    await page.getByText('Sem conexão: mostrando o conteúdo salvo.').first().waitFor();
+    await page
+      .getByText('Sem conexão: mostrando o conteúdo salvo.')
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await page.unroute(/\/(api|storage)\//);
     return {
       downloadMs: to - from,
