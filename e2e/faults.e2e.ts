@@ -57,6 +57,25 @@ function storedResults(answers: Answer[]): string {
   );
 }
 
+/**
+ * Forgets the content answers kept on the device (the page is loaded again next), so that a fault
+ * meets a screen with nothing kept: what a kept copy does instead is e2e/offline.e2e.ts's.
+ */
+async function forgetKeptContent(app: App): Promise<void> {
+  await app.page.evaluate(() => {
+    for (const key of Object.keys(window.localStorage)) {
+      if (key.startsWith('vl_kept/')) window.localStorage.removeItem(key);
+    }
+  });
+}
+
+/** The device store but the kept content, which a success replaces (and pictures' last use). */
+async function storedButKept(app: App): Promise<Record<string, string>> {
+  return Object.fromEntries(
+    Object.entries(await app.localStorage()).filter(([key]) => !key.startsWith('vl_kept')),
+  );
+}
+
 const ringLabel = (app: App, id: string) => byTestId(app, `${id}-label`).innerText();
 
 journey(
@@ -129,17 +148,19 @@ journey(
       () => JSON.parse(window.localStorage.getItem('vl_currentTestResults') ?? '[]').length === 1,
     );
     await app.goto('/preTestStart');
-    const kept = await app.localStorage();
+    const kept = await storedButKept(app);
 
     for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'null' })) {
       await setFaults([{ method: 'GET', path: '/api/pre-test', fault }]);
+      await forgetKeptContent(app);
+      await app.goto('/preTestStart');
       await app.clickRole('button', 'Iniciar o Pré-Teste');
       await app.waitForText('Erro ao iniciar Pré-Teste.', { timeout: OUTCOME_MS });
       await clearFaults();
       await app.clickRole('button', 'Ok');
       await app.waitForTextGone('Erro ao iniciar Pré-Teste.');
       assert.equal(app.location(), '/preTestStart', name);
-      assert.deepEqual(await app.localStorage(), kept, name);
+      assert.deepEqual(await storedButKept(app), kept, name);
     }
     await app.clickRole('button', 'Iniciar o Pré-Teste');
     await app.waitForLocation('/preTestIdentification');
@@ -248,6 +269,7 @@ journey(
       spoil: 'inObject',
     })) {
       await setFaults([{ method: 'GET', path: '/api/modules', fault }]);
+      await forgetKeptContent(app);
       await app.goto('/lessonsHome');
       await app.waitForText(BLOCKS_FAILED, { timeout: OUTCOME_MS });
       await clearFaults();
@@ -279,6 +301,7 @@ journey(
     const { block } = await lessonLocations(app);
     for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
       await setFaults([{ method: 'GET', path: '/api/modules/*', fault }]);
+      await forgetKeptContent(app);
       await app.goto(block);
       await app.waitForText(LESSONS_FAILED, { timeout: OUTCOME_MS });
       await clearFaults();
@@ -308,6 +331,7 @@ journey(
         ? ['Conteúdo Indisponível', 'As vogais A e E', 'Voltar']
         : ['Erro', 'Não foi possível carregar a lição', 'Voltar ao início'];
       await setFaults([{ method: 'GET', path: '/api/lessons/*', fault }]);
+      await forgetKeptContent(app);
       await app.goto(lesson);
       await app.waitForText(title, { timeout: OUTCOME_MS, exact: true });
       await clearFaults();

@@ -18,9 +18,14 @@ import {
 import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
+import { devicePictureStore } from '@/platform/picture_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { deviceNetwork } from '@/platform/network_state';
+import { KeptContent } from '@/kept_content';
+import { KeptPictures } from '@/kept_pictures';
+import { LessonDownload } from '@/lesson_download';
+import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
 import { DialogController, DialogHost } from '@/vellum/dialogs';
@@ -45,6 +50,17 @@ const preTestOutbox = new PreTestOutbox({
   api: TavoBackendGroup,
 });
 
+/** The kept answers of the content calls and the lessons concluded, per learner. */
+const keptContent = new KeptContent(authManager);
+const lessonProgress = new LessonProgress(authManager);
+const keptPictures = new KeptPictures(devicePictureStore);
+const lessonDownload = new LessonDownload({
+  api: TavoBackendGroup,
+  auth: authManager,
+  kept: keptContent,
+  pictures: keptPictures,
+});
+
 /** How long the splash stays after start, at least, in milliseconds. */
 export const SPLASH_MS = 1500;
 
@@ -58,6 +74,10 @@ export async function main(): Promise<void> {
   await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
   preTestOutbox.load(prefs);
+  keptContent.load(prefs);
+  lessonProgress.load(prefs);
+  // Removing pictures no longer listed need not hold up the start.
+  void keptPictures.load(prefs);
   await loadFonts(FIRST_FACES);
 }
 
@@ -77,6 +97,10 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       audio: deviceAudio,
       dialogs,
       outbox: preTestOutbox,
+      kept: keptContent,
+      progress: lessonProgress,
+      pictures: keptPictures,
+      download: lessonDownload,
     };
     // The splash period counts from here, not from the end of the first drawing.
     return { notifier, routes, dialogs, services, createdAt: Date.now() };

@@ -28,6 +28,9 @@ export function pagePolicy(styleHashes: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    // The pictures kept on the device for use without a network are shown from object URLs,
+    // which only the page's own scripts can make.
+    "img-src 'self' blob:",
     `style-src ${styles}`,
     "object-src 'none'",
     "base-uri 'none'",

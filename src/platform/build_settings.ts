@@ -31,3 +31,12 @@ function positiveNumber(value: string | undefined, fallback: number): number {
 
 /** The app's version and Android build number, e.g. "1.0.0 (1)". */
 export const APP_VERSION = `${appConfig.expo.version} (${appConfig.expo.android.versionCode})`;
+
+/**
+ * How much room the pictures kept for use without a network may take on the device, in
+ * megabytes (default 200); past it, the pictures used longest ago are removed first.
+ */
+export const KEPT_PICTURES_MAX_MB = positiveNumber(
+  process.env.EXPO_PUBLIC_KEPT_PICTURES_MAX_MB,
+  200,
+);

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { NetworkPicture } from './network_picture';
 
@@ -27,4 +27,37 @@ test('without a fallback a failed picture stays as it is', () => {
 test('with no address the fallback is shown at once, nothing loaded', () => {
   render(<NetworkPicture testID="picture" uri={undefined} fallback={ERROR_PICTURE} />);
   expect(source()).toEqual([{ testUri: '../../../assets/images/error_image.png' }]);
+});
+
+test.each<[string, string | undefined, boolean, unknown]>([
+  ['the kept copy when there is one', 'kept://1', false, [{ uri: 'kept://1' }]],
+  [
+    'the fallback when there is none',
+    undefined,
+    false,
+    [{ testUri: '../../../assets/images/error_image.png' }],
+  ],
+  [
+    'the fallback when the kept copy fails too',
+    'kept://1',
+    true,
+    [{ testUri: '../../../assets/images/error_image.png' }],
+  ],
+])('a picture that fails shows %s', async (_, keptCopy, keptFails, shown) => {
+  const keptUri = jest.fn(async () => keptCopy);
+  render(
+    <NetworkPicture
+      testID="picture"
+      uri="http://x/a.png"
+      fallback={ERROR_PICTURE}
+      keptUri={keptUri}
+    />,
+  );
+  fireEvent(screen.getByTestId('picture'), 'error', { nativeEvent: { error: 'offline' } });
+  await act(async () => {});
+  expect(keptUri).toHaveBeenCalledWith('http://x/a.png');
+  if (keptFails) {
+    fireEvent(screen.getByTestId('picture'), 'error', { nativeEvent: { error: 'gone' } });
+  }
+  expect(source()).toEqual(shown);
 });

@@ -10,6 +10,11 @@ import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { FakeAudioService } from '@/testing/fake_audio';
 import { ManualTimers } from '@/testing/manual_timers';
+import { KeptContent } from '@/kept_content';
+import { KeptPictures } from '@/kept_pictures';
+import { InMemoryPictureStore } from './in_memory_picture_store';
+import { LessonDownload } from '@/lesson_download';
+import { LessonProgress } from '@/lesson_progress';
 import { PreTestOutbox } from '@/pre_test_outbox';
 import { StoredValue } from '@/platform/key_value_store';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
@@ -145,6 +150,8 @@ export interface FakeServices extends AppServices {
   prefs: InMemoryKeyValueStore;
   /** The outbox's pauses, fired by the test. */
   timers: ManualTimers;
+  /** Where the kept pictures are. */
+  pictureStore: InMemoryPictureStore;
 }
 
 /**
@@ -158,6 +165,8 @@ export async function fakeServices(
     user?: ConstructorParameters<typeof TavoAppAuthUser>[0];
     /** Makes the outbox's attempt keys; by default "key-1", "key-2", … */
     attemptKeys?: () => string;
+    /** The size of each picture address the fake picture store can fetch. */
+    pictureSizes?: Map<string, number>;
   } = {},
 ): Promise<FakeServices> {
   const prefs = new InMemoryKeyValueStore(options.entries ?? {});
@@ -181,6 +190,14 @@ export async function fakeServices(
     { timers, newAttemptKey: options.attemptKeys ?? sequentialKeys(), appVersion: 'test' },
   );
   outbox.load(prefs);
+  const kept = new KeptContent(auth);
+  kept.load(prefs);
+  const progress = new LessonProgress(auth);
+  progress.load(prefs);
+  const pictureStore = new InMemoryPictureStore(options.pictureSizes);
+  const pictures = new KeptPictures(pictureStore, { newName: sequentialKeys('picture-') });
+  await pictures.load(prefs);
+  const download = new LessonDownload({ api, auth, kept, pictures });
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -192,6 +209,11 @@ export async function fakeServices(
     dialogs: new RecordingDialogs(),
     prefs,
     outbox,
+    kept,
+    progress,
+    pictures,
+    download,
+    pictureStore,
     timers,
   };
 }

@@ -4,6 +4,10 @@ import { createContext, ReactNode, useContext } from 'react';
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { KeptContent } from '@/kept_content';
+import type { KeptPictures } from '@/kept_pictures';
+import type { LessonDownload } from '@/lesson_download';
+import type { LessonProgress } from '@/lesson_progress';
 import type { PreTestOutbox } from '@/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
 import type { SpeechEngine } from '@/platform/speech_engine';
@@ -22,6 +26,14 @@ export interface AppServices {
   dialogs: Dialogs;
   /** The finished pre-tests on their way to the backend. */
   outbox: PreTestOutbox;
+  /** The content calls' answers kept on the device, per learner. */
+  kept: KeptContent;
+  /** The lessons each learner has concluded on this device. */
+  progress: LessonProgress;
+  /** The pictures of kept lessons and of the kept pre-test. */
+  pictures: KeptPictures;
+  /** "Baixar lições": everything the learner can reach, kept for use without a network. */
+  download: LessonDownload;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -246,6 +246,14 @@ export class LessonsStepsCall extends BackendCall {
     return getJsonField(body, '$', true) as unknown[];
   }
 
+  /**
+   * The steps of an answer that has a JSON body; absent for one without (an empty or non-JSON
+   * body, as a login page put in between would give), which is not kept.
+   */
+  readSteps(body: unknown): unknown[] | undefined {
+    return body === undefined ? undefined : this.steps(body);
+  }
+
   /** A step's "type": "content", "activity", or anything else. */
   stepType(step: unknown): string | undefined {
     return textMember(step, 'type');
@@ -296,6 +304,17 @@ export class LessonsStepsCall extends BackendCall {
   optionImage(option: unknown): string | undefined {
     return textMember(option, 'image_url');
   }
+
+  /** The picture paths the steps name (content and input pictures, select cards), in order. */
+  picturePaths(steps: readonly unknown[]): string[] {
+    const paths: (string | undefined)[] = [];
+    for (const step of steps) {
+      const payload = this.payload(step);
+      paths.push(this.image(payload));
+      for (const option of this.options(payload)) paths.push(this.optionImage(option));
+    }
+    return paths.filter((path): path is string => path !== undefined && path !== '');
+  }
 }
 
 export class GetPreTestCall extends BackendCall {
@@ -312,6 +331,12 @@ export class GetPreTestCall extends BackendCall {
   /** The pre-test; absent when the answer is not an object or an item has a wrong-kind member. */
   preTest(body: unknown): PreTestStruct | undefined {
     return readRecord(body, (v) => PreTestStruct.maybeFromMap(v));
+  }
+
+  /** The picture paths the pre-test's items name, in order. */
+  picturePaths(preTest: PreTestStruct): string[] {
+    const items = [...preTest.subword, ...preTest.option, ...preTest.word, ...preTest.sentence];
+    return items.map((item) => item.imagePath).filter((path) => path !== '');
   }
 }
 

@@ -3,7 +3,7 @@
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import { NetworkPicture } from '@/platform/network_picture';
-import type { AppServices } from '@/vellum/app_services';
+import { useAppServices, type AppServices } from '@/vellum/app_services';
 
 /** The app's replacement for a picture that is missing or cannot be loaded. */
 export const ERROR_IMAGE = require('../../../assets/images/error_image.png');
@@ -19,8 +19,10 @@ export interface StepPictureProps {
 }
 
 export function StepPicture({ uri, style, fit, accessibilityLabel, testID }: StepPictureProps) {
+  const { pictures } = useAppServices();
   return (
     <NetworkPicture
+      keptUri={pictures.keptUri}
       testID={testID}
       uri={uri}
       fallback={ERROR_IMAGE}

@@ -191,6 +191,8 @@ describe('pictures', () => {
       await show(named);
       expect(picture(id)).toBe('http://127.0.0.1:9/storage/images/a.png');
       fireEvent(screen.getByTestId(id), 'error', { nativeEvent: { error: 'not found' } });
+      // Nothing kept on the device for it.
+      await settle();
       expect(picture(id)).toBe(ERROR_PICTURE);
     },
   );

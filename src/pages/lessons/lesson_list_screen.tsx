@@ -1,8 +1,10 @@
 // The frame of the two lesson lists (the blocks, the lessons of a block): the title bar, the
-// spinner while the list is asked for, then the list under its header, or the failure message.
+// spinner while the list is asked for, then the list under its header (below the offline bar when
+// it is the one kept on the device), or the failure message.
 import { ReactElement, useEffect } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { OfflineBarWidget } from '@/components/offline_bar/offline_bar_widget';
 import type { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { ScreenLoading } from '@/vellum/screen_loading';
 import { TitleBar } from '@/vellum/title_bar';
@@ -14,6 +16,9 @@ export interface LessonListModel {
   loading: boolean;
   failed: boolean;
   failureSoundButtonModel: SoundButtonModel;
+  /** The list is the one kept on the device: the call failed. */
+  showingKept: boolean;
+  offlineSoundButtonModel: SoundButtonModel;
   back(): void;
 }
 
@@ -79,6 +84,9 @@ export function LessonListScreen<M extends LessonListModel, T>({
         backgroundColor={theme.primary}
         color={theme.info}
       />
+      {model.showingKept ? (
+        <OfflineBarWidget soundButtonModel={model.offlineSoundButtonModel} />
+      ) : null}
       {model.failed ? (
         headerOnFailure ? (
           <View style={styles.content}>

@@ -19,12 +19,13 @@ export function ItemPicture({
   style: StyleProp<ImageStyle>;
   contentFit: ImageContentFit;
 }) {
-  const { api } = useAppServices();
+  const { api, pictures } = useAppServices();
   if (imagePath === undefined) return <View testID="item-picture" style={style} />;
   return (
     <NetworkPicture
       testID="item-picture"
       uri={pictureUri(api.storageUrl, imagePath)}
+      keptUri={pictures.keptUri}
       fallback={ERROR_IMAGE}
       style={style}
       contentFit={contentFit}

@@ -117,3 +117,26 @@ describe('lessons of a block', () => {
     expect(screen.getByText('Um')).toBeTruthy();
   });
 });
+
+test('a concluded lesson\'s row says "Concluída", also to the screen reader; kept lessons offline', async () => {
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    entries: {
+      'vl_lessonProgress/1': '{"8":2}',
+      'vl_kept/1/lessons/2': JSON.stringify({
+        keptAt: '2026-12-20T08:00:00.000Z',
+        body: [
+          { id: 7, name: 'As vogais A e E' },
+          { id: 8, name: 'As vogais I, O e U' },
+        ],
+      }),
+    },
+  });
+  services.api.lessonsByModuleCall.call = jest.fn(async () => new ApiCallResponse(undefined, -1));
+  renderWithServices(<LessonsByBlockWidget block={BLOCK} />, services);
+  await settle();
+  expect(screen.getByText('Sem conexão: mostrando o conteúdo salvo.')).toBeTruthy();
+  expect(screen.getAllByText('Concluída')).toHaveLength(1);
+  expect(screen.getByRole('button', { name: 'As vogais I, O e U, Concluída' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'As vogais A e E' })).toBeTruthy();
+});

@@ -18,6 +18,8 @@ export interface LessonRow {
   soundButtonModel: SoundButtonModel;
   /** What the row's read-aloud button says: the full name, "...", the details. */
   speech: string;
+  /** The learner reached the lesson's end on this device. */
+  concluded: boolean;
 }
 
 /** One block: its name and description, and its lessons, each with a read-aloud button. */
@@ -25,6 +27,10 @@ export class LessonsByBlockModel extends VellumModel {
   soundButtonModels!: VellumDynamicModels<SoundButtonModel>;
   /** The failure message's read-aloud button. */
   failureSoundButtonModel!: SoundButtonModel;
+  /** The offline bar's read-aloud button. */
+  offlineSoundButtonModel!: SoundButtonModel;
+  /** When the lessons shown are the kept ones (the call failed): when they came. */
+  keptAt: string | undefined;
   /** The latest answer; undefined until the first one arrives. */
   lessonsResponse: ApiCallResponse | undefined;
   /** The lessons of the latest answer, in the backend's order; undefined when it was no list. */
@@ -43,11 +49,17 @@ export class LessonsByBlockModel extends VellumModel {
       createModel(services, () => new SoundButtonModel()),
     );
     this.failureSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
   }
 
   override dispose(): void {
     this.soundButtonModels.dispose();
     this.failureSoundButtonModel.disposeNow();
+    this.offlineSoundButtonModel.disposeNow();
+  }
+
+  get showingKept(): boolean {
+    return this.keptAt !== undefined;
   }
 
   get blockName(): string {
@@ -85,6 +97,7 @@ export class LessonsByBlockModel extends VellumModel {
         title: maybeHandleOverflow(lesson.name || 'lição'),
         soundButtonModel: this.soundButtonModels.getModel(id, index),
         speech: lessonSpeech(lesson),
+        concluded: this.services.progress.isConcluded(lesson.id),
       };
     });
   }
@@ -92,18 +105,23 @@ export class LessonsByBlockModel extends VellumModel {
   /** Asks for the block's lessons; the answer of the latest request is the one kept. */
   async loadLessons(): Promise<void> {
     if (!this.block) return;
-    const { api, auth } = this.services;
+    const { api, auth, kept } = this.services;
     const request = ++this.requests;
-    const response = await api.lessonsByModuleCall.call(auth.authenticationToken, this.block.id);
+    const call = api.lessonsByModuleCall;
+    const blockId = this.block.id;
+    const result = await kept.fetch(
+      'lessons',
+      blockId,
+      () => call.call(auth.authenticationToken, blockId),
+      (body) => call.lessons(body),
+    );
     // Only the latest answer, and none for a screen the learner has left.
     if (request !== this.requests || this.leftScreen) return;
-    const lessons = response.succeeded
-      ? api.lessonsByModuleCall.lessons(response.jsonBody)
-      : undefined;
     this.safeSetState(() => {
-      this.lessonsResponse = response;
-      this.lessons = lessons;
-      this.rows = this.rowsOf(lessons ?? []);
+      this.lessonsResponse = result.response;
+      this.lessons = result.value;
+      this.keptAt = result.keptAt;
+      this.rows = this.rowsOf(result.value ?? []);
     });
   }
 

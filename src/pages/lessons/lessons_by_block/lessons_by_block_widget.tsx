@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
+import { AppIcon } from '@/vellum/icons/app_icon';
 import { useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
 import { TileTapArea, TILE_DRAWING, VLText } from '@/vellum/vellum_widgets';
@@ -14,6 +15,9 @@ const NAME_SIZE = 18;
 const NAME_MIN_SIZE = 12;
 
 const loadLessons = (model: LessonsByBlockModel) => model.loadLessons();
+
+/** What the row of a lesson the learner has concluded adds. */
+export const CONCLUDED_TEXT = 'Concluída';
 
 export function LessonsByBlockWidget({ block }: { block?: LessonBlockStruct }) {
   const model = useModel(LessonsByBlockModel, () => new LessonsByBlockModel(block));
@@ -59,7 +63,9 @@ const LessonTile = memo(function LessonTile({
     <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
       <View style={styles.tileText}>
         <TileTapArea
-          accessibilityLabel={[row.title, lesson.details].filter(Boolean).join(', ')}
+          accessibilityLabel={[row.title, lesson.details, row.concluded ? CONCLUDED_TEXT : '']
+            .filter(Boolean)
+            .join(', ')}
           onPress={() => model.openLesson(lesson)}
         />
         <VLText
@@ -75,6 +81,17 @@ const LessonTile = memo(function LessonTile({
           <VLText {...TILE_DRAWING} variant="labelSmall">
             {lesson.details}
           </VLText>
+        ) : null}
+        {row.concluded ? (
+          <View style={styles.concluded}>
+            <AppIcon name="check" size={18} color={theme.primary} />
+            <VLText
+              {...TILE_DRAWING}
+              style={override(theme.labelMedium, { color: theme.primary, fontWeight: '700' })}
+            >
+              {CONCLUDED_TEXT}
+            </VLText>
+          </View>
         ) : null}
       </View>
       {wrapWithModel(
@@ -96,5 +113,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  concluded: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   tileText: { flex: 1, minHeight: 48, justifyContent: 'center', gap: 2 },
 });

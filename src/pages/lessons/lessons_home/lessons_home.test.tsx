@@ -29,7 +29,10 @@ const tiles = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => !['Voltar', 'Continuar', `Ouvir ${CONTINUE_TEXT}`].includes(label));
+    .filter(
+      (label) =>
+        !['Voltar', 'Continuar', 'Baixar lições', `Ouvir ${CONTINUE_TEXT}`].includes(label),
+    );
 
 async function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
@@ -146,4 +149,98 @@ test('left and come back to, it asks for the blocks again; an answer while left 
   act(() => model._screenShown());
   await settle();
   expect(tiles()).toEqual(['Vogais, 1 lições', 'Consoantes, 1 lições']);
+});
+
+describe('without the backend, and where the learner stopped', () => {
+  const OFFLINE_TEXT = 'Sem conexão: mostrando o conteúdo salvo.';
+  const KEPT_BLOCKS = [
+    { id: 1, name: 'Vogais', lessons_count: 3 },
+    { id: 2, name: 'Sílabas', lessons_count: 2 },
+    { id: 3, name: 'Palavras', lessons_count: 2 },
+  ];
+
+  async function openWith(progress: Record<string, number | null>, ...answers: ApiCallResponse[]) {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+      entries: {
+        'vl_kept/1/blocks': JSON.stringify({
+          keptAt: '2026-12-20T08:00:00.000Z',
+          body: KEPT_BLOCKS,
+        }),
+        'vl_lessonProgress/1': JSON.stringify(progress),
+      },
+    });
+    services.api.lessonsAllBlocksCall.call = jest.fn(
+      async () => answers.shift() ?? new ApiCallResponse(undefined, -1),
+    );
+    renderWithServices(<LessonsHomeWidget />, services);
+    await settle();
+    return services;
+  }
+
+  test('the kept blocks with the offline bar and its read-aloud button, and the progress', async () => {
+    const services = await openWith({ 10: 1, 11: 1, 12: 1, 20: 2 }, ok('<html>', 502));
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+    expect(tiles().filter((t) => !t.startsWith('Ouvir'))).toEqual([
+      'Vogais, 3 lições, 3 de 3 concluídas',
+      'Sílabas, 2 lições, 1 de 2 concluídas',
+      'Palavras, 2 lições',
+    ]);
+    await press(`Ouvir ${OFFLINE_TEXT}`);
+    expect(services.speech.spokenTexts).toEqual([OFFLINE_TEXT]);
+    await press('Continuar');
+    expect(pushedBlock(services).block?.id).toBe(2);
+  });
+
+  test.each<[string, Record<string, number | null>, number]>([
+    ['no lesson concluded', {}, 1],
+    ['a lesson of the second block only', { 20: 2 }, 1],
+    ['the first block done', { 10: 1, 11: 1, 12: 1 }, 2],
+    ['every lesson done', { 10: 1, 11: 1, 12: 1, 20: 2, 21: 2, 30: 3, 31: 3 }, 1],
+  ])('"Continuar" with %s', async (_, progress, blockId) => {
+    const services = await openWith(progress, ok(KEPT_BLOCKS));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    await press('Continuar');
+    expect(pushedBlock(services).block?.id).toBe(blockId);
+  });
+
+  test('a 401 is not hidden by the kept blocks', async () => {
+    await openWith({}, ok({ error: 'unauthorized' }, 401));
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  });
+});
+
+test('"Baixar lições": its progress and "Cancelar" while it runs, then what is kept', async () => {
+  const picture = 'http://127.0.0.1:9/storage/images/abelha.png';
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    pictureSizes: new Map([[picture, 300_000]]),
+  });
+  const { api } = services;
+  api.lessonsAllBlocksCall.call = jest.fn(async () =>
+    ok([{ id: 1, name: 'Vogais', lessons_count: 2 }]),
+  );
+  api.lessonsByModuleCall.call = jest.fn(async () => ok([{ id: 7 }, { id: 8 }]));
+  const held: ((response: ApiCallResponse) => void)[] = [];
+  api.lessonsStepsCall.call = jest.fn(
+    () => new Promise<ApiCallResponse>((resolve) => held.push(resolve)),
+  );
+  renderWithServices(<LessonsHomeWidget />, services);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Baixar lições' }));
+  await settle();
+  expect(screen.getByText('Baixando 0 de 2 lições')).toBeTruthy();
+  expect(screen.getByTestId('download-progress').props['aria-valuenow']).toBe(0);
+  held.shift()!(ok([{ type: 'content', payload: { image: 'images/abelha.png' } }]));
+  await settle();
+  expect(screen.getByText('Baixando 1 de 2 lições')).toBeTruthy();
+  expect(screen.getByTestId('download-progress').props['aria-valuenow']).toBe(50);
+  await press('Cancelar');
+  held.shift()!(ok([]));
+  await settle();
+  expect(screen.queryByTestId('download-progress')).toBeNull();
+  expect(screen.getByText('Lições salvas: 2 (0,3 MB)')).toBeTruthy();
+  expect(services.pictureStore.urls).toEqual([picture]);
+  expect(screen.getByRole('button', { name: 'Baixar lições' })).toBeTruthy();
 });

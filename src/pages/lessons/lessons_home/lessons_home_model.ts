@@ -3,32 +3,86 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
+import { sizeText } from '@/lesson_download';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { lessonParams } from '../lesson_params';
 
 export const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
 export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
+export const DOWNLOAD_TEXT = 'Baixar lições';
+export const DOWNLOAD_FAILED_TEXT = 'Não foi possível baixar as lições.';
 
-/** The entry to the lessons: the blocks the backend offers, and "Continuar" to the first one. */
+/**
+ * The entry to the lessons: the blocks the backend offers (or the kept ones when it cannot be
+ * reached), and "Continuar" to where the learner stopped.
+ */
 export class LessonsHomeModel extends VellumModel {
   soundButtonModel!: SoundButtonModel;
   /** The failure message's read-aloud button. */
   failureSoundButtonModel!: SoundButtonModel;
+  /** The offline bar's read-aloud button. */
+  offlineSoundButtonModel!: SoundButtonModel;
+  /** When the blocks shown are the kept ones (the call failed): when they came. */
+  keptAt: string | undefined;
   /** The latest answer; undefined until the first one arrives. */
   blocksResponse: ApiCallResponse | undefined;
   /** The blocks of the latest answer, in the backend's order; undefined when it was no list. */
   blocks: LessonBlockStruct[] | undefined;
   private requests = 0;
+  private stopWatchingDownload?: () => void;
 
   override initState(services: ModelContext): void {
     super.initState(services);
     this.soundButtonModel = createModel(services, () => new SoundButtonModel());
     this.failureSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.stopWatchingDownload = services.download.subscribe(() => this.safeSetState());
   }
 
   override dispose(): void {
     this.soundButtonModel.disposeNow();
     this.failureSoundButtonModel.disposeNow();
+    this.offlineSoundButtonModel.disposeNow();
+    this.stopWatchingDownload?.();
+  }
+
+  get downloading(): boolean {
+    return this.services.download.running;
+  }
+
+  /** How far "Baixar lições" is (0 to 1) while it runs. */
+  get downloadProgress(): number {
+    const state = this.services.download.state;
+    return state.kind === 'running' && state.total > 0 ? state.done / state.total : 0;
+  }
+
+  /** What is said of "Baixar lições": how far it is, what is kept, or that it failed. */
+  get downloadText(): string | undefined {
+    const state = this.services.download.state;
+    switch (state.kind) {
+      case 'running':
+        return `Baixando ${state.done} de ${state.total} lições`;
+      case 'done':
+        return `Lições salvas: ${state.lessons} (${sizeText(state.bytes)})`;
+      case 'failed':
+        return DOWNLOAD_FAILED_TEXT;
+      default:
+        return undefined;
+    }
+  }
+
+  /** "Baixar lições"; the list is drawn again from what is kept now. */
+  async downloadLessons(): Promise<void> {
+    await this.services.download.start();
+    if (!this.leftScreen) await this.loadBlocks();
+  }
+
+  cancelDownload(): void {
+    this.services.download.cancel();
+  }
+
+  get showingKept(): boolean {
+    return this.keptAt !== undefined;
   }
 
   get loading(): boolean {
@@ -47,34 +101,51 @@ export class LessonsHomeModel extends VellumModel {
 
   /** Asks for the blocks; the answer of the latest request is the one kept. */
   async loadBlocks(): Promise<void> {
-    const { api, auth } = this.services;
+    const { api, auth, kept } = this.services;
     const request = ++this.requests;
-    const response = await api.lessonsAllBlocksCall.call(auth.authenticationToken);
+    const call = api.lessonsAllBlocksCall;
+    const result = await kept.fetch(
+      'blocks',
+      undefined,
+      () => call.call(auth.authenticationToken),
+      (body) => call.blocks(body),
+    );
     // Only the latest answer, and none for a screen the learner has left.
     if (request !== this.requests || this.leftScreen) return;
-    const blocks = response.succeeded
-      ? api.lessonsAllBlocksCall.blocks(response.jsonBody)
-      : undefined;
     this.safeSetState(() => {
-      this.blocksResponse = response;
-      this.blocks = blocks;
+      this.blocksResponse = result.response;
+      this.blocks = result.value;
+      this.keptAt = result.keptAt;
     });
   }
 
-  /** The back arrow: the home screen on its "Lições" tab. */
   /** Shown again (the stack came back to it): the list as the backend has it now. */
   override onShownAgain(): void {
     void this.loadBlocks();
   }
 
+  /** The back arrow: the home screen on its "Lições" tab. */
   back(): void {
     this.services.navigator.pushNamed('HomePage', { queryParameters: lessonsTabParams() });
   }
 
-  /** "Continuar": the first block, whether or not it has a tile; no block when there is none. */
+  /** How many of the block's lessons the learner has concluded on this device. */
+  concludedCount(block: LessonBlockStruct): number {
+    return this.services.progress.concludedInBlock(block.id, block.lessonsCount);
+  }
+
+  /**
+   * "Continuar": once the learner has concluded a lesson of a listed block, the block of the first
+   * lesson not concluded (the first block with a tile whose lessons are not all concluded);
+   * otherwise, or when all are, the first block, whether or not it has a tile; no block when
+   * there is none.
+   */
   continueLessons(): void {
+    const blocks = this.shownBlocks;
+    const started = blocks.some((b) => this.concludedCount(b) > 0);
+    const next = started ? blocks.find((b) => this.concludedCount(b) < b.lessonsCount) : undefined;
     this.services.navigator.pushNamed('LessonsByBlock', {
-      queryParameters: lessonParams(this.blocks?.[0]),
+      queryParameters: lessonParams(next ?? this.blocks?.[0]),
     });
   }
 

@@ -13,10 +13,18 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { LessonListScreen } from '../lesson_list_screen';
-import { BLOCKS_FAILED_TEXT, CONTINUE_TEXT, LessonsHomeModel } from './lessons_home_model';
+import {
+  BLOCKS_FAILED_TEXT,
+  CONTINUE_TEXT,
+  DOWNLOAD_TEXT,
+  LessonsHomeModel,
+} from './lessons_home_model';
 
 /** What a block's tile shows under its name: its lesson count (the word stays plural). */
 export const lessonsCountText = (count: number) => `${count} lições`;
+/** What a block's tile adds once the learner has concluded some of its lessons. */
+export const concludedCountText = (concluded: number, count: number) =>
+  `${concluded} de ${count} concluídas`;
 
 const loadBlocks = (model: LessonsHomeModel) => model.loadBlocks();
 
@@ -50,6 +58,7 @@ export function LessonsHomeWidget() {
             // In the primary colour: a white label on the green is too faint to read.
             options={filledButtonOptions(theme, theme.primary)}
           />
+          <DownloadRow model={model} />
         </View>
       }
       listTestID="lessons-home-list"
@@ -57,6 +66,51 @@ export function LessonsHomeWidget() {
       keyExtractor={(block, index) => `${block.id}-${index}`}
       renderItem={(block) => <BlockTile block={block} model={model} />}
     />
+  );
+}
+
+/** "Baixar lições", its progress while it runs ("Cancelar" stops it), and what it kept. */
+function DownloadRow({ model }: { model: LessonsHomeModel }) {
+  const theme = useVellumTheme();
+  const text = model.downloadText;
+  const percent = Math.round(model.downloadProgress * 100);
+  return (
+    <View style={styles.download}>
+      {model.downloading ? (
+        <View
+          testID="download-progress"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={text}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          style={[styles.track, { backgroundColor: theme.alternate }]}
+        >
+          <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.secondary }]} />
+        </View>
+      ) : null}
+      {text ? (
+        <VLText variant="bodyMedium" style={styles.centred} accessibilityLiveRegion="polite">
+          {text}
+        </VLText>
+      ) : null}
+      {model.downloading ? (
+        <VLButtonWidget
+          text="Cancelar"
+          icon={{ name: 'highlight-off', size: 20 }}
+          onPressed={() => model.cancelDownload()}
+          options={filledButtonOptions(theme, theme.secondaryText)}
+        />
+      ) : (
+        <VLButtonWidget
+          text={DOWNLOAD_TEXT}
+          icon={{ name: 'save', size: 20 }}
+          onPressed={() => model.downloadLessons()}
+          options={filledButtonOptions(theme, theme.primary)}
+        />
+      )}
+    </View>
   );
 }
 
@@ -70,10 +124,12 @@ const BlockTile = memo(function BlockTile({
   const theme = useVellumTheme();
   const name = block.name || 'bloco';
   const count = lessonsCountText(block.lessonsCount);
+  const concluded = model.concludedCount(block);
+  const progress = concluded > 0 ? concludedCountText(concluded, block.lessonsCount) : undefined;
   return (
     <View style={[styles.tile, { backgroundColor: theme.secondaryBackground }]}>
       <TileTapArea
-        accessibilityLabel={[name, block.details, count].filter(Boolean).join(', ')}
+        accessibilityLabel={[name, block.details, count, progress].filter(Boolean).join(', ')}
         onPress={() => model.openBlock(block)}
       />
       <VLText {...TILE_DRAWING} style={override(theme.titleMedium, { color: theme.primary })}>
@@ -87,6 +143,11 @@ const BlockTile = memo(function BlockTile({
       <VLText {...TILE_DRAWING} variant="labelMedium">
         {count}
       </VLText>
+      {progress ? (
+        <VLText {...TILE_DRAWING} variant="labelMedium" style={{ color: theme.primary }}>
+          {progress}
+        </VLText>
+      ) : null}
     </View>
   );
 });
@@ -95,5 +156,8 @@ const styles = StyleSheet.create({
   header: { gap: 12, alignItems: 'stretch', paddingBottom: 4 },
   picture: { width: '100%', height: 180 },
   centred: { textAlign: 'center' },
+  download: { gap: 8 },
+  track: { height: 8, width: '100%', borderRadius: 4, overflow: 'hidden' },
+  fill: { height: '100%' },
   tile: { minHeight: 48, borderRadius: 12, padding: 16, gap: 4 },
 });

@@ -84,9 +84,15 @@ describe('lesson player', () => {
     expect(progressNow()).toBe(0);
     expect(screen.getByTestId('step-content')).toBeTruthy();
 
+    expect(services.progress.isConcluded(7)).toBe(false);
     await press('Próximo');
     expect(progressNow()).toBe(100);
     expect(screen.getByTestId('lesson-trophy')).toBeTruthy();
+    // The end view reached: concluded for this learner, in this block.
+    expect([services.progress.isConcluded(7), services.progress.concludedInBlock(2, 3)]).toEqual([
+      true,
+      1,
+    ]);
     expect(screen.getByText('Parabéns! Você concluiu a As vogais A e E')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Próximo' })).toBeNull();
     expect(services.audio.log).toEqual([['setVolume', 0.42], ['load', WIN_SOUND], ['play']]);
@@ -327,4 +333,46 @@ describe('what activities keep from one step to the next', () => {
     const chosen = screen.getAllByRole('button', { selected: true });
     expect(chosen.map((card) => card.props.accessibilityLabel)).toEqual(['pato']);
   });
+});
+
+describe('a lesson without the backend', () => {
+  const OFFLINE_TEXT = 'Sem conexão: mostrando o conteúdo salvo.';
+
+  test.each<[string, ApiCallResponse, boolean]>([
+    ['no answer', new ApiCallResponse(undefined, -1), true],
+    ['a server error', ok({ error: 'down' }, 500), true],
+    ['a success without a JSON body', ok(undefined, 200), true],
+    ['a 401', ok({ error: 'no' }, 401), false],
+  ])(
+    '%s: the kept steps play with the offline bar (never after a 401)',
+    async (_, failure, plays) => {
+      const first = await openLesson(ok([content('Vamos conhecer a letra A.')]));
+      first.unmount();
+      const kept = first.prefs.getString('vl_kept/1/steps/7');
+      expect(kept).toBeDefined();
+
+      const services = await fakeServices({
+        user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+        entries: { 'vl_kept/1/steps/7': kept! },
+      });
+      services.api.lessonsStepsCall.call = jest.fn(async () => failure);
+      const model = new LessonsStepsModel(BLOCK, LESSON);
+      renderWithServices(
+        <>{wrapWithModel(model, <LessonsStepsWidget block={BLOCK} lesson={LESSON} />)}</>,
+        services,
+      );
+      await settle();
+      if (plays) {
+        expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+        expect(screen.getByTestId('step-content')).toBeTruthy();
+        expect(services.speech.spokenTexts).toEqual(['Vamos conhecer a letra A.']);
+        expect(services.dialogs.alerts).toEqual([]);
+      } else {
+        expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+        expect(services.dialogs.alerts.map((a) => a.text)).toEqual([
+          'Não foi possível carregar a lição',
+        ]);
+      }
+    },
+  );
 });

@@ -17,6 +17,9 @@ export const CONGRATULATION = 'Parabéns! Você concluiu a ';
 /** The win sound is played softer than the other sounds. */
 export const WIN_VOLUME = 0.42;
 
+/** What holds the open lesson's pictures among the kept ones. */
+const PICTURE_HOLDER = 'lesson';
+
 /** What the step area shows. */
 export type StepView = 'content' | 'activity' | 'waiting' | 'finished';
 
@@ -28,7 +31,8 @@ function isShownType(type: string | undefined): type is 'content' | 'activity' {
 /**
  * The lesson player: fetches the steps of one lesson, shows them one at a time, reads each
  * step's instruction aloud when it comes up, and closes the lesson with the trophy, the win sound
- * and a spoken congratulation. Nothing about the lesson is sent or stored.
+ * and a spoken congratulation. Nothing about the lesson is sent; reaching its end marks it
+ * concluded for the learner on this device.
  */
 export class LessonsStepsModel extends VellumModel {
   currentStepIndex = 0;
@@ -39,6 +43,10 @@ export class LessonsStepsModel extends VellumModel {
   winSoundPlayer: AudioPlayer | undefined;
   stepContentModel!: StepContentModel;
   stepActivityModel!: StepActivityModel;
+  /** The offline bar's read-aloud button. */
+  offlineSoundButtonModel!: SoundButtonModel;
+  /** When the steps shown are the kept ones (the call failed): when they came. */
+  keptAt: string | undefined;
   /** Counts the finish sequences, so that only the latest one speaks. */
   private finishes = 0;
   /** A step change is under way until its step has been drawn: further taps are dropped. */
@@ -56,12 +64,19 @@ export class LessonsStepsModel extends VellumModel {
     this.soundButtonModel = createModel(services, () => new SoundButtonModel());
     this.stepContentModel = createModel(services, () => new StepContentModel());
     this.stepActivityModel = createModel(services, () => new StepActivityModel());
+    this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
+  }
+
+  get showingKept(): boolean {
+    return this.keptAt !== undefined;
   }
 
   override dispose(): void {
     this.soundButtonModel.disposeNow();
     this.stepContentModel.disposeNow();
     this.stepActivityModel.disposeNow();
+    this.offlineSoundButtonModel.disposeNow();
+    this.services.pictures.release(PICTURE_HOLDER);
     this.winSoundPlayer?.release();
     this.winSoundPlayer = undefined;
   }
@@ -125,7 +140,7 @@ export class LessonsStepsModel extends VellumModel {
 
   /** After the first frame: fetches the steps and starts the lesson, or leads back. */
   async onOpened(): Promise<void> {
-    const { api, auth, dialogs } = this.services;
+    const { api, auth, dialogs, kept } = this.services;
     if (!this.lesson) {
       // Nothing to play: back to the lessons home.
       await this.speak(UNAVAILABLE_SPEECH);
@@ -136,11 +151,19 @@ export class LessonsStepsModel extends VellumModel {
       this.services.navigator.pushNamed('LessonsHome');
       return;
     }
-    const response = await api.lessonsStepsCall.call(auth.authenticationToken, this.lesson.id);
+    const call = api.lessonsStepsCall;
+    const lessonId = this.lesson.id;
+    const result = await kept.fetch(
+      'steps',
+      lessonId,
+      () => call.call(auth.authenticationToken, lessonId),
+      (body) => call.readSteps(body),
+    );
     // The learner may have left while the answer was on its way.
     if (!this.mounted || this.leftScreen) return;
+    const { response } = result;
     this.lessonStepsResponse = response;
-    if (!response.succeeded) {
+    if (result.value === undefined && !response.succeeded) {
       await dialogs.showAlert({
         title: LOAD_ERROR_TITLE,
         text: LOAD_ERROR_TEXT,
@@ -149,7 +172,8 @@ export class LessonsStepsModel extends VellumModel {
       this.toBlock();
       return;
     }
-    const answered = api.lessonsStepsCall.steps(response.jsonBody);
+    // A success without a JSON body (and nothing kept) has no steps.
+    const answered = result.value ?? [];
     // An answer with no step that can be shown (none is "content" or "activity") has no content.
     const steps = answered.some((step) => isShownType(api.lessonsStepsCall.stepType(step)))
       ? answered
@@ -157,7 +181,13 @@ export class LessonsStepsModel extends VellumModel {
     this.safeSetState(() => {
       this.currentStepIndex = 0;
       this.steps = steps;
+      this.keptAt = result.keptAt;
     });
+    // The lesson's pictures are kept on the device with it, while it is open never removed.
+    void this.services.pictures.keep(
+      call.picturePaths(steps).map((path) => api.storageUrl + path),
+      { holder: PICTURE_HOLDER },
+    );
     if (this.stepsCount !== 0) {
       void this.speakCurrentStep();
       return;
@@ -218,6 +248,7 @@ export class LessonsStepsModel extends VellumModel {
   private async finish(): Promise<void> {
     const finish = ++this.finishes;
     this.safeSetState(() => (this.lessonFinished = true));
+    if (this.lesson?.hasId()) this.services.progress.markConcluded(this.lesson.id, this.block?.id);
     try {
       this.winSoundPlayer ??= this.services.audio.createPlayer();
       await playSound(this.winSoundPlayer, WIN_SOUND, { volume: WIN_VOLUME, untilEnd: true });

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { OfflineBarWidget } from '@/components/offline_bar/offline_bar_widget';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { StepActivityWidget } from '@/components/steps/step_activity/step_activity_widget';
 import { StepContentWidget } from '@/components/steps/step_content/step_content_widget';
@@ -33,6 +34,9 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
         backgroundColor={theme.primary}
         color={theme.info}
       />
+      {model.showingKept ? (
+        <OfflineBarWidget soundButtonModel={model.offlineSoundButtonModel} />
+      ) : null}
       {model.stepsCount > 0 ? <ProgressBar theme={theme} value={model.progress} /> : null}
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
         <View style={styles.headerTexts}>

@@ -144,3 +144,35 @@ describe('the start screen', () => {
     expect(services.speech.spokenTexts).toEqual([]);
   });
 });
+
+describe('the pre-test without the backend', () => {
+  const PRE_TEST = {
+    identification: [{ id: 1, command: 'Toque na letra A.', alternatives: ['A', 'B'] }],
+  };
+
+  test.each<[string, ApiCallResponse, boolean]>([
+    ['no answer', answerOf(undefined, -1), true],
+    ['a server error', answerOf({ error: 'down' }, 503), true],
+    ['a body that is no pre-test', answerOf([1, 2]), true],
+    ['a 401', answerOf({ message: 'não' }, 401), false],
+  ])('%s: the kept pre-test starts (never after a 401)', async (_, failure, starts) => {
+    const services = await fakeServices({ user: { signedIn: true } });
+    services.api.getPreTestCall.call = jest.fn(async () => answerOf(PRE_TEST));
+    await startModel(services).start();
+    services.appState.currentPreTest = new PreTestStruct();
+    services.navigator.calls.length = 0;
+
+    services.api.getPreTestCall.call = jest.fn(async () => failure);
+    await startModel(services).start();
+    const commands = services.appState.currentPreTest.identification.map((i) => i.command);
+    if (starts) {
+      expect(commands).toEqual(['Toque na letra A.']);
+      expect(services.navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+      expect(services.dialogs.alerts).toEqual([]);
+    } else {
+      expect(commands).toEqual([]);
+      expect(services.navigator.calls).toEqual([]);
+      expect(services.dialogs.alerts.map((a) => a.text)).toEqual(['Erro ao iniciar Pré-Teste.']);
+    }
+  });
+});

@@ -5,7 +5,10 @@ import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 export const PRE_TEST_GREETING =
   'Olá, você conhece o alfabeto? Vamos descobrir o quanto já conhece.';
 
-/** The door to the pre-test: fetches a fresh one, keeps it on the device, and starts it. */
+/**
+ * The door to the pre-test: fetches a fresh one (or takes the kept one when the backend cannot be
+ * reached), keeps it on the device, and starts it.
+ */
 export class PreTestStartModel extends VellumModel {
   soundButtonModel!: SoundButtonModel;
   /** The answer of the last pre-test fetch; absent until the first tap. */
@@ -31,13 +34,20 @@ export class PreTestStartModel extends VellumModel {
   /** "Iniciar o Pré-Teste". */
   async start(): Promise<void> {
     const departures = this.departures;
-    const { api, auth, appState, navigator, dialogs, outbox } = this.services;
-    const response = await api.getPreTestCall.call(auth.authenticationToken);
+    const { api, auth, appState, navigator, dialogs, outbox, kept } = this.services;
+    const call = api.getPreTestCall;
+    // Without the backend, the pre-test kept from the last fetch is taken.
+    const result = await kept.fetch(
+      'preTest',
+      undefined,
+      () => call.call(auth.authenticationToken),
+      (body) => call.preTest(body),
+    );
     // An answer that comes after the learner left acts on nothing.
     if (departures !== this.departures || this.leftScreen) return;
-    this.getPreTestResponse = response;
+    this.getPreTestResponse = result.response;
     // An answer that is not a pre-test object counts as a failed fetch.
-    const preTest = response.succeeded ? api.getPreTestCall.preTest(response.jsonBody) : undefined;
+    const preTest = result.value;
     if (preTest === undefined) {
       await dialogs.showAlert({
         title: 'Iniciar Pré-Teste',
@@ -50,6 +60,11 @@ export class PreTestStartModel extends VellumModel {
     // A finished pre-test not yet delivered keeps waiting in the outbox beside the new one.
     outbox.beginNewPreTest();
     appState.currentPreTest = preTest;
+    // Its pictures are kept with it (not awaited), and stay while the app runs.
+    void this.services.pictures.keep(
+      call.picturePaths(preTest).map((path) => api.storageUrl + path),
+      { holder: 'preTest' },
+    );
     appState.currentTestResults = [];
     // The list now holds no undelivered answers; the new pre-test's are not to be sent early.
     appState.savePreTestResults = false;

@@ -1,0 +1,107 @@
+import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
+import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
+import { sequentialKeys } from '@/testing/fake_services';
+import { KEPT_PICTURES_KEY, KeptPictures } from './kept_pictures';
+
+const url = (n: number) => `http://backend/storage/images/${n}.png`;
+
+async function keptPictures(sizes: [number, number][], maxBytes = 1000, entries = {}) {
+  const store = new InMemoryPictureStore(new Map(sizes.map(([n, size]) => [url(n), size])));
+  const prefs = new InMemoryKeyValueStore(entries);
+  let time = 0;
+  const pictures = new KeptPictures(store, {
+    maxBytes,
+    now: () => ++time,
+    newName: sequentialKeys('p-'),
+  });
+  await pictures.load(prefs);
+  return { store, prefs, pictures };
+}
+
+// A damaged list is logged for debugging; the tests read what is left.
+beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
+
+describe('kept pictures', () => {
+  test('fetched once; a later keep fetches only what is missing; failures are counted', async () => {
+    const { store, pictures } = await keptPictures([
+      [1, 100],
+      [2, 200],
+    ]);
+    expect(await pictures.keep([url(1), url(1), url(3)])).toEqual({
+      fetched: 1,
+      fetchedBytes: 100,
+      failed: 1,
+    });
+    expect(await pictures.keep([url(1), url(2)])).toEqual({
+      fetched: 1,
+      fetchedBytes: 200,
+      failed: 0,
+    });
+    expect(store.downloads).toEqual([url(1), url(3), url(2)]);
+    expect([pictures.count, pictures.totalBytes]).toEqual([2, 300]);
+    expect(await pictures.keptUri(url(2))).toBe('kept://p-3');
+    expect(await pictures.keptUri(url(3))).toBeUndefined();
+  });
+
+  test('past the bound the pictures used longest ago go first, never those in use', async () => {
+    const { store, pictures } = await keptPictures(
+      [
+        [1, 400],
+        [2, 400],
+        [3, 400],
+        [4, 400],
+      ],
+      1000,
+    );
+    await pictures.keep([url(1)], { holder: 'lesson' });
+    await pictures.keep([url(2)]);
+    await pictures.keep([url(3)]);
+    // 1 is the oldest but in use: 2 goes.
+    expect(store.urls).toEqual([url(1), url(3)]);
+    pictures.release('lesson');
+    // 3 was used after 1: now 1 goes.
+    await pictures.keptUri(url(3));
+    await pictures.keep([url(4)]);
+    expect(store.urls).toEqual([url(3), url(4)]);
+    expect(pictures.totalBytes).toBe(800);
+  });
+
+  test('cancelled, it stops before the next picture', async () => {
+    const { store, pictures } = await keptPictures([
+      [1, 1],
+      [2, 1],
+    ]);
+    let stop = false;
+    const result = await pictures.keep([url(1), url(2)], {
+      cancelled: () => {
+        const now = stop;
+        stop = true;
+        return now;
+      },
+    });
+    expect([result.fetched, store.downloads]).toEqual([1, [url(1)]]);
+  });
+
+  test('the list is kept across starts; a damaged list is dropped with the pictures it named', async () => {
+    const first = await keptPictures([[1, 10]]);
+    await first.pictures.keep([url(1)]);
+    const stored = first.prefs.getString(KEPT_PICTURES_KEY)!;
+
+    const again = new KeptPictures(first.store);
+    await again.load(new InMemoryKeyValueStore({ [KEPT_PICTURES_KEY]: stored }));
+    expect(await again.keptUri(url(1))).toBe('kept://p-1');
+
+    for (const damaged of [
+      '{"a":',
+      '[]',
+      JSON.stringify({ [url(1)]: { name: '../x', size: 1, usedAt: 1 } }),
+    ]) {
+      const prefs = new InMemoryKeyValueStore({ [KEPT_PICTURES_KEY]: damaged });
+      const pictures = new KeptPictures(first.store);
+      await pictures.load(prefs);
+      expect([pictures.count, prefs.containsKey(KEPT_PICTURES_KEY)]).toEqual([0, false]);
+    }
+    // The store's pictures that no list names are removed.
+    expect(first.store.urls).toEqual([]);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * @jest-environment ./src/testing/http/http_test_environment.js
+ */
+// "Baixar lições" against the reference backend, over real HTTP with a fresh database.
+import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { AuthUserStruct } from '@/backend/schema/structs';
+import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
+import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
+import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
+import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
+import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
+import { sequentialKeys } from '@/testing/fake_services';
+import { KeptContent } from './kept_content';
+import { KeptPictures } from './kept_pictures';
+import { LessonDownload, sizeText } from './lesson_download';
+import { startReferenceBackend, type ReferenceBackend } from '../scripts/reference_backend.cjs';
+
+const DEMO_EMAIL = 'demo.baixar@tavo.local';
+const DEMO_PASSWORD = 'senha-baixar-2026';
+
+let backend: ReferenceBackend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startReferenceBackend({
+    env: { DEMO_EMAIL, DEMO_PASSWORD, DEMO_NAME: 'Ana Teste' },
+  });
+  const group = new TavoBackendGroupType();
+  group.useHost(backend.url);
+  const login = await group.userLoginCall.call(DEMO_EMAIL, DEMO_PASSWORD);
+  token = group.userLoginCall.authToken(login.jsonBody) ?? '';
+}, 90_000);
+afterAll(() => backend?.stop());
+
+async function device() {
+  const prefs = new InMemoryKeyValueStore({});
+  const auth = new CustomAuthManager(new ReplaySubject(new TavoAppAuthUser({ signedIn: false })));
+  await auth.initialize({ prefs, secureStore: new InMemorySecureStore() });
+  await auth.signIn({ authenticationToken: token, userData: new AuthUserStruct({ id: 1 }) });
+  const api = new TavoBackendGroupType();
+  api.useHost(backend.url);
+  const kept = new KeptContent(auth);
+  kept.load(prefs);
+  const store = new InMemoryPictureStore('http');
+  const pictures = new KeptPictures(store, { newName: sequentialKeys('p-') });
+  await pictures.load(prefs);
+  return {
+    api,
+    kept,
+    store,
+    pictures,
+    download: new LessonDownload({ api, auth, kept, pictures }),
+  };
+}
+
+test('every lesson and picture, with progress; a later run fetches only what is missing', async () => {
+  const { api, kept, store, pictures, download } = await device();
+  const seen: string[] = [];
+  download.subscribe(() => {
+    const s = download.state;
+    if (s.kind === 'running') seen.push(`${s.done}/${s.total}`);
+  });
+  const state = await download.start();
+  expect(state).toMatchObject({ kind: 'done', cancelled: false });
+  const lessons = state.kind === 'done' ? state.lessons : 0;
+  expect(lessons).toBeGreaterThan(5);
+  expect(seen.at(-1)).toBe(`${lessons - 1}/${lessons}`);
+  expect(store.kept.size).toBeGreaterThan(5);
+  expect(store.downloads.every((url) => url.startsWith(`${backend.url}/storage/`))).toBe(true);
+  expect(state.kind === 'done' && state.bytes).toBe(kept.keptBytes() + pictures.totalBytes);
+
+  // Without the backend, each lesson's steps are there.
+  const blocks = kept.kept('blocks', undefined, (b) => api.lessonsAllBlocksCall.blocks(b));
+  expect(blocks?.value.length).toBeGreaterThan(0);
+
+  const before = store.downloads.length;
+  const again = await download.start();
+  expect(again).toEqual(state);
+  expect(store.downloads.length).toBe(before);
+  // Blocks and lessons of each block asked again; no steps, no pictures.
+  expect(download.figures.pictures).toBe(0);
+  expect(download.figures.requests).toBe(1 + (blocks?.value.length ?? 0));
+});
+
+test('cancelled, it stops and says what it kept; without the backend it fails, keeping all', async () => {
+  const { kept, download, api } = await device();
+  const stop = download.subscribe(() => {
+    const s = download.state;
+    if (s.kind === 'running' && s.done === 2) download.cancel();
+  });
+  const state = await download.start();
+  stop();
+  expect(state).toMatchObject({ kind: 'done', lessons: 2, cancelled: true });
+
+  api.lessonsAllBlocksCall.call = async () => new ApiCallResponse(undefined, -1);
+  expect(await download.start()).toEqual({ kind: 'failed' });
+  expect(kept.has('blocks', undefined)).toBe(true);
+});
+
+test.each<[number, string]>([
+  [0, '0,0 MB'],
+  [1, '0,1 MB'],
+  [2.5 * 1024 * 1024, '2,5 MB'],
+  [18.4 * 1024 * 1024, '18 MB'],
+])('%s bytes read as %s', (bytes, text) => {
+  expect(sizeText(bytes)).toBe(text);
+});
