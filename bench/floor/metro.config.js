@@ -2,6 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withAppControlIcons } = require('../../scripts/metro_icon_rule.cjs');
+
 const projectRoot = __dirname;
 const repositoryRoot = path.resolve(projectRoot, '..', '..');
 
@@ -16,22 +18,8 @@ config.resolver.blockList = [
 ];
 
 // The app's icon rule: the controls library draws its icons from the app's small control icon set
-// instead of a whole icon set and its 1.3 MB font (see the repository's metro.config.js).
-const CONTROL_ICON_SET = path.join(repositoryRoot, 'src', 'vellum', 'icons', 'control_icon_set.ts');
-const LIBRARY_ICON_SETS = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    LIBRARY_ICON_SETS.has(moduleName) &&
-    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
-  ) {
-    return { type: 'sourceFile', filePath: CONTROL_ICON_SET };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
+// instead of a whole icon set and its 1.3 MB font.
+withAppControlIcons(config, repositoryRoot);
 
 function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
