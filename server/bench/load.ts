@@ -17,10 +17,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 
 import { startReferenceBackend } from '../../scripts/reference_backend.cjs';
 import { addUser, issueToken } from '../src/accounts';
+import { openDatabase } from '../src/db';
 import { TEST_TYPE_SECTIONS } from '../src/pre_test';
 import { loginBody, testsBody } from '../test/helpers';
 
@@ -61,8 +61,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
   const databasePath = path.join(dataDir, 'bench.db');
   const backend = await startReferenceBackend({ databasePath, limits: false });
-  const db = new Database(databasePath);
-  db.pragma('busy_timeout = 5000');
+  const db = await openDatabase(databasePath);
   try {
     const started = Date.now();
     const tokens: string[] = [];
@@ -72,7 +71,7 @@ async function main(): Promise<void> {
         name: `Aluno ${i}`,
         password: `senha-de-teste-${i}`,
       });
-      tokens.push(issueToken(db, id, 1));
+      tokens.push(await issueToken(db, id, 1));
     }
     console.log(`${LEARNERS} learners added in ${Date.now() - started} ms`);
     const signed = { Authorization: `Bearer ${tokens[0]}`, 'Content-Type': 'application/json' };
@@ -113,9 +112,7 @@ async function main(): Promise<void> {
     rows.push(await measure(`POST /api/login`, signIn));
 
     // Every learner sends a whole pre-test twice, with one key, at the same moment.
-    const before = (
-      db.prepare('SELECT COUNT(*) AS n FROM pre_test_attempts').get() as { n: number }
-    ).n;
+    const before = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pre_test_attempts'))!.n;
     const sendStarted = Date.now();
     const sends = tokens.flatMap((token) => {
       const headers = {
@@ -134,12 +131,10 @@ async function main(): Promise<void> {
     const statuses = answers.map((a) => a.status);
     const sameAttempt = tokens.filter((_, i) => answers[2 * i].id === answers[2 * i + 1].id).length;
     const sendMs = Date.now() - sendStarted;
-    const attempts = db
-      .prepare(
-        `SELECT a.id, COUNT(x.attempt_id) AS answers FROM pre_test_attempts a
-         LEFT JOIN pre_test_answers x ON x.attempt_id = a.id GROUP BY a.id`,
-      )
-      .all() as { id: number; answers: number }[];
+    const attempts = await db.all<{ id: number; answers: number }>(
+      `SELECT a.id, COUNT(x.attempt_id) AS answers FROM pre_test_attempts a
+       LEFT JOIN pre_test_answers x ON x.attempt_id = a.id GROUP BY a.id`,
+    );
     const stored = attempts.length - before;
     const whole = attempts.filter((a) => a.answers === tests.length).length;
     const accepted = statuses.filter((status) => status === 201).length;
@@ -176,7 +171,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    db.close();
+    await db.close();
     await backend.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -77,7 +77,7 @@ describe('server:add-users', () => {
       const again = await runAddUsers([file], server.databasePath);
       assert.equal(again.code, 1);
       assert.match(again.err, /turma-passwords\.csv exists/);
-      assert.equal(count(server.db, 'users'), 4);
+      assert.equal(await count(server.db, 'users'), 4);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await server.close();
@@ -134,7 +134,7 @@ describe('server:add-users', () => {
         assert.equal(refused.code, 1, text);
         assert.match(refused.err, problem);
       }
-      assert.equal(count(server.db, 'users'), 1);
+      assert.equal(await count(server.db, 'users'), 1);
       assert.deepEqual(fs.readdirSync(dir), ['turma.csv'], 'no passwords file was left');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
