@@ -26,6 +26,7 @@ import {
   tempDir,
   testDatabase,
   testsBody,
+  databaseEnv,
 } from './helpers';
 
 const STORAGE = path.join(SERVER_DIR, 'storage');
@@ -57,12 +58,12 @@ function problemsOf(content: Json, storage = STORAGE): string[] {
 
 function runImport(
   args: string[],
-  databasePath: string,
+  database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'import_content.ts'), ...args],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   let err = '';
@@ -251,17 +252,17 @@ describe('server:import', () => {
                     (SELECT COUNT(*) FROM pre_test_items) AS items`);
       const untouched = await counts();
 
-      const refused = await runImport([bad], server.databasePath);
+      const refused = await runImport([bad], databaseEnv(server));
       assert.equal(refused.code, 1);
       assert.match(refused.err, /pre_test\.option\[1\]\.options: expected a list, got a text/);
       assert.match(refused.err, /nothing was changed/);
       assert.deepEqual(await counts(), untouched);
 
-      const dry = await runImport([good, '--dry-run'], server.databasePath);
+      const dry = await runImport([good, '--dry-run'], databaseEnv(server));
       assert.equal(dry.code, 0, dry.err);
       assert.deepEqual(await counts(), untouched);
 
-      const done = await runImport([good], server.databasePath);
+      const done = await runImport([good], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
       assert.match(done.out, /content version 2 \(2 blocks/);
 
@@ -325,13 +326,13 @@ describe('server:import', () => {
     next.blocks = next.blocks.slice(1, 2);
     const folder = contentFolder(JSON.stringify(next));
     try {
-      const databasePath = path.join(dir, 'tavo.db');
-      const done = await runImport([folder], databasePath);
+      const where = await testDatabase(dir, 'tavo.db');
+      const done = await runImport([folder], databaseEnv(where));
       assert.equal(done.code, 0, done.err);
       const server = await startServer({
         host: '127.0.0.1',
         port: 0,
-        databasePath,
+        ...where,
         demoEmail: DEMO.email,
         demoPassword: DEMO.password,
         demoName: DEMO.name,

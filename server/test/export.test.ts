@@ -12,16 +12,16 @@ import { addUser } from '../src/accounts';
 import { SERVER_DIR } from '../src/config';
 import { csvField } from '../src/csv';
 import { parseSince } from '../src/results_export';
-import { call, DEMO, signIn, startTestServer, tempDir, testsBody } from './helpers';
+import { call, DEMO, signIn, startTestServer, tempDir, testsBody, databaseEnv } from './helpers';
 
 function runExport(
   args: string[],
-  databasePath: string,
+  database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'export_results.ts'), ...args],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   let err = '';
@@ -100,7 +100,7 @@ describe('server:export', () => {
         assert.equal(answer.status, 201, answer.text);
       }
 
-      const done = await runExport([out], server.databasePath);
+      const done = await runExport([out], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
       assert.deepEqual(fs.readdirSync(out).sort(), [
         'answers.csv',
@@ -195,7 +195,7 @@ describe('server:export', () => {
       await server.db.run(
         "UPDATE pre_test_attempts SET created_at = '2026-01-05T10:00:00.000Z' WHERE id = 1",
       );
-      const later = await runExport([out, '--since', '2026-01-06'], server.databasePath);
+      const later = await runExport([out, '--since', '2026-01-06'], databaseEnv(server));
       assert.equal(later.code, 0, later.err);
       assert.deepEqual(
         readBack(path.join(out, 'attempts.csv')).map((a) => a.attempt_id),
@@ -204,7 +204,7 @@ describe('server:export', () => {
       assert.ok(readBack(path.join(out, 'answers.csv')).every((a) => a.attempt_id !== '1'));
       assert.equal(readBack(path.join(out, 'learners.csv')).length, 2);
 
-      const refused = await runExport([out, '--since', 'ontem'], server.databasePath);
+      const refused = await runExport([out, '--since', 'ontem'], databaseEnv(server));
       assert.equal(refused.code, 1);
       assert.match(refused.err, /--since must be a date/);
     } finally {
