@@ -264,6 +264,10 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     if (body.email.length > 320 || body.password.length > 1024) {
       throw new HttpError(422, 'E-mail ou senha longos demais.');
     }
+    // No e-mail holds one, and PostgreSQL cannot compare a text with it.
+    if (body.email.includes('\u0000')) {
+      throw new HttpError(422, 'O e-mail não pode conter o caractere nulo (U+0000).');
+    }
     // Per account too, whatever address the tries come from; unknown e-mails alike.
     const email = normalizeEmail(body.email);
     const wait = await signInThrottle.begin(email);

@@ -70,6 +70,9 @@ export function validateResults(body: unknown, items: PreTestItemRow[]): TestAns
       problems.push(`${where}.answer deve ser um texto.`);
     } else if (answer.length > MAX_ANSWER_LENGTH) {
       problems.push(`${where}.answer passa de ${MAX_ANSWER_LENGTH} caracteres.`);
+    } else if (answer.includes('\u0000')) {
+      // No typed answer holds one, and PostgreSQL cannot store it in a text.
+      problems.push(`${where}.answer não pode conter o caractere nulo (U+0000).`);
     }
     if (typeof type !== 'string' || !Object.hasOwn(TEST_TYPE_SECTIONS, type)) {
       problems.push(`${where}.type deve ser um de ${Object.keys(TEST_TYPE_SECTIONS).join(', ')}.`);

@@ -79,6 +79,7 @@ describe('reference backend: bad input', () => {
       '{"email": "demo@tavo.app.br"}',
       '{"email": 1, "password": "x"}',
       '{"email": "a@b.c", "password": null}',
+      '{"email": "a\\u0000@b.c", "password": "x"}',
     ]) {
       assertError(await call(`${server.url}/api/login`, { body }), 422, `login ${body}`);
     }
@@ -111,6 +112,7 @@ describe('reference backend: bad input', () => {
       { tests: [good, { ...good, answer: 'E' }] },
       { tests: Array.from({ length: 22 }, () => ({ id: null, answer: '', type: 'WriteWord' })) },
       { tests: [good, { ...good, answer: 'x'.repeat(2001) }] },
+      { tests: [good, { ...good, id: 2, answer: 'O\u0000' }] },
     ];
     const before = await stored();
     for (const body of bodies) {
