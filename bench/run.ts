@@ -444,22 +444,28 @@ async function measureReadAloud(browser: Browser, session: StorageState): Promis
 // ─── 4 to 6: a whole pre-test and twenty lessons in one signed-in tab ───────────────────────
 
 /** Puts the generated pre-test in place of the seeded one, in the bench backend's own database. */
-function seedPreTest(databasePath: string, items: PreTestItem[]): void {
-  const db = openDatabase(databasePath);
+async function seedPreTest(databasePath: string, items: PreTestItem[]): Promise<void> {
+  const db = await openDatabase(databasePath);
   try {
-    const insert = db.prepare(
-      `INSERT INTO pre_test_items (id, section, position, command, data, expected_answer)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      db.prepare('DELETE FROM pre_test_items').run();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM pre_test_items');
       for (const item of items) {
-        const data = JSON.stringify(item.data);
-        insert.run(item.id, item.section, item.position, item.command, data, item.expected);
+        await tx.run(
+          `INSERT INTO pre_test_items (id, section, position, command, data, expected_answer)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [
+            item.id,
+            item.section,
+            item.position,
+            item.command,
+            JSON.stringify(item.data),
+            item.expected,
+          ],
+        );
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -653,7 +659,7 @@ async function measureJourney(
 ): Promise<JourneyFigures> {
   if (!backend.databasePath) throw new Error('the bench backend has no database file of its own');
   const items = generatedPreTest(preTestItemsOf(loadSeedContent()), ITEMS_PER_SECTION);
-  seedPreTest(backend.databasePath, items);
+  await seedPreTest(backend.databasePath, items);
   const lessons = await allLessons(backend.url, backend.demo);
 
   const tab = await openTab(browser, { speechMs: 0 });

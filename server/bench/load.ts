@@ -10,6 +10,12 @@
 //      read: exactly one attempt per learner, every one stored whole (all its answers).
 // Prints one table and writes it to server/bench/results.md.
 //
+// `npm run bench:server -- --postgres --processes 3` does the same on a PostgreSQL server that
+// it starts in a temporary folder (as the PostgreSQL tests do), with that many backend processes
+// on one database: each GET's load is spread over them (connections taken in turn), and the
+// two sends of each attempt go to two different processes. Its table goes to
+// server/bench/results-postgres.md.
+//
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10), BENCH_LEARNERS (200).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,17 +23,27 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 
 import { startReferenceBackend } from '../../scripts/reference_backend.cjs';
 import { addUser, issueToken } from '../src/accounts';
+import { openDatabase } from '../src/db';
+import { startPostgres, type PostgresServer } from '../../scripts/postgres_server.mjs';
 import { TEST_TYPE_SECTIONS } from '../src/pre_test';
 import { loginBody, testsBody } from '../test/helpers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const LEARNERS = Number(process.env.BENCH_LEARNERS || 200);
-const RESULTS_FILE = path.join(__dirname, 'results.md');
+const ARGS = process.argv.slice(2);
+const POSTGRES = ARGS.includes('--postgres');
+const PROCESSES = Number(ARGS[ARGS.indexOf('--processes') + 1] || 1);
+if (ARGS.includes('--processes') && !(Number.isInteger(PROCESSES) && PROCESSES >= 1)) {
+  throw new Error('--processes needs a whole number of at least 1.');
+}
+if (PROCESSES > 1 && !POSTGRES) {
+  throw new Error('Several processes share one database on PostgreSQL only: add --postgres.');
+}
+const RESULTS_FILE = path.join(__dirname, POSTGRES ? 'results-postgres.md' : 'results.md');
 
 interface Row {
   what: string;
@@ -35,6 +51,15 @@ interface Row {
   p50: number;
   p99: number;
   failures: number;
+}
+
+/**
+ * The same path on every process: autocannon spreads its connections over the URLs in turn
+ * (its types name one URL; it takes a list as well).
+ */
+function everyProcess(urls: string[], pathname: string): string {
+  const all = urls.map((u) => `${u}${pathname}`);
+  return (all.length === 1 ? all[0] : all) as unknown as string;
 }
 
 async function measure(what: string, options: autocannon.Options): Promise<Row> {
@@ -60,20 +85,42 @@ interface PreTestItem {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
   const databasePath = path.join(dataDir, 'bench.db');
-  const backend = await startReferenceBackend({ databasePath, limits: false });
-  const db = new Database(databasePath);
-  db.pragma('busy_timeout = 5000');
+  let postgres: PostgresServer | undefined;
+  const backends: Awaited<ReturnType<typeof startReferenceBackend>>[] = [];
+  let db: Awaited<ReturnType<typeof openDatabase>> | undefined;
+  const stopPostgres = () => postgres?.stop();
+  process.on('exit', stopPostgres);
   try {
-    const started = Date.now();
-    const tokens: string[] = [];
-    for (let i = 0; i < LEARNERS; i++) {
-      const { id } = await addUser(db, {
-        email: `aluno${i}@bench.local`,
-        name: `Aluno ${i}`,
-        password: `senha-de-teste-${i}`,
-      });
-      tokens.push(issueToken(db, id, 1));
+    let databaseUrl: string | undefined;
+    if (POSTGRES) {
+      postgres = await startPostgres();
+      // The bench's own database on that server.
+      const admin = await openDatabase({ databasePath, databaseUrl: postgres.url }, []);
+      await admin.exec('CREATE DATABASE tavo_bench');
+      await admin.close();
+      databaseUrl = postgres.url.replace(/\/postgres$/, '/tavo_bench');
     }
+    const env = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+    // The first process migrates and seeds; the others start on the database it made.
+    backends.push(await startReferenceBackend({ databasePath, limits: false, env }));
+    for (let i = 1; i < PROCESSES; i++) {
+      backends.push(await startReferenceBackend({ databasePath, limits: false, env }));
+    }
+    const backend = backends[0];
+    db = await openDatabase({ databasePath, databaseUrl });
+    const urls = backends.map((b) => b.url);
+    const started = Date.now();
+    // Added all at once: the password hashes share Node's worker threads.
+    const tokens = await Promise.all(
+      Array.from({ length: LEARNERS }, async (_, i) => {
+        const { id } = await addUser(db!, {
+          email: `aluno${i}@bench.local`,
+          name: `Aluno ${i}`,
+          password: `senha-de-teste-${i}`,
+        });
+        return issueToken(db!, id, 1);
+      }),
+    );
     console.log(`${LEARNERS} learners added in ${Date.now() - started} ms`);
     const signed = { Authorization: `Bearer ${tokens[0]}`, 'Content-Type': 'application/json' };
     const api = `${backend.url}/api`;
@@ -93,18 +140,18 @@ async function main(): Promise<void> {
 
     const rows: Row[] = [];
     for (const [what, url] of [
-      ['GET /api/user', `${api}/user`],
-      ['GET /api/modules', `${api}/modules`],
-      ['GET /api/modules/1/lessons', `${api}/modules/1/lessons`],
-      ['GET /api/lessons/1/steps', `${api}/lessons/1/steps`],
-      ['GET /api/pre-test', `${api}/pre-test`],
+      ['GET /api/user', '/api/user'],
+      ['GET /api/modules', '/api/modules'],
+      ['GET /api/modules/1/lessons', '/api/modules/1/lessons'],
+      ['GET /api/lessons/1/steps', '/api/lessons/1/steps'],
+      ['GET /api/pre-test', '/api/pre-test'],
     ]) {
-      rows.push(await measure(what, { url, headers: signed }));
+      rows.push(await measure(what, { url: everyProcess(urls, url), headers: signed }));
     }
     // Sign-in costs a scrypt hash (N = 2^17): one learner alone, and many at once (the hashes
     // share Node's four worker threads).
     const signIn: autocannon.Options = {
-      url: `${api}/login`,
+      url: everyProcess(urls, '/api/login'),
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: loginBody(backend.demo.email, backend.demo.password),
@@ -113,9 +160,7 @@ async function main(): Promise<void> {
     rows.push(await measure(`POST /api/login`, signIn));
 
     // Every learner sends a whole pre-test twice, with one key, at the same moment.
-    const before = (
-      db.prepare('SELECT COUNT(*) AS n FROM pre_test_attempts').get() as { n: number }
-    ).n;
+    const before = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pre_test_attempts'))!.n;
     const sendStarted = Date.now();
     const sends = tokens.flatMap((token) => {
       const headers = {
@@ -123,8 +168,14 @@ async function main(): Promise<void> {
         'Content-Type': 'application/json',
         'Idempotency-Key': randomUUID(),
       };
-      return [0, 1].map(() =>
-        fetch(`${api}/pre-test`, { method: 'POST', headers, body }).then(async (answer) => ({
+      // With several processes, the two sends of one attempt go to two different ones.
+      const first = Math.floor(Math.random() * backends.length);
+      return [0, 1].map((n) =>
+        fetch(`${backends[(first + n) % backends.length].url}/api/pre-test`, {
+          method: 'POST',
+          headers,
+          body,
+        }).then(async (answer) => ({
           status: answer.status,
           id: ((await answer.json()) as { id?: number }).id,
         })),
@@ -134,12 +185,10 @@ async function main(): Promise<void> {
     const statuses = answers.map((a) => a.status);
     const sameAttempt = tokens.filter((_, i) => answers[2 * i].id === answers[2 * i + 1].id).length;
     const sendMs = Date.now() - sendStarted;
-    const attempts = db
-      .prepare(
-        `SELECT a.id, COUNT(x.attempt_id) AS answers FROM pre_test_attempts a
-         LEFT JOIN pre_test_answers x ON x.attempt_id = a.id GROUP BY a.id`,
-      )
-      .all() as { id: number; answers: number }[];
+    const attempts = await db.all<{ id: number; answers: number }>(
+      `SELECT a.id, COUNT(x.attempt_id) AS answers FROM pre_test_attempts a
+       LEFT JOIN pre_test_answers x ON x.attempt_id = a.id GROUP BY a.id`,
+    );
     const stored = attempts.length - before;
     const whole = attempts.filter((a) => a.answers === tests.length).length;
     const accepted = statuses.filter((status) => status === 201).length;
@@ -149,7 +198,12 @@ async function main(): Promise<void> {
     const lines = [
       `Reference backend under load, ${date}, ${cpu}, ${os.cpus().length} cores, ` +
         `${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}; ` +
-        `${CONNECTIONS} connections for ${SECONDS} s each, loopback.`,
+        `${CONNECTIONS} connections for ${SECONDS} s each, loopback; ` +
+        (POSTGRES
+          ? `PostgreSQL, ${PROCESSES} backend process${PROCESSES === 1 ? '' : 'es'}` +
+            (PROCESSES > 1 ? ' (the connections spread over them in turn)' : '')
+          : 'SQLite, one process') +
+        '.',
       '',
       '| call | requests/s | p50 ms | p99 ms | failed |',
       '| --- | ---: | ---: | ---: | ---: |',
@@ -176,8 +230,10 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    db.close();
-    await backend.stop();
+    await db?.close();
+    for (const backend of backends) await backend.stop();
+    stopPostgres();
+    process.off('exit', stopPostgres);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 // Learners, sign-in tokens and the two user shapes the app reads (sign-in user and profile).
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Queries } from './db';
 import { nowIso } from './db';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 
@@ -44,24 +44,24 @@ export function sha256Hex(text: string): string {
 
 /** The learner with these credentials, or undefined; takes the same time for unknown e-mails. */
 export async function checkCredentials(
-  db: Db,
+  db: Queries,
   email: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const user = db
-    .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
-    .get(normalizeEmail(email)) as UserRow | undefined;
+  const user = await db.get<UserRow>('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL', [
+    normalizeEmail(email),
+  ]);
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !ok) return undefined;
   if (needsRehash(user.password_hash)) {
     // Made at an older cost: redone at today's now that the password is at hand. Only when the
     // hash is still the one checked (a password changed meanwhile stays changed).
     const rehashed = await hashPassword(password);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
       rehashed,
       user.id,
       user.password_hash,
-    );
+    ]);
   }
   return user;
 }
@@ -70,63 +70,63 @@ export async function checkCredentials(
  * Issues a fresh 256-bit token; only its SHA-256 hash is stored, with its expiry. With a cap,
  * the learner's oldest tokens beyond it are deleted (those sessions end).
  */
-export function issueToken(db: Db, userId: number, ttlDays: number, cap = 0): string {
+export async function issueToken(
+  db: Queries,
+  userId: number,
+  ttlDays: number,
+  cap = 0,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
       'INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      userId,
-      sha256Hex(token),
-      new Date(now).toISOString(),
-      Math.floor(now + ttlDays * DAY_MS),
+      [userId, sha256Hex(token), new Date(now).toISOString(), Math.floor(now + ttlDays * DAY_MS)],
     );
     if (cap > 0) {
-      db.prepare(
+      await tx.run(
         `DELETE FROM auth_tokens WHERE user_id = ? AND id NOT IN
            (SELECT id FROM auth_tokens WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT ?)`,
-      ).run(userId, userId, now, cap);
+        [userId, userId, now, cap],
+      );
     }
-  })();
+  });
   return token;
 }
 
 /** Deletes the token (its hash); true when there was one. */
-export function revokeToken(db: Db, token: string): boolean {
+export async function revokeToken(db: Queries, token: string): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256Hex(token)).changes > 0
+    (await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [sha256Hex(token)])).changes > 0
   );
 }
 
 /** Deletes every expired token; returns how many. */
-export function pruneExpiredTokens(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now).changes;
+export async function pruneExpiredTokens(db: Queries, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM auth_tokens WHERE expires_at <= ?', [now])).changes;
 }
 
 /** The learner a bearer token belongs to, when the token is known, unexpired and the learner active. */
-export function userForToken(db: Db, token: string): UserRow | undefined {
+export async function userForToken(db: Queries, token: string): Promise<UserRow | undefined> {
   if (token.length === 0 || token.length > 200) return undefined;
-  return db
-    .prepare(
-      `SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
-       WHERE auth_tokens.token_hash = ? AND auth_tokens.expires_at > ? AND users.deleted_at IS NULL`,
-    )
-    .get(sha256Hex(token), Date.now()) as UserRow | undefined;
+  return db.get<UserRow>(
+    `SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id
+     WHERE auth_tokens.token_hash = ? AND auth_tokens.expires_at > ? AND users.deleted_at IS NULL`,
+    [sha256Hex(token), Date.now()],
+  );
 }
 
-function latestAttempt(db: Db, userId: number): AttemptRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId) as AttemptRow | undefined;
+function latestAttempt(db: Queries, userId: number): Promise<AttemptRow | undefined> {
+  return db.get<AttemptRow>(
+    `SELECT * FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL
+     ORDER BY id DESC LIMIT 1`,
+    [userId],
+  );
 }
 
 /** The user object of the sign-in answer (keys "isAdmin" and "lastPreTest"). */
-export function signInUser(db: Db, user: UserRow) {
-  const attempt = latestAttempt(db, user.id);
+export async function signInUser(db: Queries, user: UserRow) {
+  const attempt = await latestAttempt(db, user.id);
   return {
     id: user.id,
     name: user.name,
@@ -144,21 +144,20 @@ export function signInUser(db: Db, user: UserRow) {
 }
 
 /** The profile answer (snake-case keys), its figures computed from stored data. */
-export function userProfile(db: Db, user: UserRow) {
-  const attempt = latestAttempt(db, user.id);
+export async function userProfile(db: Queries, user: UserRow) {
+  const attempt = await latestAttempt(db, user.id);
   // The lessons of the content the app is served (the last version imported).
   const current = `JOIN modules ON modules.id = lessons.module_id
     AND modules.content_version = (SELECT MAX(version) FROM content_versions)`;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM lessons ${current}`).get() as {
-    total: number;
-  };
-  const { done } = db
-    .prepare(
-      `SELECT COUNT(*) AS done FROM lesson_completions
-       JOIN lessons ON lessons.id = lesson_completions.lesson_id ${current}
-       WHERE lesson_completions.user_id = ?`,
-    )
-    .get(user.id) as { done: number };
+  const { total } = (await db.get<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM lessons ${current}`,
+  ))!;
+  const { done } = (await db.get<{ done: number }>(
+    `SELECT COUNT(*) AS done FROM lesson_completions
+     JOIN lessons ON lessons.id = lesson_completions.lesson_id ${current}
+     WHERE lesson_completions.user_id = ?`,
+    [user.id],
+  ))!;
   return {
     id: user.id,
     name: user.name,
@@ -197,35 +196,32 @@ export interface NewUser {
 
 /** Adds a learner, or with `update` replaces the name and password of an existing one. */
 export async function addUser(
-  db: Db,
+  db: Queries,
   user: NewUser,
   update = false,
 ): Promise<{ id: number; created: boolean }> {
   const email = normalizeEmail(user.email);
   const passwordHash = await hashPassword(user.password);
   const now = nowIso();
-  return db
-    .transaction(() => {
-      const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-        { id: number } | undefined;
-      if (existing) {
-        if (!update) throw new Error(`A learner with the e-mail ${email} already exists.`);
-        db.prepare(
-          `UPDATE users SET name = ?, password_hash = ?, is_admin = ?, updated_at = ?, deleted_at = NULL
+  return db.transaction(async (tx) => {
+    const existing = await tx.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]);
+    if (existing) {
+      if (!update) throw new Error(`A learner with the e-mail ${email} already exists.`);
+      await tx.run(
+        `UPDATE users SET name = ?, password_hash = ?, is_admin = ?, updated_at = ?, deleted_at = NULL
          WHERE id = ?`,
-        ).run(user.name, passwordHash, user.isAdmin ? 1 : 0, now, existing.id);
-        db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(existing.id);
-        return { id: existing.id, created: false };
-      }
-      const id = db
-        .prepare(
-          `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
-        )
-        .run(user.name, email, passwordHash, user.isAdmin ? 1 : 0, now, now).lastInsertRowid;
-      return { id: Number(id), created: true };
-    })
-    .immediate();
+        [user.name, passwordHash, user.isAdmin ? 1 : 0, now, existing.id],
+      );
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [existing.id]);
+      return { id: existing.id, created: false };
+    }
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, NULL, ?, ?) RETURNING id`,
+      [user.name, email, passwordHash, user.isAdmin ? 1 : 0, now, now],
+    );
+    return { id: Number(row!.id), created: true };
+  });
 }
 
 /** A learner to add whose password is already hashed. */
@@ -239,26 +235,27 @@ export interface HashedUser {
  * Adds learners all together in one transaction, or none of them: an e-mail that is already a
  * learner's (one added meanwhile, too) refuses the whole list. Returns their ids in order.
  */
-export function addUsers(db: Db, users: HashedUser[]): number[] {
+export async function addUsers(db: Queries, users: HashedUser[]): Promise<number[]> {
   const now = nowIso();
-  const existing = db.prepare('SELECT id FROM users WHERE email = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-     VALUES (?, ?, ?, 0, NULL, ?, ?)`,
-  );
-  return db
-    .transaction(() => {
-      const taken = users.filter((u) => existing.get(normalizeEmail(u.email)));
-      if (taken.length > 0) {
-        throw new Error(
-          `Already learners: ${taken.map((u) => u.email).join(', ')}; none was added.`,
-        );
+  return db.transaction(async (tx) => {
+    const taken: HashedUser[] = [];
+    for (const u of users) {
+      if (await tx.get('SELECT id FROM users WHERE email = ?', [normalizeEmail(u.email)])) {
+        taken.push(u);
       }
-      return users.map((u) =>
-        Number(
-          insert.run(u.name, normalizeEmail(u.email), u.passwordHash, now, now).lastInsertRowid,
-        ),
+    }
+    if (taken.length > 0) {
+      throw new Error(`Already learners: ${taken.map((u) => u.email).join(', ')}; none was added.`);
+    }
+    const ids: number[] = [];
+    for (const u of users) {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
+         VALUES (?, ?, ?, 0, NULL, ?, ?) RETURNING id`,
+        [u.name, normalizeEmail(u.email), u.passwordHash, now, now],
       );
-    })
-    .immediate();
+      ids.push(Number(row!.id));
+    }
+    return ids;
+  });
 }

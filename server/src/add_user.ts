@@ -7,7 +7,7 @@
 
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { databaseName, openDatabase } from './db';
 import { addUser, normalizeEmail } from './accounts';
 
 const USAGE =
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
   const config = loadConfig();
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   try {
     const result = await addUser(
       db,
@@ -113,10 +113,10 @@ async function main(): Promise<void> {
       values.update,
     );
     console.log(
-      `${result.created ? 'Added' : 'Updated'} learner ${result.id}: ${name} <${email}> in ${config.databasePath}`,
+      `${result.created ? 'Added' : 'Updated'} learner ${result.id}: ${name} <${email}> in ${databaseName(config)}`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

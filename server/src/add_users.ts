@@ -19,7 +19,7 @@ import { parse } from 'csv-parse/sync';
 import { addUsers, normalizeEmail, type HashedUser } from './accounts';
 import { loadConfig } from './config';
 import { csvRecord, UTF8_BOM } from './csv';
-import { openDatabase } from './db';
+import { databaseName, openDatabase } from './db';
 import { hashPassword } from './passwords';
 
 const USAGE = 'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>]';
@@ -148,13 +148,13 @@ async function main(): Promise<number> {
   }
 
   const config = loadConfig();
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   try {
-    const existing = db.prepare('SELECT id FROM users WHERE email = ?');
-    const taken = learners
-      .map((l) => ({ l, row: existing.get(l.email) as { id: number } | undefined }))
-      .filter((x) => x.row)
-      .map(({ l, row }) => `line ${l.line}: ${l.email} is already learner ${row!.id}`);
+    const taken: string[] = [];
+    for (const l of learners) {
+      const row = await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [l.email]);
+      if (row) taken.push(`line ${l.line}: ${l.email} is already learner ${row.id}`);
+    }
     if (taken.length > 0) return report(taken);
 
     const chosen = learners.map((l) => ({ ...l, password: l.password || generatePassword() }));
@@ -182,14 +182,14 @@ async function main(): Promise<number> {
       written = true;
     }
     try {
-      addUsers(db, users);
+      await addUsers(db, users);
     } catch (error) {
       if (written) fs.rmSync(passwordsFile, { force: true });
       throw error;
     }
     const generated = learners.filter((l) => !l.password).length;
     console.log(
-      `Added ${learners.length} learners to ${config.databasePath}` +
+      `Added ${learners.length} learners to ${databaseName(config)}` +
         (generated > 0
           ? `; ${generated === 1 ? 'the generated password is' : `the ${generated} generated passwords are`} in ${passwordsFile} (readable by you only: ` +
             'hand them over and delete it).'
@@ -197,7 +197,7 @@ async function main(): Promise<number> {
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

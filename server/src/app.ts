@@ -25,7 +25,12 @@ import {
   type UserRow,
 } from './accounts';
 import { answerClientError } from './client_errors';
-import { addressKey, SignInThrottle } from './sign_in_throttle';
+import {
+  addressKey,
+  inProcessThrottle,
+  SharedSignInThrottle,
+  SignInThrottle,
+} from './sign_in_throttle';
 import { listLessons, listModules, listSteps, preTest } from './content';
 import { HttpError } from './http_error';
 import {
@@ -36,7 +41,7 @@ import {
   saveResults,
   ShapeError,
 } from './pre_test';
-import { RateLimiter } from './rate_limit';
+import { inProcessLimit, RateLimiter, SharedRateLimiter } from './rate_limit';
 import { policyFor } from './page_policy';
 import { registerCompression, registerFolder, registerWebApp, urlHost } from './static_files';
 
@@ -137,8 +142,14 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     },
   });
   app.server.maxConnections = config.maxConnections;
-  const loginLimiter = new RateLimiter(config.loginRateLimit);
-  const signInThrottle = new SignInThrottle(config.loginFailureLimit);
+  // On PostgreSQL, several processes may serve one database: the sign-in limits are kept in it.
+  const shared = db.dialect === 'postgres';
+  const loginLimiter = shared
+    ? new SharedRateLimiter(db, config.loginRateLimit)
+    : inProcessLimit(new RateLimiter(config.loginRateLimit));
+  const signInThrottle = shared
+    ? new SharedSignInThrottle(db, config.loginFailureLimit)
+    : inProcessThrottle(new SignInThrottle(config.loginFailureLimit));
   const allowAnyOrigin = config.corsOrigins.includes('*');
   const allowedOrigins = new Set(config.corsOrigins);
 
@@ -218,7 +229,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
-    const user = match ? userForToken(db, match[1]) : undefined;
+    const user = match ? await userForToken(db, match[1]) : undefined;
     if (!user) {
       reply.header('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Token de acesso ausente, inválido ou expirado.');
@@ -237,7 +248,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   /** Sign-in attempts per client address (IPv6: per /64), counted before the body is read. */
   const limitLogins = async (request: FastifyRequest) => {
-    const wait = loginLimiter.hit(addressKey(request.ip));
+    const wait = await loginLimiter.hit(addressKey(request.ip));
     if (wait > 0) throw tooManySignIns(wait);
   };
 
@@ -253,20 +264,24 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     if (body.email.length > 320 || body.password.length > 1024) {
       throw new HttpError(422, 'E-mail ou senha longos demais.');
     }
+    // No e-mail holds one, and PostgreSQL cannot compare a text with it.
+    if (body.email.includes('\u0000')) {
+      throw new HttpError(422, 'O e-mail não pode conter o caractere nulo (U+0000).');
+    }
     // Per account too, whatever address the tries come from; unknown e-mails alike.
     const email = normalizeEmail(body.email);
-    const wait = signInThrottle.begin(email);
+    const wait = await signInThrottle.begin(email);
     if (wait > 0) throw tooManySignIns(wait);
     const user = await checkCredentials(db, body.email, body.password);
     if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
-    signInThrottle.succeeded(email);
-    const token = issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
-    return { token, token_type: 'Bearer', user: signInUser(db, user) };
+    await signInThrottle.succeeded(email);
+    const token = await issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
+    return { token, token_type: 'Bearer', user: await signInUser(db, user) };
   });
 
   // Signing out ends the session here too: the token is refused from now on.
   app.post('/api/logout', { onRequest: requireUser }, async (request) => {
-    revokeToken(db, tokens.get(request)!);
+    await revokeToken(db, tokens.get(request)!);
     return { message: 'Sessão encerrada.' };
   });
 
@@ -280,7 +295,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     '/api/modules/:id/lessons',
     { onRequest: requireUser },
     async (request) => {
-      const lessons = listLessons(db, pathId(request.params.id, MODULE_NOT_FOUND));
+      const lessons = await listLessons(db, pathId(request.params.id, MODULE_NOT_FOUND));
       if (!lessons) throw new HttpError(404, MODULE_NOT_FOUND);
       return lessons;
     },
@@ -290,7 +305,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     '/api/lessons/:id/steps',
     { onRequest: requireUser },
     async (request) => {
-      const steps = listSteps(db, pathId(request.params.id, LESSON_NOT_FOUND));
+      const steps = await listSteps(db, pathId(request.params.id, LESSON_NOT_FOUND));
       if (!steps) throw new HttpError(404, LESSON_NOT_FOUND);
       return steps;
     },
@@ -304,7 +319,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const key = attemptKey(request);
-    const { attempt, repeated } = saveResults(db, signedInUser(request).id, request.body, {
+    const { attempt, repeated } = await saveResults(db, signedInUser(request).id, request.body, {
       key,
       attemptsPerHour: config.attemptsPerHour,
     });
@@ -326,7 +341,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
  */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...loadConfig(process.env), ...overrides };
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   let app: FastifyInstance | undefined;
   let pruner: NodeJS.Timeout | undefined;
   try {
@@ -339,12 +354,15 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     if (!isLoopback(config.host)) await secureDemoAccount(db, config, DEMO_DEFAULTS.password);
     app = buildApp(config, db);
     await app.listen({ host: config.host, port: config.port });
-    pruneExpiredTokens(db);
-    pruner = setInterval(() => pruneExpiredTokens(db), config.tokenPruneMinutes * 60_000);
+    await pruneExpiredTokens(db);
+    pruner = setInterval(
+      () => void pruneExpiredTokens(db).catch((err: unknown) => console.error(err)),
+      config.tokenPruneMinutes * 60_000,
+    );
     pruner.unref();
   } catch (err) {
     await app?.close();
-    db.close();
+    await db.close();
     throw err;
   }
   const server = app;

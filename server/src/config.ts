@@ -28,6 +28,8 @@ export interface ServerConfig {
   port: number;
   /** SQLite database file (created with its folder when missing), or ":memory:". */
   databasePath: string;
+  /** A postgres:// URL (DATABASE_URL): the database is PostgreSQL's, and databasePath unused. */
+  databaseUrl?: string;
   /** Origins allowed by CORS; "*" allows any. */
   corsOrigins: string[];
   /**
@@ -126,10 +128,16 @@ export function loadConfig(
   const port = integer('PORT', env.PORT, 8787, 0);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${env.PORT}".`);
   const staticDir = env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : undefined;
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // The value itself is not repeated: it may hold a password.
+    throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// URL.');
+  }
   return {
     host: text(env.HOST, '127.0.0.1'),
     port,
     databasePath: filePath(env.DATABASE_PATH, path.join(SERVER_DIR, 'data', 'tavo.db')),
+    ...(databaseUrl ? { databaseUrl } : {}),
     corsOrigins: origins,
     demoEmail: text(env.DEMO_EMAIL, DEMO_DEFAULTS.email),
     demoPassword: text(env.DEMO_PASSWORD, DEMO_DEFAULTS.password),

@@ -1,7 +1,7 @@
 // Reading the lesson content and the pre-test in the forms the app reads: always those of the
 // current content version (the last one imported).
 
-import type { Db } from './db';
+import type { Queries } from './db';
 import type { PreTestSection } from './content_file';
 
 export const SECTIONS: PreTestSection[] = [
@@ -16,30 +16,36 @@ export const SECTIONS: PreTestSection[] = [
 const CURRENT = '(SELECT MAX(version) FROM content_versions)';
 
 /** The blocks answer: every module with its lesson count, in order. */
-export function listModules(db: Db) {
-  return db
-    .prepare(
-      `SELECT modules.id, modules.name, modules.details, modules.image,
-              (SELECT COUNT(*) FROM lessons WHERE lessons.module_id = modules.id) AS lessons_count
-       FROM modules WHERE modules.content_version = ${CURRENT}
-       ORDER BY modules.position, modules.id`,
-    )
-    .all() as { id: number; name: string; details: string; image: string; lessons_count: number }[];
+export function listModules(db: Queries) {
+  return db.all<{
+    id: number;
+    name: string;
+    details: string;
+    image: string;
+    lessons_count: number;
+  }>(
+    `SELECT modules.id, modules.name, modules.details, modules.image,
+            (SELECT COUNT(*) FROM lessons WHERE lessons.module_id = modules.id) AS lessons_count
+     FROM modules WHERE modules.content_version = ${CURRENT}
+     ORDER BY modules.position, modules.id`,
+  );
 }
 
 /** The lessons of a module, or undefined when there is no such module. */
-export function listLessons(db: Db, moduleId: number) {
+export async function listLessons(db: Queries, moduleId: number) {
   if (
-    !db.prepare(`SELECT 1 FROM modules WHERE id = ? AND content_version = ${CURRENT}`).get(moduleId)
+    !(await db.get(
+      `SELECT 1 FROM modules WHERE id = CAST(? AS BIGINT) AND content_version = ${CURRENT}`,
+      [moduleId],
+    ))
   ) {
     return undefined;
   }
-  return db
-    .prepare(
-      `SELECT id, name, module_id AS block, details FROM lessons
-       WHERE module_id = ? ORDER BY position, id`,
-    )
-    .all(moduleId) as { id: number; name: string; block: number; details: string }[];
+  return db.all<{ id: number; name: string; block: number; details: string }>(
+    `SELECT id, name, module_id AS block, details FROM lessons
+     WHERE module_id = ? ORDER BY position, id`,
+    [moduleId],
+  );
 }
 
 interface StepRow {
@@ -52,20 +58,18 @@ interface StepRow {
 }
 
 /** The steps of a lesson, or undefined when there is no such lesson. */
-export function listSteps(db: Db, lessonId: number) {
-  const current = db
-    .prepare(
-      `SELECT 1 FROM lessons JOIN modules ON modules.id = lessons.module_id
-       WHERE lessons.id = ? AND modules.content_version = ${CURRENT}`,
-    )
-    .get(lessonId);
+export async function listSteps(db: Queries, lessonId: number) {
+  const current = await db.get(
+    `SELECT 1 FROM lessons JOIN modules ON modules.id = lessons.module_id
+     WHERE lessons.id = CAST(? AS BIGINT) AND modules.content_version = ${CURRENT}`,
+    [lessonId],
+  );
   if (!current) return undefined;
-  const rows = db
-    .prepare(
-      `SELECT id, type, sub_type, subtype, command, payload FROM lesson_steps
-       WHERE lesson_id = ? ORDER BY position, id`,
-    )
-    .all(lessonId) as StepRow[];
+  const rows = await db.all<StepRow>(
+    `SELECT id, type, sub_type, subtype, command, payload FROM lesson_steps
+     WHERE lesson_id = ? ORDER BY position, id`,
+    [lessonId],
+  );
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -87,17 +91,16 @@ export interface PreTestItemRow {
 }
 
 /** The items of the current content version (or of the version given). */
-export function preTestItems(db: Db, version?: number): PreTestItemRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM pre_test_items WHERE content_version = ${version === undefined ? CURRENT : '?'}
-       ORDER BY position, id`,
-    )
-    .all(...(version === undefined ? [] : [version])) as PreTestItemRow[];
+export function preTestItems(db: Queries, version?: number): Promise<PreTestItemRow[]> {
+  return db.all<PreTestItemRow>(
+    `SELECT * FROM pre_test_items WHERE content_version = ${version === undefined ? CURRENT : '?'}
+     ORDER BY position, id`,
+    version === undefined ? [] : [version],
+  );
 }
 
 /** The pre-test answer: the five sections, each a list of items; the expected answers stay here. */
-export function preTest(db: Db) {
+export async function preTest(db: Queries) {
   const result: Record<PreTestSection, Record<string, unknown>[]> = {
     identification: [],
     subword: [],
@@ -105,7 +108,7 @@ export function preTest(db: Db) {
     word: [],
     sentence: [],
   };
-  for (const item of preTestItems(db)) {
+  for (const item of await preTestItems(db)) {
     result[item.section].push({
       id: item.id,
       command: item.command,

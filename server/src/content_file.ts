@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { sha256Hex } from './accounts';
-import type { Db } from './db';
+import type { Queries } from './db';
 import { nowIso } from './db';
 import { isCorrect } from './pre_test';
 
@@ -281,11 +281,11 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
 }
 
 /** The content version the app is served: the last one imported. */
-export function currentContentVersion(db: Db): number | undefined {
-  const row = db.prepare('SELECT MAX(version) AS version FROM content_versions').get() as {
-    version: number | null;
-  };
-  return row.version ?? undefined;
+export async function currentContentVersion(db: Queries): Promise<number | undefined> {
+  const row = await db.get<{ version: number | null }>(
+    'SELECT MAX(version) AS version FROM content_versions',
+  );
+  return row?.version ?? undefined;
 }
 
 /** Counts of what a content holds, for the import's report. */
@@ -304,32 +304,29 @@ export function contentSummary(content: Content): string {
  * the app is served from then on. Earlier versions stay, so attempts answered against them keep
  * their items. Runs inside the caller's transaction, or in one of its own.
  */
-export function importContent(db: Db, content: Content, sha256: string): number {
-  const insertVersion = db.prepare(
-    'INSERT INTO content_versions (version, imported_at, sha256) VALUES (?, ?, ?)',
-  );
-  const insertModule = db.prepare(
-    'INSERT INTO modules (content_version, position, name, details, image) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertLesson = db.prepare(
-    'INSERT INTO lessons (module_id, position, name, details) VALUES (?, ?, ?, ?)',
-  );
-  const insertStep = db.prepare(
-    `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO pre_test_items (content_version, section, position, command, data, expected_answer)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const write = () => {
-    const version = (currentContentVersion(db) ?? 0) + 1;
-    insertVersion.run(version, nowIso(), sha256);
-    content.blocks.forEach((b, m) => {
-      const moduleId = insertModule.run(version, m + 1, b.name, b.details, b.image).lastInsertRowid;
-      b.lessons.forEach((l, n) => {
-        const lessonId = insertLesson.run(moduleId, n + 1, l.name, l.details).lastInsertRowid;
-        l.steps.forEach((s, k) => {
+export function importContent(db: Queries, content: Content, sha256: string): Promise<number> {
+  return db.transaction(async (tx) => {
+    // One import at a time: two imports at once would take the same version number.
+    if (tx.dialect === 'postgres') await tx.exec('LOCK TABLE content_versions IN EXCLUSIVE MODE');
+    const version = ((await currentContentVersion(tx)) ?? 0) + 1;
+    await tx.run('INSERT INTO content_versions (version, imported_at, sha256) VALUES (?, ?, ?)', [
+      version,
+      nowIso(),
+      sha256,
+    ]);
+    const inserted = async (sql: string, params: unknown[]) =>
+      (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+    for (const [m, b] of content.blocks.entries()) {
+      const moduleId = await inserted(
+        'INSERT INTO modules (content_version, position, name, details, image) VALUES (?, ?, ?, ?, ?)',
+        [version, m + 1, b.name, b.details, b.image],
+      );
+      for (const [n, l] of b.lessons.entries()) {
+        const lessonId = await inserted(
+          'INSERT INTO lessons (module_id, position, name, details) VALUES (?, ?, ?, ?)',
+          [moduleId, n + 1, l.name, l.details],
+        );
+        for (const [k, s] of l.steps.entries()) {
           const { type, command, payload, ...kind } = s as {
             type: string;
             command: string;
@@ -337,28 +334,35 @@ export function importContent(db: Db, content: Content, sha256: string): number 
             sub_type?: string;
             subtype?: string;
           };
-          insertStep.run(
-            lessonId,
-            k + 1,
-            type,
-            kind.sub_type ?? null,
-            kind.subtype ?? null,
-            command,
-            JSON.stringify(payload),
+          await tx.run(
+            `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, payload)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              lessonId,
+              k + 1,
+              type,
+              kind.sub_type ?? null,
+              kind.subtype ?? null,
+              command,
+              JSON.stringify(payload),
+            ],
           );
-        });
-      });
-    });
+        }
+      }
+    }
     // Items are numbered in the pre-test's order, section by section.
     for (const section of SECTIONS) {
-      content.pre_test[section].forEach((it, i) => {
+      for (const [i, it] of content.pre_test[section].entries()) {
         const { command, expected_answer: expected, ...data } = it;
-        insertItem.run(version, section, i + 1, command, JSON.stringify(data), expected);
-      });
+        await tx.run(
+          `INSERT INTO pre_test_items (content_version, section, position, command, data, expected_answer)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [version, section, i + 1, command, JSON.stringify(data), expected],
+        );
+      }
     }
     return version;
-  };
-  return db.inTransaction ? write() : db.transaction(write).immediate();
+  });
 }
 
 /** The seed content's folder, loaded at a database's first start. */

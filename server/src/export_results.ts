@@ -13,7 +13,7 @@ import { exportResults, parseSince } from './results_export';
 const USAGE =
   'Usage: npm run server:export -- <folder> [--since 2026-12-01 | --since 2026-12-01T12:00:00Z]';
 
-function main(): void {
+async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
     options: {
@@ -37,21 +37,19 @@ function main(): void {
       );
   }
   const config = loadConfig();
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   try {
-    const summary = exportResults(db, positionals[0], { since });
+    const summary = await exportResults(db, positionals[0], { since });
     console.log(
       `Wrote ${summary.answers} answers of ${summary.attempts} attempts and ${summary.learners} ` +
         `learners to ${positionals[0]} (learners.csv holds the names and e-mails).`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  main();
-} catch (err) {
+main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 1;
-}
+});

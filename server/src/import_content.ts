@@ -8,12 +8,12 @@
 
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { databaseName, openDatabase } from './db';
 import { contentSummary, importContent, readContentFolder } from './content_file';
 
 const USAGE = 'Usage: npm run server:import -- <content folder> [--dry-run]';
 
-function main(): number {
+async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
     options: {
@@ -41,21 +41,22 @@ function main(): number {
     console.log(`${folder} is valid (${summary}); nothing was changed (--dry-run).`);
     return 0;
   }
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config);
   try {
-    const version = importContent(db, checked.content, checked.sha256);
+    const version = await importContent(db, checked.content, checked.sha256);
     console.log(
-      `Imported ${folder} as content version ${version} (${summary}) into ${config.databasePath}.`,
+      `Imported ${folder} as content version ${version} (${summary}) into ${databaseName(config)}.`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
   return 0;
 }
 
-try {
-  process.exitCode = main();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
-}
+main().then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  },
+);

@@ -9,6 +9,7 @@
 
 import { exitWhenStopped, loadConfig, startServer } from './app';
 import { demoAllowed } from './config';
+import { databaseName } from './db';
 
 function stopWhenStdinCloses(stop: () => void): void {
   process.stdin.on('end', stop);
@@ -19,7 +20,7 @@ function stopWhenStdinCloses(stop: () => void): void {
 async function main(): Promise<void> {
   const config = loadConfig();
   const server = await startServer(config);
-  console.log(`Database: ${config.databasePath}`);
+  console.log(`Database: ${databaseName(config)}`);
   if (config.staticDir) console.log(`Web app served from ${config.staticDir}`);
   // The demo account's password is never printed: the line says where it is set.
   if (demoAllowed(config)) {

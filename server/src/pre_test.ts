@@ -2,7 +2,7 @@
 // the server, and storage of one attempt with its answers (all or nothing).
 
 import { sha256Hex, type AttemptRow } from './accounts';
-import type { Db } from './db';
+import { isUniqueViolation, type Queries } from './db';
 import { HttpError } from './http_error';
 import { preTestItems, type PreTestItemRow } from './content';
 import type { PreTestSection } from './content_file';
@@ -70,6 +70,9 @@ export function validateResults(body: unknown, items: PreTestItemRow[]): TestAns
       problems.push(`${where}.answer deve ser um texto.`);
     } else if (answer.length > MAX_ANSWER_LENGTH) {
       problems.push(`${where}.answer passa de ${MAX_ANSWER_LENGTH} caracteres.`);
+    } else if (answer.includes('\u0000')) {
+      // No typed answer holds one, and PostgreSQL cannot store it in a text.
+      problems.push(`${where}.answer não pode conter o caractere nulo (U+0000).`);
     }
     if (typeof type !== 'string' || !Object.hasOwn(TEST_TYPE_SECTIONS, type)) {
       problems.push(`${where}.type deve ser um de ${Object.keys(TEST_TYPE_SECTIONS).join(', ')}.`);
@@ -163,10 +166,11 @@ export interface SavedAttempt {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function savedAttempt(db: Db, attempt: AttemptRow): SavedAttempt {
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM pre_test_answers WHERE attempt_id = ?')
-    .get(attempt.id) as { n: number };
+async function savedAttempt(db: Queries, attempt: AttemptRow): Promise<SavedAttempt> {
+  const { n } = (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM pre_test_answers WHERE attempt_id = ?',
+    [attempt.id],
+  ))!;
   return {
     id: attempt.id,
     user_id: attempt.user_id,
@@ -185,40 +189,52 @@ function savedAttempt(db: Db, attempt: AttemptRow): SavedAttempt {
  * stores nothing; the same key with another body is a conflict (409). A learner past the
  * hourly limit gets 429.
  */
-export function saveResults(
-  db: Db,
+export async function saveResults(
+  db: Queries,
   userId: number,
   body: unknown,
   options: SaveOptions,
-): { attempt: SavedAttempt; repeated: boolean } {
+): Promise<{ attempt: SavedAttempt; repeated: boolean }> {
+  try {
+    return await storeAttempt(db, userId, body, options);
+  } catch (error) {
+    // Another process stored this key between our look and our write: this send is a repeat
+    // of that one, answered as such (or refused when its body differs).
+    if (options.key !== undefined && isUniqueViolation(error)) {
+      return storeAttempt(db, userId, body, options);
+    }
+    throw error;
+  }
+}
+
+function storeAttempt(
+  db: Queries,
+  userId: number,
+  body: unknown,
+  options: SaveOptions,
+): Promise<{ attempt: SavedAttempt; repeated: boolean }> {
   // The body as parsed (blanks between its parts do not matter), to tell a repeat from a reuse.
   const bodyHash = options.key === undefined ? null : sha256Hex(JSON.stringify(body));
-  const findByKey = db.prepare(
-    'SELECT * FROM pre_test_attempts WHERE user_id = ? AND idempotency_key = ?',
-  );
-  const insertAttempt = db.prepare(
-    `INSERT INTO pre_test_attempts
-       (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
-        content_version, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAnswer = db.prepare(
-    `INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const run = db.transaction(() => {
+  return db.transaction(async (tx) => {
+    // One attempt of a learner at a time (PostgreSQL; SQLite writes one transaction at a
+    // time anyway), so the hourly count and the key's look are not raced by another process.
+    if (tx.dialect === 'postgres') {
+      await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+    }
     // Read inside the transaction, so an import of new content meanwhile cannot split the
     // attempt between two versions: it is scored on, and stored with, one.
-    const items = preTestItems(db);
-    const { version } = db
-      .prepare('SELECT MAX(version) AS version FROM content_versions')
-      .get() as { version: number | null };
+    const items = await preTestItems(tx);
+    const { version } = (await tx.get<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM content_versions',
+    ))!;
     const answers = validateResults(body, items);
     const scores = score(answers, items);
     const byId = new Map(items.map((item) => [item.id, item]));
     if (options.key !== undefined) {
-      const earlier = findByKey.get(userId, options.key) as
-        (AttemptRow & { body_hash: string | null }) | undefined;
+      const earlier = await tx.get<AttemptRow & { body_hash: string | null }>(
+        'SELECT * FROM pre_test_attempts WHERE user_id = ? AND idempotency_key = ?',
+        [userId, options.key],
+      );
       if (earlier) {
         if (earlier.body_hash !== bodyHash) {
           throw new HttpError(
@@ -226,18 +242,17 @@ export function saveResults(
             'Esta chave de tentativa (Idempotency-Key) já foi usada com outras respostas.',
           );
         }
-        return { attempt: savedAttempt(db, earlier), repeated: true };
+        return { attempt: await savedAttempt(tx, earlier), repeated: true };
       }
     }
     const now = new Date();
     if (options.attemptsPerHour > 0) {
       const since = new Date(now.getTime() - HOUR_MS).toISOString();
-      const recent = db
-        .prepare(
-          `SELECT created_at FROM pre_test_attempts WHERE user_id = ? AND created_at > ?
-           ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-        )
-        .get(userId, since, options.attemptsPerHour - 1) as { created_at: string } | undefined;
+      const recent = await tx.get<{ created_at: string }>(
+        `SELECT created_at FROM pre_test_attempts WHERE user_id = ? AND created_at > ?
+         ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+        [userId, since, options.attemptsPerHour - 1],
+      );
       if (recent) {
         const wait = Math.max(
           1,
@@ -252,8 +267,12 @@ export function saveResults(
       }
     }
     const at = now.toISOString();
-    const id = Number(
-      insertAttempt.run(
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO pre_test_attempts
+         (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
+          content_version, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         userId,
         scores.score_identification,
         scores.score_write,
@@ -263,13 +282,18 @@ export function saveResults(
         version,
         at,
         at,
-      ).lastInsertRowid,
+      ],
     );
-    answers.forEach((a, position) => {
+    const id = Number(row!.id);
+    for (const [position, a] of answers.entries()) {
       const item = itemOf(a, byId);
       const right = item === undefined ? null : isCorrect(a.answer, item.expected_answer) ? 1 : 0;
-      insertAnswer.run(id, position + 1, a.id, a.type, a.answer, right);
-    });
+      await tx.run(
+        `INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [id, position + 1, a.id, a.type, a.answer, right],
+      );
+    }
     const attempt: SavedAttempt = {
       id,
       user_id: userId,
@@ -282,7 +306,6 @@ export function saveResults(
     };
     return { attempt, repeated: false };
   });
-  return run.immediate();
 }
 
 export const DEFAULT_PAGE_SIZE = 50;
@@ -301,36 +324,42 @@ export interface AttemptsPage {
  * answer as given and whether it was right; null for an answer left unscored). `next_cursor`
  * asks for the page after this one; null on the last page.
  */
-export function listAttempts(db: Db, userId: number, page: AttemptsPage) {
-  const rows = db
-    .prepare(
-      `SELECT id, idempotency_key, score_identification, score_write, score_total, created_at
-         FROM pre_test_attempts
-        WHERE user_id = ? AND deleted_at IS NULL AND id < ?
-        ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userId, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as (Pick<
-    AttemptRow,
-    'id' | 'score_identification' | 'score_write' | 'score_total' | 'created_at'
-  > & { idempotency_key: string | null })[];
+export async function listAttempts(db: Queries, userId: number, page: AttemptsPage) {
+  const rows = await db.all<
+    Pick<
+      AttemptRow,
+      'id' | 'score_identification' | 'score_write' | 'score_total' | 'created_at'
+    > & {
+      idempotency_key: string | null;
+    }
+  >(
+    `SELECT id, idempotency_key, score_identification, score_write, score_total, created_at
+       FROM pre_test_attempts
+      WHERE user_id = ? AND deleted_at IS NULL AND id < CAST(? AS BIGINT)
+      ORDER BY id DESC LIMIT ?`,
+    [userId, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1],
+  );
   const more = rows.length > page.limit;
   const attempts = rows.slice(0, page.limit);
-  const answersOf = db.prepare(
-    `SELECT item_id AS id, type, answer, correct
-       FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,
-  );
-  return {
-    attempts: attempts.map((attempt) => ({
+  const listed = [];
+  for (const attempt of attempts) {
+    const answers = await db.all<{
+      id: number | null;
+      type: string;
+      answer: string;
+      correct: number | null;
+    }>(
+      `SELECT item_id AS id, type, answer, correct
+         FROM pre_test_answers WHERE attempt_id = ? ORDER BY position`,
+      [attempt.id],
+    );
+    listed.push({
       ...attempt,
-      answers: (
-        answersOf.all(attempt.id) as {
-          id: number | null;
-          type: string;
-          answer: string;
-          correct: number | null;
-        }[]
-      ).map((a) => ({ ...a, correct: a.correct === null ? null : a.correct === 1 })),
-    })),
+      answers: answers.map((a) => ({ ...a, correct: a.correct === null ? null : a.correct === 1 })),
+    });
+  }
+  return {
+    attempts: listed,
     next_cursor: more ? String(attempts[attempts.length - 1].id) : null,
   };
 }

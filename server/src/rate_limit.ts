@@ -1,5 +1,7 @@
 // A sliding-window limit on attempts per key (here: sign-in attempts per client address).
 
+import type { Queries } from './db';
+
 export class RateLimiter {
   private readonly attempts = new Map<string, number[]>();
   private calls = 0;
@@ -38,5 +40,55 @@ export class RateLimiter {
     for (const [key, times] of this.attempts) {
       if (times.every((t) => t <= now - this.windowMs)) this.attempts.delete(key);
     }
+  }
+}
+
+/** A per-key limit on sign-in attempts: in the process, or in the database for several. */
+export interface AttemptLimit {
+  hit(key: string): Promise<number>;
+}
+
+/** The in-process limiter behind the shared interface. */
+export function inProcessLimit(limiter: RateLimiter): AttemptLimit {
+  return { hit: async (key) => limiter.hit(key) };
+}
+
+/**
+ * The same sliding window kept in the database, so that every process of one database counts
+ * the same attempts (several backend processes on PostgreSQL).
+ */
+export class SharedRateLimiter implements AttemptLimit {
+  private calls = 0;
+
+  constructor(
+    private readonly db: Queries,
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async hit(key: string): Promise<number> {
+    if (this.limit <= 0) return 0;
+    const now = this.now();
+    const since = now - this.windowMs;
+    if (++this.calls % 1000 === 0) {
+      await this.db.run('DELETE FROM sign_in_hits WHERE at_ms <= ?', [since]);
+    }
+    return this.db.transaction(async (tx) => {
+      // The tries of one address are counted one at a time across the processes.
+      if (tx.dialect === 'postgres') {
+        await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sign-in:${key}`]);
+      }
+      await tx.run('DELETE FROM sign_in_hits WHERE address = ? AND at_ms <= ?', [key, since]);
+      const { n, first } = (await tx.get<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at_ms) AS first FROM sign_in_hits WHERE address = ?',
+        [key],
+      ))!;
+      if (n >= this.limit) {
+        return Math.max(1, Math.ceil((Number(first) + this.windowMs - now) / 1000));
+      }
+      await tx.run('INSERT INTO sign_in_hits (address, at_ms) VALUES (?, ?)', [key, now]);
+      return 0;
+    });
   }
 }

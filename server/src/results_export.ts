@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SECTIONS, type PreTestSection } from './content_file';
 import { CsvWriter } from './csv';
-import type { Db } from './db';
+import type { Queries } from './db';
 import { TEST_TYPE_SECTIONS } from './pre_test';
 
 export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
@@ -146,15 +146,19 @@ interface ItemRow {
   expected_answer: string;
 }
 
-function codebook(summary: ExportSummary, options: ExportOptions, db: Db): string {
+async function codebook(
+  summary: ExportSummary,
+  options: ExportOptions,
+  db: Queries,
+): Promise<string> {
   const table = (columns: Column[]) => [
     '| column | type | meaning |',
     '| --- | --- | --- |',
     ...columns.map((c) => `| \`${c.name}\` | ${c.type} | ${c.meaning} |`),
   ];
-  const versions = db
-    .prepare('SELECT version, imported_at FROM content_versions ORDER BY version')
-    .all() as { version: number; imported_at: string }[];
+  const versions = await db.all<{ version: number; imported_at: string }>(
+    'SELECT version, imported_at FROM content_versions ORDER BY version',
+  );
   return [
     '# Codebook of the pre-test results',
     '',
@@ -210,15 +214,19 @@ function codebook(summary: ExportSummary, options: ExportOptions, db: Db): strin
  * Each file is written under a temporary name and renamed when all four are complete, so a
  * failed export leaves no half-written file in the folder's place.
  */
-export function exportResults(db: Db, outDir: string, options: ExportOptions = {}): ExportSummary {
+export async function exportResults(
+  db: Queries,
+  outDir: string,
+  options: ExportOptions = {},
+): Promise<ExportSummary> {
   fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const since = options.since ?? '';
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
   const items = new Map<string, ItemRow>();
   const itemsPerSection = new Map<number, Record<string, number>>();
-  for (const item of db
-    .prepare('SELECT id, content_version, section, expected_answer FROM pre_test_items')
-    .iterate() as IterableIterator<ItemRow>) {
+  for (const item of await db.all<ItemRow>(
+    'SELECT id, content_version, section, expected_answer FROM pre_test_items',
+  )) {
     items.set(`${item.content_version}:${item.id}`, item);
     const counts = itemsPerSection.get(item.content_version) ?? {};
     counts[item.section] = (counts[item.section] ?? 0) + 1;
@@ -237,16 +245,7 @@ export function exportResults(db: Db, outDir: string, options: ExportOptions = {
       ATTEMPT_COLUMNS.map((c) => c.name),
     );
     written.push('attempts.csv');
-    const answersOf = db.prepare(
-      'SELECT position, item_id, type, answer, correct FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
-    );
-    for (const attempt of db
-      .prepare(
-        `SELECT id, idempotency_key, user_id, content_version, score_identification, score_write,
-                score_total, created_at
-           FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
-      )
-      .iterate(since) as IterableIterator<{
+    for (const attempt of await db.all<{
       id: number;
       idempotency_key: string | null;
       user_id: number;
@@ -255,15 +254,23 @@ export function exportResults(db: Db, outDir: string, options: ExportOptions = {
       score_write: number;
       score_total: number;
       created_at: string;
-    }>) {
+    }>(
+      `SELECT id, idempotency_key, user_id, content_version, score_identification, score_write,
+              score_total, created_at
+         FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
+      [since],
+    )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
-      const rows = answersOf.all(attempt.id) as {
+      const rows = await db.all<{
         position: number;
         item_id: number | null;
         type: string;
         answer: string;
         correct: number | null;
-      }[];
+      }>(
+        'SELECT position, item_id, type, answer, correct FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
+        [attempt.id],
+      );
       for (const a of rows) {
         const section = TEST_TYPE_SECTIONS[a.type] ?? null;
         const item =
@@ -307,15 +314,17 @@ export function exportResults(db: Db, outDir: string, options: ExportOptions = {
       LEARNER_COLUMNS.map((c) => c.name),
     );
     written.push('learners.csv');
-    for (const user of db
-      .prepare('SELECT id, name, email FROM users ORDER BY id')
-      .iterate() as IterableIterator<{ id: number; name: string; email: string }>) {
+    for (const user of await db.all<{ id: number; name: string; email: string }>(
+      'SELECT id, name, email FROM users ORDER BY id',
+    )) {
       learners.write([user.id, user.name, user.email]);
     }
     learners.close();
 
     const summary = { answers: answers.rows, attempts: attempts.rows, learners: learners.rows };
-    fs.writeFileSync(part('codebook.md'), codebook(summary, { ...options }, db), { mode: 0o600 });
+    fs.writeFileSync(part('codebook.md'), await codebook(summary, { ...options }, db), {
+      mode: 0o600,
+    });
     written.push('codebook.md');
     for (const name of EXPORT_FILES) fs.renameSync(part(name), path.join(outDir, name));
     return summary;

@@ -2,7 +2,7 @@
 // once per database.
 
 import path from 'node:path';
-import type { Db } from './db';
+import type { Queries } from './db';
 import { nowIso } from './db';
 import { normalizeEmail } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
@@ -23,8 +23,8 @@ export interface DemoAccount {
   demoName: string;
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM app_meta WHERE key = 'seed_version'").get() !== undefined;
+export async function isSeeded(db: Queries): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM app_meta WHERE key = 'seed_version'")) !== undefined;
 }
 
 /**
@@ -33,12 +33,12 @@ export function isSeeded(db: Db): boolean {
  * half-written.
  */
 export async function seedDatabase(
-  db: Db,
+  db: Queries,
   demo: DemoAccount | null,
   contentDir: string = SEED_CONTENT_DIR,
   storageDir: string = path.join(SERVER_DIR, 'storage'),
 ): Promise<boolean> {
-  if (isSeeded(db)) return false;
+  if (await isSeeded(db)) return false;
   const checked = readContentFolder(contentDir, storageDir);
   if (!checked.ok) {
     throw new Error(
@@ -46,24 +46,27 @@ export async function seedDatabase(
     );
   }
   const passwordHash = demo ? await hashPassword(demo.demoPassword) : '';
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-     VALUES (?, ?, ?, 0, ?, ?, ?)
-     ON CONFLICT (email) DO NOTHING`,
-  );
-  const run = db.transaction((): boolean => {
-    if (isSeeded(db)) return false; // another process seeded it meanwhile
+  return db.transaction(async (tx): Promise<boolean> => {
+    // Processes starting together on one PostgreSQL database seed it once.
+    if (tx.dialect === 'postgres') await tx.exec('LOCK TABLE app_meta IN EXCLUSIVE MODE');
+    if (await isSeeded(tx)) return false; // another process seeded it meanwhile
     const now = nowIso();
     // The seed content is the first content version, written by the importer's own code.
-    if (currentContentVersion(db) === undefined) importContent(db, checked.content, checked.sha256);
-    if (demo) {
-      insertUser.run(demo.demoName, normalizeEmail(demo.demoEmail), passwordHash, now, now, now);
+    if ((await currentContentVersion(tx)) === undefined) {
+      await importContent(tx, checked.content, checked.sha256);
     }
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(now);
+    if (demo) {
+      await tx.run(
+        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
+         VALUES (?, ?, ?, 0, ?, ?, ?)
+         ON CONFLICT (email) DO NOTHING`,
+        [demo.demoName, normalizeEmail(demo.demoEmail), passwordHash, now, now, now],
+      );
+    }
+    await tx.run("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)", [SEED_VERSION]);
+    await tx.run("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)", [now]);
     return true;
   });
-  return run.immediate();
 }
 
 /**
@@ -72,13 +75,14 @@ export async function seedDatabase(
  * it takes that password (its sessions end); without, the start is refused.
  */
 export async function secureDemoAccount(
-  db: Db,
+  db: Queries,
   demo: DemoAccount & { demoPasswordSet: boolean },
   defaultPassword: string,
 ): Promise<void> {
-  const row = db
-    .prepare('SELECT id, password_hash FROM users WHERE email = ? AND deleted_at IS NULL')
-    .get(normalizeEmail(demo.demoEmail)) as { id: number; password_hash: string } | undefined;
+  const row = await db.get<{ id: number; password_hash: string }>(
+    'SELECT id, password_hash FROM users WHERE email = ? AND deleted_at IS NULL',
+    [normalizeEmail(demo.demoEmail)],
+  );
   if (!row || !(await verifyPassword(defaultPassword, row.password_hash))) return;
   if (!demo.demoPasswordSet) {
     throw new Error(
@@ -89,12 +93,12 @@ export async function secureDemoAccount(
   }
   if (demo.demoPassword === defaultPassword) return;
   const hash = await hashPassword(demo.demoPassword);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
       hash,
       nowIso(),
       row.id,
-    );
-    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(row.id);
-  })();
+    ]);
+    await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [row.id]);
+  });
 }

@@ -3,6 +3,7 @@
 // client address for the per-address limit (IPv6 clients by their /64 network).
 
 import { isIPv6 } from 'node:net';
+import type { Queries } from './db';
 
 export const FIRST_WAIT_MS = 30_000;
 export const MAX_WAIT_MS = 15 * 60_000;
@@ -60,6 +61,74 @@ export class SignInThrottle {
     for (const [email, state] of this.states) {
       if (now >= state.lockedUntil && now - state.lastTry > MAX_WAIT_MS) this.states.delete(email);
     }
+  }
+}
+
+/** The per-e-mail throttle: in the process, or in the database for several. */
+export interface EmailThrottle {
+  begin(email: string): Promise<number>;
+  succeeded(email: string): Promise<void>;
+}
+
+/** The in-process throttle behind the shared interface. */
+export function inProcessThrottle(throttle: SignInThrottle): EmailThrottle {
+  return {
+    begin: async (email) => throttle.begin(email),
+    succeeded: async (email) => throttle.succeeded(email),
+  };
+}
+
+/**
+ * The same throttle kept in the database, so that the processes of one database count the same
+ * tries of an e-mail (several backend processes on PostgreSQL).
+ */
+export class SharedSignInThrottle implements EmailThrottle {
+  private calls = 0;
+
+  constructor(
+    private readonly db: Queries,
+    private readonly freeFailures: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async begin(email: string): Promise<number> {
+    if (this.freeFailures <= 0) return 0;
+    const now = this.now();
+    if (++this.calls % 1000 === 0) {
+      await this.db.run(
+        'DELETE FROM sign_in_throttle WHERE locked_until_ms <= ? AND last_try_ms < ?',
+        [now, now - MAX_WAIT_MS],
+      );
+    }
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO sign_in_throttle (email, failures, locked_until_ms, last_try_ms)
+         VALUES (?, 0, 0, ?) ON CONFLICT (email) DO NOTHING`,
+        [email, now],
+      );
+      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+      const state = (await tx.get<{ failures: number; locked_until_ms: number }>(
+        `SELECT failures, locked_until_ms FROM sign_in_throttle WHERE email = ?${lock}`,
+        [email],
+      ))!;
+      const lockedUntil = Number(state.locked_until_ms);
+      if (now < lockedUntil) return Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+      const failures = state.failures + 1;
+      const beyond = failures - this.freeFailures;
+      const until =
+        beyond >= 0
+          ? now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(beyond, 20))
+          : lockedUntil;
+      await tx.run(
+        'UPDATE sign_in_throttle SET failures = ?, locked_until_ms = ?, last_try_ms = ? WHERE email = ?',
+        [failures, until, now, email],
+      );
+      return 0;
+    });
+  }
+
+  async succeeded(email: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_throttle WHERE email = ?', [email]);
   }
 }
 

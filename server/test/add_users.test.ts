@@ -9,16 +9,16 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { SERVER_DIR } from '../src/config';
-import { call, count, DEMO, loginBody, startTestServer, tempDir } from './helpers';
+import { call, count, DEMO, loginBody, startTestServer, tempDir, databaseEnv } from './helpers';
 
 function runAddUsers(
   args: string[],
-  databasePath: string,
+  database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'add_users.ts'), ...args],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   let err = '';
@@ -41,7 +41,7 @@ describe('server:add-users', () => {
           'bia@exemplo.com.br,"Souza, Beatriz ""Bia""",\r\n' +
           'caio@exemplo.com.br,Caio Conceição,\r\n',
       );
-      const done = await runAddUsers([file], server.databasePath);
+      const done = await runAddUsers([file], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
       assert.match(
         done.out,
@@ -74,10 +74,10 @@ describe('server:add-users', () => {
 
       // A second file needing generated passwords does not overwrite the first one's.
       fs.writeFileSync(file, 'email,name\ndavi@exemplo.com.br,Davi\n');
-      const again = await runAddUsers([file], server.databasePath);
+      const again = await runAddUsers([file], databaseEnv(server));
       assert.equal(again.code, 1);
       assert.match(again.err, /turma-passwords\.csv exists/);
-      assert.equal(count(server.db, 'users'), 4);
+      assert.equal(await count(server.db, 'users'), 4);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await server.close();
@@ -103,7 +103,7 @@ describe('server:add-users', () => {
       ];
       const file = path.join(dir, 'turma.csv');
       fs.writeFileSync(file, cases.map(([line]) => line).join('\n'));
-      const result = await runAddUsers([file], server.databasePath);
+      const result = await runAddUsers([file], databaseEnv(server));
       assert.equal(result.code, 1);
       const reported = result.err
         .split('\n')
@@ -118,7 +118,7 @@ describe('server:add-users', () => {
         file,
         `email,name\nnovo@exemplo.com.br,Novo\n${DEMO.email.toUpperCase()},Maria\n`,
       );
-      const taken = await runAddUsers([file], server.databasePath);
+      const taken = await runAddUsers([file], databaseEnv(server));
       assert.equal(taken.code, 1);
       assert.match(taken.err, /line 3: demo@tavo\.app\.br is already learner 1/);
 
@@ -130,11 +130,11 @@ describe('server:add-users', () => {
         ['email,name\n', /the file names no learner/],
       ] as const) {
         fs.writeFileSync(file, text);
-        const refused = await runAddUsers([file], server.databasePath);
+        const refused = await runAddUsers([file], databaseEnv(server));
         assert.equal(refused.code, 1, text);
         assert.match(refused.err, problem);
       }
-      assert.equal(count(server.db, 'users'), 1);
+      assert.equal(await count(server.db, 'users'), 1);
       assert.deepEqual(fs.readdirSync(dir), ['turma.csv'], 'no passwords file was left');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -93,9 +93,9 @@ describe('reference backend: the seven calls', () => {
 
   it('signs in with a password holding quotes, backslashes, line feeds and tabs (escaped body)', async () => {
     const password = 'a"b\\c\nd\te ção';
-    const db = openDatabase(server.databasePath);
+    const db = await openDatabase(server);
     await addUser(db, { email: 'ana@exemplo.com.br', name: 'Ana Souza', password });
-    db.close();
+    await db.close();
     const answer = await call(`${server.url}/api/login`, {
       body: loginBody('ana@exemplo.com.br', password),
     });
@@ -103,8 +103,8 @@ describe('reference backend: the seven calls', () => {
     assert.equal((answer.body as { user: { name: string } }).user.name, 'Ana Souza');
   });
 
-  it('stores tokens only as SHA-256 hashes, with an expiry', () => {
-    const rows = server.db.prepare('SELECT token_hash, expires_at FROM auth_tokens').all() as {
+  it('stores tokens only as SHA-256 hashes, with an expiry', async () => {
+    const rows = (await server.db.all('SELECT token_hash, expires_at FROM auth_tokens')) as {
       token_hash: string;
       expires_at: number;
     }[];
@@ -119,10 +119,10 @@ describe('reference backend: the seven calls', () => {
     assert.ok(!hashes.includes(token));
   });
 
-  it('stores passwords as scrypt hashes', () => {
-    const row = server.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(DEMO.email) as {
+  it('stores passwords as scrypt hashes', async () => {
+    const row = (await server.db.get('SELECT password_hash FROM users WHERE email = ?', [
+      DEMO.email,
+    ])) as {
       password_hash: string;
     };
     assert.match(row.password_hash, /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -138,9 +138,10 @@ describe('reference backend: the seven calls', () => {
       '/api/pre-test',
     ];
     const expired = await signIn(server);
-    server.db
-      .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
-      .run(Date.now() - 1000, (await import('../src/accounts')).sha256Hex(expired));
+    await server.db.run('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?', [
+      Date.now() - 1000,
+      (await import('../src/accounts')).sha256Hex(expired),
+    ]);
     for (const path of paths) {
       for (const t of [undefined, 'not-a-token', `${token}x`, '', expired]) {
         const answer = await call(`${server.url}${path}`, { token: t });
@@ -154,7 +155,7 @@ describe('reference backend: the seven calls', () => {
       headers: { Authorization: `Basic ${token}` },
     });
     assert.equal(basic.status, 401);
-    assert.equal(count(server.db, 'pre_test_attempts'), 0);
+    assert.equal(await count(server.db, 'pre_test_attempts'), 0);
   });
 
   it('GET /api/user: the profile in snake-case keys, no pre-test yet', async () => {
@@ -186,8 +187,7 @@ describe('reference backend: the seven calls', () => {
       },
       'status',
     );
-    const lessons = (server.db.prepare('SELECT COUNT(*) AS n FROM lessons').get() as { n: number })
-      .n;
+    const lessons = ((await server.db.get('SELECT COUNT(*) AS n FROM lessons')) as { n: number }).n;
     assert.deepEqual(profile.status, {
       actual_progress: 0,
       course_progress: 0,
@@ -311,7 +311,7 @@ describe('reference backend: the seven calls', () => {
       string,
       { id: number; alternatives?: string[] }[]
     >;
-    const expected = server.db.prepare('SELECT id, expected_answer FROM pre_test_items').all() as {
+    const expected = (await server.db.all('SELECT id, expected_answer FROM pre_test_items')) as {
       id: number;
       expected_answer: string;
     }[];
@@ -353,11 +353,10 @@ describe('reference backend: the seven calls', () => {
     assert.equal(saved.score_identification, 100);
     assert.equal(saved.score_write, Math.round((100 * (writeItems - wrongWrite)) / writeItems));
 
-    const stored = server.db
-      .prepare(
-        'SELECT item_id, type, answer FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
-      )
-      .all(saved.id) as { item_id: number; type: string; answer: string }[];
+    const stored = (await server.db.all(
+      'SELECT item_id, type, answer FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
+      [saved.id],
+    )) as { item_id: number; type: string; answer: string }[];
     assert.deepEqual(
       stored.map((s) => ({ id: s.item_id, answer: s.answer, type: s.type })),
       tests,
@@ -423,14 +422,13 @@ describe('reference backend: the seven calls', () => {
       status: Record<string, number>;
     };
     const lessonIds = (
-      server.db.prepare('SELECT id FROM lessons ORDER BY id LIMIT 2').all() as { id: number }[]
+      (await server.db.all('SELECT id FROM lessons ORDER BY id LIMIT 2')) as { id: number }[]
     ).map((r) => r.id);
     for (const id of lessonIds) {
-      server.db
-        .prepare(
-          'INSERT INTO lesson_completions (user_id, lesson_id, completed_at) VALUES (?, ?, ?)',
-        )
-        .run(me.id, id, new Date().toISOString());
+      await server.db.run(
+        'INSERT INTO lesson_completions (user_id, lesson_id, completed_at) VALUES (?, ?, ?)',
+        [me.id, id, new Date().toISOString()],
+      );
     }
     const status = (
       (await call(`${server.url}/api/user`, { token })).body as { status: Record<string, number> }

@@ -4,9 +4,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { issueToken } from '../src/accounts';
 import { openDatabase } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
@@ -20,6 +18,7 @@ import {
   tempDir,
   testsBody,
   type TestServer,
+  testDatabase,
 } from './helpers';
 
 const ANSWERS = [
@@ -28,18 +27,18 @@ const ANSWERS = [
 ];
 
 /** Learners added straight into the database (no password to hash), each with a token. */
-function addLearners(server: TestServer, n: number, prefix: string): string[] {
+async function addLearners(server: TestServer, n: number, prefix: string): Promise<string[]> {
   const now = new Date().toISOString();
-  const insert = server.db.prepare(
-    `INSERT INTO users (name, email, password_hash, created_at, updated_at)
-     VALUES (?, ?, 'none', ?, ?)`,
-  );
-  return Array.from({ length: n }, (_, i) => {
-    const id = Number(
-      insert.run(`Aluno ${i}`, `${prefix}${i}@teste.local`, now, now).lastInsertRowid,
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = await server.db.get<{ id: number }>(
+      `INSERT INTO users (name, email, password_hash, created_at, updated_at)
+       VALUES (?, ?, 'none', ?, ?) RETURNING id`,
+      [`Aluno ${i}`, `${prefix}${i}@teste.local`, now, now],
     );
-    return issueToken(server.db, id, 1);
-  });
+    tokens.push(await issueToken(server.db, row!.id, 1));
+  }
+  return tokens;
 }
 
 describe('reference backend: attempt keys', () => {
@@ -63,8 +62,8 @@ describe('reference backend: attempt keys', () => {
     const key = randomUUID();
     const first = await send(key, ANSWERS);
     assert.equal(first.status, 201, first.text);
-    const attempts = count(server.db, 'pre_test_attempts');
-    const answers = count(server.db, 'pre_test_answers');
+    const attempts = await count(server.db, 'pre_test_attempts');
+    const answers = await count(server.db, 'pre_test_answers');
     // The same body, and the same content with other blanks between its parts.
     for (const body of [testsBody(ANSWERS), JSON.stringify({ tests: ANSWERS }, null, 4)]) {
       const again = await call(`${server.url}/api/pre-test`, {
@@ -76,8 +75,8 @@ describe('reference backend: attempt keys', () => {
       assert.deepEqual(again.body, first.body, 'the same answer, the same id');
       assert.equal(again.headers.get('idempotent-replayed'), 'true');
     }
-    assert.equal(count(server.db, 'pre_test_attempts'), attempts);
-    assert.equal(count(server.db, 'pre_test_answers'), answers);
+    assert.equal(await count(server.db, 'pre_test_attempts'), attempts);
+    assert.equal(await count(server.db, 'pre_test_answers'), answers);
 
     const listed = (await attemptsList(server, token)).attempts;
     const stored = listed.find((a) => a.id === (first.body as { id: number }).id);
@@ -87,47 +86,47 @@ describe('reference backend: attempt keys', () => {
   it('the same key with another body answers 409 and stores nothing', async () => {
     const key = randomUUID();
     assert.equal((await send(key, ANSWERS)).status, 201);
-    const attempts = count(server.db, 'pre_test_attempts');
+    const attempts = await count(server.db, 'pre_test_attempts');
     for (const other of [ANSWERS.slice(0, 1), [...ANSWERS].reverse(), []]) {
       const conflict = await send(key, other);
       assert.equal(conflict.status, 409, conflict.text);
       assert.equal(typeof (conflict.body as { message: unknown }).message, 'string');
     }
-    assert.equal(count(server.db, 'pre_test_attempts'), attempts);
+    assert.equal(await count(server.db, 'pre_test_attempts'), attempts);
   });
 
   it('keys are per learner; without a key every send is an attempt of its own', async () => {
-    const [other] = addLearners(server, 1, 'outro');
+    const [other] = await addLearners(server, 1, 'outro');
     const key = randomUUID();
     const mine = await send(key, ANSWERS);
     const theirs = await send(key, ANSWERS, other);
     assert.equal(theirs.status, 201);
     assert.notEqual((theirs.body as { id: number }).id, (mine.body as { id: number }).id);
 
-    const attempts = count(server.db, 'pre_test_attempts');
+    const attempts = await count(server.db, 'pre_test_attempts');
     assert.equal((await send(undefined, ANSWERS)).status, 201);
     assert.equal((await send(undefined, ANSWERS)).status, 201);
-    assert.equal(count(server.db, 'pre_test_attempts'), attempts + 2);
+    assert.equal(await count(server.db, 'pre_test_attempts'), attempts + 2);
     const [newest] = (await attemptsList(server, token)).attempts;
     assert.equal(newest.idempotency_key, null);
   });
 
   it('a key that is not a short token answers 400 and stores nothing', async () => {
-    const attempts = count(server.db, 'pre_test_attempts');
+    const attempts = await count(server.db, 'pre_test_attempts');
     for (const key of ['', ' ', 'a b', 'a,b', 'x'.repeat(129), 'chave"', 'ação', '{}']) {
       const answer = await send(key, ANSWERS);
       assert.equal(answer.status, 400, `${JSON.stringify(key)}: ${answer.text}`);
       assert.equal(typeof (answer.body as { message: unknown }).message, 'string');
     }
-    assert.equal(count(server.db, 'pre_test_attempts'), attempts);
+    assert.equal(await count(server.db, 'pre_test_attempts'), attempts);
     for (const key of ['x'.repeat(128), '01J9Z3K5W7', 'a.b_c:d~e+f/g=h-i']) {
       assert.equal((await send(key, ANSWERS)).status, 201, key);
     }
   });
 
   it('200 learners each sending their attempt twice at the same moment leave 200 attempts', async () => {
-    const tokens = addLearners(server, 200, 'aluno');
-    const attempts = count(server.db, 'pre_test_attempts');
+    const tokens = await addLearners(server, 200, 'aluno');
+    const attempts = await count(server.db, 'pre_test_attempts');
     const keys = tokens.map(() => randomUUID());
     const answers = await Promise.all(
       tokens.flatMap((t, i) => [send(keys[i], ANSWERS, t), send(keys[i], ANSWERS, t)]),
@@ -137,7 +136,7 @@ describe('reference backend: attempt keys', () => {
       const [a, b] = [answers[2 * i].body, answers[2 * i + 1].body] as { id: number }[];
       assert.equal(a.id, b.id, 'both sends of a learner answer the same attempt');
     }
-    assert.equal(count(server.db, 'pre_test_attempts'), attempts + 200);
+    assert.equal(await count(server.db, 'pre_test_attempts'), attempts + 200);
   });
 });
 
@@ -166,11 +165,10 @@ describe('reference backend: answers that name no item of the pre-test', () => {
     assert.equal(saved.answers_count, tests.length);
     assert.equal(saved.score_write, 0, 'the word given as identification counts for nothing');
 
-    const rows = server.db
-      .prepare(
-        'SELECT item_id, type, answer, correct FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
-      )
-      .all(saved.id);
+    const rows = await server.db.all(
+      'SELECT item_id, type, answer, correct FROM pre_test_answers WHERE attempt_id = ? ORDER BY position',
+      [saved.id],
+    );
     assert.deepEqual(rows, [
       { item_id: 2, type: 'Identification', answer: 'O', correct: 1 },
       { item_id: 99999, type: 'WriteWord', answer: 'gato', correct: null },
@@ -195,16 +193,13 @@ describe('reference backend: answers that name no item of the pre-test', () => {
 });
 
 describe('reference backend: a database from before attempt keys', () => {
-  it('keeps its attempts and answers, with no key, when migrated', () => {
+  it('keeps its attempts and answers, with no key, when migrated', async () => {
     const dir = tempDir();
     try {
-      const file = path.join(dir, 'old.db');
-      const old = new Database(file);
-      old.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
-        applied_at TEXT NOT NULL)`);
-      old.exec(MIGRATIONS[0].sql!);
-      old.prepare('INSERT INTO schema_migrations VALUES (1, ?, ?)').run(MIGRATIONS[0].name, 'x');
-      old.exec(`
+      // A database at the first schema, and what it held.
+      const where = await testDatabase(dir, 'old.db');
+      const old = await openDatabase(where, MIGRATIONS.slice(0, 1));
+      await old.exec(`
         INSERT INTO users (id, name, email, password_hash, created_at, updated_at)
           VALUES (1, 'Ana', 'ana@exemplo.com', 'h', 'x', 'x');
         INSERT INTO pre_test_items (id, section, position, command, data, expected_answer)
@@ -215,10 +210,10 @@ describe('reference backend: a database from before attempt keys', () => {
         INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
           VALUES (7, 1, 1, 'Identification', 'A', 1);
       `);
-      old.close();
-      const db = openDatabase(file);
+      await old.close();
+      const db = await openDatabase(where);
       try {
-        assert.deepEqual(listAttempts(db, 1, { limit: 50 }), {
+        assert.deepEqual(await listAttempts(db, 1, { limit: 50 }), {
           attempts: [
             {
               id: 7,
@@ -233,7 +228,7 @@ describe('reference backend: a database from before attempt keys', () => {
           next_cursor: null,
         });
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

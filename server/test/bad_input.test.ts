@@ -27,12 +27,15 @@ function assertError(answer: Answer, status: number, what: string): void {
 describe('reference backend: bad input', () => {
   let server: TestServer;
   let token: string;
-  let stored: () => number[];
+  let stored: () => Promise<number[]>;
 
   before(async () => {
     server = await startTestServer();
     token = await signIn(server);
-    stored = () => [count(server.db, 'pre_test_attempts'), count(server.db, 'pre_test_answers')];
+    stored = async () => [
+      await count(server.db, 'pre_test_attempts'),
+      await count(server.db, 'pre_test_answers'),
+    ];
   });
   after(() => server.close());
 
@@ -46,7 +49,7 @@ describe('reference backend: bad input', () => {
   ];
 
   it('malformed JSON: 400, nothing stored', async () => {
-    const before = stored();
+    const before = await stored();
     for (const body of malformed) {
       assertError(
         await call(`${server.url}/api/pre-test`, { token, body }),
@@ -59,7 +62,7 @@ describe('reference backend: bad input', () => {
         `login ${JSON.stringify(body)}`,
       );
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
   });
 
   it('a prototype-poisoning body is refused with 400', async () => {
@@ -76,6 +79,7 @@ describe('reference backend: bad input', () => {
       '{"email": "demo@tavo.app.br"}',
       '{"email": 1, "password": "x"}',
       '{"email": "a@b.c", "password": null}',
+      '{"email": "a\\u0000@b.c", "password": "x"}',
     ]) {
       assertError(await call(`${server.url}/api/login`, { body }), 422, `login ${body}`);
     }
@@ -108,8 +112,9 @@ describe('reference backend: bad input', () => {
       { tests: [good, { ...good, answer: 'E' }] },
       { tests: Array.from({ length: 22 }, () => ({ id: null, answer: '', type: 'WriteWord' })) },
       { tests: [good, { ...good, answer: 'x'.repeat(2001) }] },
+      { tests: [good, { ...good, id: 2, answer: 'O\u0000' }] },
     ];
-    const before = stored();
+    const before = await stored();
     for (const body of bodies) {
       const answer = await call(`${server.url}/api/pre-test`, {
         token,
@@ -117,11 +122,11 @@ describe('reference backend: bad input', () => {
       });
       assertError(answer, 422, JSON.stringify(body).slice(0, 80));
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
   });
 
   it('a body over 64 KiB: 413, nothing stored', async () => {
-    const before = stored();
+    const before = await stored();
     // One answer per item, each long: the largest attempt the limits let through, and more.
     const many = Array.from({ length: 21 }, (_, i) => ({
       id: i + 1,
@@ -136,7 +141,7 @@ describe('reference backend: bad input', () => {
       413,
       'login',
     );
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
     // Just under the limit is fine.
     const fits = testsBody(many);
     assert.ok(Buffer.byteLength(fits) < 64 * 1024);
@@ -144,7 +149,7 @@ describe('reference backend: bad input', () => {
   });
 
   it('a body whose content type is not JSON: 415 with a message, nothing stored', async () => {
-    const before = stored();
+    const before = await stored();
     for (const type of ['application/xml', 'text/plain', 'application/x-www-form-urlencoded']) {
       const answer = await call(`${server.url}/api/pre-test`, {
         token,
@@ -153,7 +158,7 @@ describe('reference backend: bad input', () => {
       });
       assertError(answer, 415, type);
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
   });
 
   it('unknown modules and lessons: 404', async () => {
@@ -213,8 +218,8 @@ describe('reference backend: bad input', () => {
   });
 
   it('SQL-shaped input is inert', async () => {
-    const modules = count(server.db, 'modules');
-    const users = count(server.db, 'users');
+    const modules = await count(server.db, 'modules');
+    const users = await count(server.db, 'users');
     for (const [email, password] of [
       ["' OR '1'='1' --", 'x'],
       [`${DEMO.email}' --`, 'x'],
@@ -234,12 +239,12 @@ describe('reference backend: bad input', () => {
       body: testsBody([{ id: 15, answer: evil, type: 'WriteWord' }]),
     });
     assert.equal(answer.status, 201);
-    const row = server.db
-      .prepare('SELECT answer FROM pre_test_answers WHERE attempt_id = ?')
-      .get((answer.body as { id: number }).id) as { answer: string };
+    const row = (await server.db.get('SELECT answer FROM pre_test_answers WHERE attempt_id = ?', [
+      (answer.body as { id: number }).id,
+    ])) as { answer: string };
     assert.equal(row.answer, evil);
-    assert.equal(count(server.db, 'modules'), modules);
-    assert.equal(count(server.db, 'users'), users);
+    assert.equal(await count(server.db, 'modules'), modules);
+    assert.equal(await count(server.db, 'users'), users);
     assert.equal((await call(`${server.url}/api/modules`, { token })).status, 200);
   });
 

@@ -11,7 +11,7 @@ import { PICTURES, PICTURE_SIZE, picturePath } from '../src/pictures';
 import { isCorrect, normalizeAnswer, score } from '../src/pre_test';
 import { seedDatabase } from '../src/seed';
 import { loadSeedContent, preTestItemsOf } from '../src/content_file';
-import { count, DEMO, tempDir } from './helpers';
+import { count, DEMO, sqliteOnly, tempDir } from './helpers';
 
 const SEED = loadSeedContent();
 const SEED_MODULES = SEED.blocks;
@@ -201,42 +201,48 @@ describe('scoring', () => {
 });
 
 describe('database', () => {
-  it('creates the folder, records the migrations and seeds exactly once', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'nested', 'folder', 'tavo.db');
-    try {
-      const db = openDatabase(file);
-      const versions = db
-        .prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version')
-        .all() as {
-        version: number;
-        applied_at: string;
-      }[];
-      assert.deepEqual(
-        versions.map((v) => v.version),
-        MIGRATIONS.map((m) => m.version),
-      );
-      const demo = { demoEmail: DEMO.email, demoPassword: DEMO.password, demoName: DEMO.name };
-      assert.equal(await seedDatabase(db, demo), true);
-      const modules = count(db, 'modules');
-      const users = count(db, 'users');
-      assert.equal(modules, SEED_MODULES.length);
-      assert.equal(users, 1);
-      db.close();
+  it(
+    'creates the folder, records the migrations and seeds exactly once',
+    {
+      skip: sqliteOnly('a database file in a new folder'),
+    },
+    async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'nested', 'folder', 'tavo.db');
+      try {
+        const db = await openDatabase(file);
+        const versions = (await db.all(
+          'SELECT version, name, applied_at FROM schema_migrations ORDER BY version',
+        )) as {
+          version: number;
+          applied_at: string;
+        }[];
+        assert.deepEqual(
+          versions.map((v) => v.version),
+          MIGRATIONS.map((m) => m.version),
+        );
+        const demo = { demoEmail: DEMO.email, demoPassword: DEMO.password, demoName: DEMO.name };
+        assert.equal(await seedDatabase(db, demo), true);
+        const modules = await count(db, 'modules');
+        const users = await count(db, 'users');
+        assert.equal(modules, SEED_MODULES.length);
+        assert.equal(users, 1);
+        await db.close();
 
-      const again = openDatabase(file);
-      assert.equal(await seedDatabase(again, { ...demo, demoEmail: 'outro@tavo.app.br' }), false);
-      assert.equal(count(again, 'modules'), modules);
-      assert.equal(count(again, 'users'), users);
-      assert.equal(
-        (again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
-        MIGRATIONS.length,
-      );
-      again.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        const again = await openDatabase(file);
+        assert.equal(await seedDatabase(again, { ...demo, demoEmail: 'outro@tavo.app.br' }), false);
+        assert.equal(await count(again, 'modules'), modules);
+        assert.equal(await count(again, 'users'), users);
+        assert.equal(
+          (await again.get<{ n: number }>('SELECT COUNT(*) AS n FROM schema_migrations'))!.n,
+          MIGRATIONS.length,
+        );
+        await again.close();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('settings', () => {

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db';
 import { SERVER_DIR } from '../src/config';
 import {
   CONTENT_FILE,
@@ -17,7 +17,17 @@ import {
 } from '../src/content_file';
 import { migrate, MIGRATIONS } from '../src/migrations';
 import { startServer } from '../src/app';
-import { attemptsList, call, DEMO, signIn, startTestServer, tempDir, testsBody } from './helpers';
+import {
+  attemptsList,
+  call,
+  DEMO,
+  signIn,
+  startTestServer,
+  tempDir,
+  testDatabase,
+  testsBody,
+  databaseEnv,
+} from './helpers';
 
 const STORAGE = path.join(SERVER_DIR, 'storage');
 const SEED_TEXT = fs.readFileSync(path.join(SEED_CONTENT_DIR, CONTENT_FILE), 'utf8');
@@ -48,12 +58,12 @@ function problemsOf(content: Json, storage = STORAGE): string[] {
 
 function runImport(
   args: string[],
-  databasePath: string,
+  database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'import_content.ts'), ...args],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   let err = '';
@@ -236,27 +246,23 @@ describe('server:import', () => {
         body: testsBody([{ id: oldWord, answer: 'casa', type: 'WriteWord' }]),
       });
       assert.equal(first.status, 201);
-      const counts = () =>
-        server.db
-          .prepare(
-            `SELECT (SELECT COUNT(*) FROM content_versions) AS versions,
+      const counts = async () =>
+        await server.db.get(`SELECT (SELECT COUNT(*) FROM content_versions) AS versions,
                     (SELECT COUNT(*) FROM modules) AS modules,
-                    (SELECT COUNT(*) FROM pre_test_items) AS items`,
-          )
-          .get();
-      const untouched = counts();
+                    (SELECT COUNT(*) FROM pre_test_items) AS items`);
+      const untouched = await counts();
 
-      const refused = await runImport([bad], server.databasePath);
+      const refused = await runImport([bad], databaseEnv(server));
       assert.equal(refused.code, 1);
       assert.match(refused.err, /pre_test\.option\[1\]\.options: expected a list, got a text/);
       assert.match(refused.err, /nothing was changed/);
-      assert.deepEqual(counts(), untouched);
+      assert.deepEqual(await counts(), untouched);
 
-      const dry = await runImport([good, '--dry-run'], server.databasePath);
+      const dry = await runImport([good, '--dry-run'], databaseEnv(server));
       assert.equal(dry.code, 0, dry.err);
-      assert.deepEqual(counts(), untouched);
+      assert.deepEqual(await counts(), untouched);
 
-      const done = await runImport([good], server.databasePath);
+      const done = await runImport([good], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
       assert.match(done.out, /content version 2 \(2 blocks/);
 
@@ -305,7 +311,7 @@ describe('server:import', () => {
         'the first attempt keeps its mark on the old version',
       );
       assert.deepEqual(
-        server.db.prepare('SELECT content_version FROM pre_test_attempts ORDER BY id').all(),
+        await server.db.all('SELECT content_version FROM pre_test_attempts ORDER BY id'),
         [{ content_version: 1 }, { content_version: 2 }, { content_version: 2 }],
       );
     } finally {
@@ -320,13 +326,13 @@ describe('server:import', () => {
     next.blocks = next.blocks.slice(1, 2);
     const folder = contentFolder(JSON.stringify(next));
     try {
-      const databasePath = path.join(dir, 'tavo.db');
-      const done = await runImport([folder], databasePath);
+      const where = await testDatabase(dir, 'tavo.db');
+      const done = await runImport([folder], databaseEnv(where));
       assert.equal(done.code, 0, done.err);
       const server = await startServer({
         host: '127.0.0.1',
         port: 0,
-        databasePath,
+        ...where,
         demoEmail: DEMO.email,
         demoPassword: DEMO.password,
         demoName: DEMO.name,
@@ -349,27 +355,28 @@ describe('server:import', () => {
     }
   });
 
-  it('an older database: its content becomes version 1 and its attempts are marked with it', () => {
-    const db = new Database(':memory:');
+  it('an older database: its content becomes version 1 and its attempts are marked with it', async () => {
+    const dir = tempDir();
+    // A database of before: the first three migrations, and what it held.
+    const db = await openDatabase(
+      await testDatabase(dir),
+      MIGRATIONS.filter((m) => m.version < 4),
+    );
     try {
-      // A database of before: the first three migrations, and what it held.
-      migrate(
-        db,
-        MIGRATIONS.filter((m) => m.version < 4),
-      );
-      db.exec(`INSERT INTO app_meta VALUES ('seed_version', '1'), ('seeded_at', '2026-01-01T00:00:00.000Z');
+      await db.exec(`INSERT INTO app_meta VALUES ('seed_version', '1'), ('seeded_at', '2026-01-01T00:00:00.000Z');
         INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('A', 'a@b.cd', 'x', '', '');
         INSERT INTO pre_test_attempts (user_id, score_identification, score_write, score_total, created_at, updated_at)
           VALUES (1, 0, 0, 0, '', '');`);
-      assert.deepEqual(migrate(db), [4]);
-      assert.deepEqual(db.prepare('SELECT version, imported_at FROM content_versions').all(), [
+      assert.deepEqual(await migrate(db), [4, 5]);
+      assert.deepEqual(await db.all('SELECT version, imported_at FROM content_versions'), [
         { version: 1, imported_at: '2026-01-01T00:00:00.000Z' },
       ]);
-      assert.deepEqual(db.prepare('SELECT content_version FROM pre_test_attempts').all(), [
+      assert.deepEqual(await db.all('SELECT content_version FROM pre_test_attempts'), [
         { content_version: 1 },
       ]);
     } finally {
-      db.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

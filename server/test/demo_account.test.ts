@@ -4,25 +4,24 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer, type ServerConfig } from '../src/app';
 import { isLoopback } from '../src/config';
-import { call, DEMO, loginBody, tempDir } from './helpers';
+import { call, DEMO, loginBody, tempDir, testDatabase } from './helpers';
 
 const OWN_PASSWORD = 'senha-propria-do-teste';
 
-/** Starts on `host` over `databasePath`, signs in with each password, and stops. */
+/** Starts on `host` over the database, signs in with each password, and stops. */
 async function signInsOn(
   host: string,
-  databasePath: string,
+  database: { databasePath: string; databaseUrl?: string },
   passwordSet: boolean,
   passwords: string[],
 ): Promise<number[]> {
   const config: Partial<ServerConfig> = {
     host,
     port: 0,
-    databasePath,
+    ...database,
     demoEmail: DEMO.email,
     demoName: DEMO.name,
     demoPassword: passwordSet ? OWN_PASSWORD : DEMO.password,
@@ -83,7 +82,7 @@ describe('the demo account', () => {
     it(label, async () => {
       const dir = tempDir();
       try {
-        const statuses = await signInsOn(host, path.join(dir, 'tavo.db'), passwordSet, [
+        const statuses = await signInsOn(host, await testDatabase(dir), passwordSet, [
           DEMO.password,
           OWN_PASSWORD,
         ]);
@@ -96,7 +95,7 @@ describe('the demo account', () => {
 
   it('seeded on loopback, then served on another address: refused, or given DEMO_PASSWORD', async () => {
     const dir = tempDir();
-    const databasePath = path.join(dir, 'tavo.db');
+    const databasePath = await testDatabase(dir, 'tavo.db');
     try {
       assert.deepEqual(await signInsOn('127.0.0.1', databasePath, false, [DEMO.password]), [200]);
       await assert.rejects(

@@ -12,16 +12,16 @@ import { addUser } from '../src/accounts';
 import { SERVER_DIR } from '../src/config';
 import { csvField } from '../src/csv';
 import { parseSince } from '../src/results_export';
-import { call, DEMO, signIn, startTestServer, tempDir, testsBody } from './helpers';
+import { call, DEMO, signIn, startTestServer, tempDir, testsBody, databaseEnv } from './helpers';
 
 function runExport(
   args: string[],
-  databasePath: string,
+  database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'export_results.ts'), ...args],
-    { env: { ...process.env, DATABASE_PATH: databasePath }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   let err = '';
@@ -100,7 +100,7 @@ describe('server:export', () => {
         assert.equal(answer.status, 201, answer.text);
       }
 
-      const done = await runExport([out], server.databasePath);
+      const done = await runExport([out], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
       assert.deepEqual(fs.readdirSync(out).sort(), [
         'answers.csv',
@@ -112,16 +112,13 @@ describe('server:export', () => {
         assert.equal(fs.statSync(path.join(out, name)).mode & 0o777, 0o600, name);
       }
 
-      const storedAnswers = server.db
-        .prepare(
-          `SELECT t.id AS attempt_id, t.idempotency_key AS attempt_key, t.user_id AS learner_id,
+      const storedAnswers = (await server.db
+        .all(`SELECT t.id AS attempt_id, t.idempotency_key AS attempt_key, t.user_id AS learner_id,
                   t.content_version, a.position, a.item_id, a.answer, i.expected_answer, a.correct,
                   t.created_at AS received_at
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
-            ORDER BY t.id, a.position`,
-        )
-        .all() as Record<string, unknown>[];
+            ORDER BY t.id, a.position`)) as Record<string, unknown>[];
       const answers = readBack(path.join(out, 'answers.csv'));
       assert.equal(answers.length, 3 + tests.length + (tests.length - 5));
       assert.deepEqual(
@@ -149,12 +146,9 @@ describe('server:export', () => {
       );
 
       const attempts = readBack(path.join(out, 'attempts.csv'));
-      const storedAttempts = server.db
-        .prepare(
-          `SELECT id, idempotency_key, user_id, score_identification, score_write, score_total
-             FROM pre_test_attempts ORDER BY id`,
-        )
-        .all() as Record<string, unknown>[];
+      const storedAttempts = (await server.db
+        .all(`SELECT id, idempotency_key, user_id, score_identification, score_write, score_total
+             FROM pre_test_attempts ORDER BY id`)) as Record<string, unknown>[];
       assert.deepEqual(
         attempts.map((a) => [
           a.attempt_id,
@@ -198,12 +192,10 @@ describe('server:export', () => {
       assert.match(fs.readFileSync(path.join(out, 'codebook.md'), 'utf8'), /apostrophe/);
 
       // --since keeps the attempts stored from then on; the learners stay.
-      server.db
-        .prepare(
-          "UPDATE pre_test_attempts SET created_at = '2026-01-05T10:00:00.000Z' WHERE id = 1",
-        )
-        .run();
-      const later = await runExport([out, '--since', '2026-01-06'], server.databasePath);
+      await server.db.run(
+        "UPDATE pre_test_attempts SET created_at = '2026-01-05T10:00:00.000Z' WHERE id = 1",
+      );
+      const later = await runExport([out, '--since', '2026-01-06'], databaseEnv(server));
       assert.equal(later.code, 0, later.err);
       assert.deepEqual(
         readBack(path.join(out, 'attempts.csv')).map((a) => a.attempt_id),
@@ -212,7 +204,7 @@ describe('server:export', () => {
       assert.ok(readBack(path.join(out, 'answers.csv')).every((a) => a.attempt_id !== '1'));
       assert.equal(readBack(path.join(out, 'learners.csv')).length, 2);
 
-      const refused = await runExport([out, '--since', 'ontem'], server.databasePath);
+      const refused = await runExport([out, '--since', 'ontem'], databaseEnv(server));
       assert.equal(refused.code, 1);
       assert.match(refused.err, /--since must be a date/);
     } finally {

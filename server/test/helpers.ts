@@ -1,10 +1,60 @@
-// Shared by the server tests: a real server on an ephemeral port over a temporary database file.
+// Shared by the server tests: a real server on an ephemeral port over a temporary database: a
+// SQLite file, or with TEST_DATABASE_URL (npm run test:server:postgres) a PostgreSQL database of
+// its own on the server that URL names.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startServer, type ServerConfig } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+
+/** The PostgreSQL server the tests run on, when they do (its maintenance database's URL). */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** Why a test runs on SQLite only, given to `skip` on PostgreSQL (false on SQLite). */
+export function sqliteOnly(reason: string): string | false {
+  return POSTGRES_URL ? `SQLite only: ${reason}` : false;
+}
+
+let databases = 0;
+
+/** A new, empty PostgreSQL database on the test server; its URL. */
+export async function newPostgresDatabase(): Promise<string> {
+  const name = `tavo_test_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    // A name cannot be a parameter; this one is made here of digits and letters only.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The settings that name a test database, for the commands run as child processes. */
+export function databaseEnv(server: {
+  databasePath: string;
+  databaseUrl?: string;
+}): Record<string, string> {
+  return server.databaseUrl
+    ? { DATABASE_PATH: server.databasePath, DATABASE_URL: server.databaseUrl }
+    : { DATABASE_PATH: server.databasePath };
+}
+
+/** A fresh database for a test: a SQLite file in `dir`, or a new PostgreSQL database. */
+export async function testDatabase(
+  dir: string,
+  file = 'test.db',
+): Promise<{ databasePath: string; databaseUrl?: string }> {
+  const databasePath = path.join(dir, file);
+  return POSTGRES_URL
+    ? { databasePath, databaseUrl: await newPostgresDatabase() }
+    : { databasePath };
+}
 
 export const DEMO = {
   email: 'demo@tavo.app.br',
@@ -15,8 +65,10 @@ export const DEMO = {
 export interface TestServer {
   url: string;
   databasePath: string;
-  /** A second connection to the same database file, to look at what was stored. */
-  db: Database.Database;
+  /** Set when the database is PostgreSQL's. */
+  databaseUrl?: string;
+  /** A second connection to the same database, to look at what was stored. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -26,25 +78,24 @@ export function tempDir(prefix = 'tavo-server-'): string {
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const databasePath = path.join(dir, 'test.db');
+  const where = await testDatabase(dir);
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    databasePath,
+    ...where,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
     demoName: DEMO.name,
     loginRateLimit: 1000,
     ...overrides,
   });
-  const db = new Database(databasePath);
-  db.pragma('busy_timeout = 5000');
+  const db = await openDatabase(where);
   return {
     url: server.url,
-    databasePath,
+    ...where,
     db,
     close: async () => {
-      db.close();
+      await db.close();
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -144,7 +195,7 @@ const TABLES = new Set([
   'modules',
 ]);
 
-export function count(db: Database.Database, table: string): number {
+export async function count(db: Db, table: string): Promise<number> {
   if (!TABLES.has(table)) throw new Error(`unknown table ${table}`);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }

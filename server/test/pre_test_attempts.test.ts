@@ -24,9 +24,9 @@ describe("reference backend: a learner's pre-test attempts", () => {
   before(async () => {
     server = await startTestServer();
     token = await signIn(server);
-    const db = openDatabase(server.databasePath);
+    const db = await openDatabase(server);
     await addUser(db, { email: 'ana@exemplo.com.br', name: 'Ana Souza', password: 'senha-ana' });
-    db.close();
+    await db.close();
     otherToken = await signIn(server, 'ana@exemplo.com.br', 'senha-ana');
   });
   after(() => server.close());
@@ -82,13 +82,15 @@ describe("reference backend: a learner's pre-test attempts", () => {
     assert.equal((await attemptsList(server, token, 'limit=100')).attempts.length, 5);
 
     // The default page is 50 attempts.
-    const insert = server.db.prepare(
-      `INSERT INTO pre_test_attempts
-         (user_id, score_identification, score_write, score_total, created_at, updated_at)
-       SELECT user_id, 0, 0, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'
-       FROM pre_test_attempts WHERE id = ?`,
-    );
-    for (let i = 0; i < 50; i++) insert.run(all[0]);
+    for (let i = 0; i < 50; i++) {
+      await server.db.run(
+        `INSERT INTO pre_test_attempts
+           (user_id, score_identification, score_write, score_total, created_at, updated_at)
+         SELECT user_id, 0, 0, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z'
+         FROM pre_test_attempts WHERE id = ?`,
+        [all[0]],
+      );
+    }
     const page = await attemptsList(server, token);
     assert.equal(page.attempts.length, 50);
     assert.notEqual(page.next_cursor, null);
@@ -135,13 +137,12 @@ describe('reference backend: how much one learner may send', () => {
       const wait = Number(refused.headers.get('retry-after'));
       assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
       assert.equal((await send('a')).status, 201, 'a repeat answers the stored attempt');
-      assert.equal(count(server.db, 'pre_test_attempts'), 3);
+      assert.equal(await count(server.db, 'pre_test_attempts'), 3);
       // An hour later the oldest leaves the window.
-      server.db
-        .prepare(
-          'UPDATE pre_test_attempts SET created_at = ? WHERE id = (SELECT MIN(id) FROM pre_test_attempts)',
-        )
-        .run(new Date(Date.now() - 3_600_001).toISOString());
+      await server.db.run(
+        'UPDATE pre_test_attempts SET created_at = ? WHERE id = (SELECT MIN(id) FROM pre_test_attempts)',
+        [new Date(Date.now() - 3_600_001).toISOString()],
+      );
       assert.equal((await send()).status, 201);
     } finally {
       await server.close();

@@ -13,7 +13,7 @@ describe('login rate limit', () => {
       assert.equal((await call(url, { body: loginBody(DEMO.email, 'wrong') })).status, 401);
       assert.equal((await call(url, { body: loginBody(DEMO.email, 'wrong') })).status, 401);
       assert.equal((await call(url, { body: loginBody(DEMO.email, DEMO.password) })).status, 200);
-      const tokens = count(server.db, 'auth_tokens');
+      const tokens = await count(server.db, 'auth_tokens');
       for (const password of ['wrong', DEMO.password]) {
         const refused = await call(url, { body: loginBody(DEMO.email, password) });
         assert.equal(refused.status, 429);
@@ -23,7 +23,7 @@ describe('login rate limit', () => {
       }
       // Malformed attempts count too, and are refused before their body is read.
       assert.equal((await call(url, { body: '{' })).status, 429);
-      assert.equal(count(server.db, 'auth_tokens'), tokens, 'no token issued past the limit');
+      assert.equal(await count(server.db, 'auth_tokens'), tokens, 'no token issued past the limit');
       // Other calls are not limited.
       assert.equal((await call(`${server.url}/api/modules`, { token: 'x' })).status, 401);
     } finally {

@@ -4,19 +4,27 @@
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { addUser, sha256Hex } from '../src/accounts';
 import { openDatabase } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
 import { hashPassword } from '../src/passwords';
-import { call, count, DEMO, loginBody, signIn, startTestServer, tempDir } from './helpers';
+import {
+  call,
+  count,
+  DEMO,
+  loginBody,
+  signIn,
+  sqliteOnly,
+  startTestServer,
+  tempDir,
+  testDatabase,
+} from './helpers';
 
 /** Polls until `done` holds (the timer runs on its own schedule); fails after `ms`. */
-async function eventually(done: () => boolean, ms = 20_000): Promise<void> {
+async function eventually(done: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const until = Date.now() + ms;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > until) throw new Error('it did not happen in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -40,7 +48,7 @@ describe('sessions', () => {
       assert.equal((await call(`${server.url}/api/user`, { token })).status, 401);
       assert.equal((await call(`${server.url}/api/logout`, { token, body: '' })).status, 401);
       assert.equal((await call(`${server.url}/api/user`, { token: other })).status, 200);
-      const hashes = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      const hashes = (await server.db.all('SELECT token_hash FROM auth_tokens')) as {
         token_hash: string;
       }[];
       assert.ok(!hashes.some((h) => h.token_hash === sha256Hex(token)));
@@ -64,7 +72,7 @@ describe('sessions', () => {
       for (const token of tokens)
         statuses.push((await call(`${server.url}/api/user`, { token })).status);
       assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
-      assert.equal(count(server.db, 'auth_tokens'), 3);
+      assert.equal(await count(server.db, 'auth_tokens'), 3);
     } finally {
       await server.close();
     }
@@ -74,10 +82,11 @@ describe('sessions', () => {
     const server = await startTestServer({ tokenPruneMinutes: 0.001 });
     try {
       const token = await signIn(server);
-      server.db
-        .prepare('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?')
-        .run(Date.now() - 1, sha256Hex(token));
-      await eventually(() => count(server.db, 'auth_tokens') === 0);
+      await server.db.run('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?', [
+        Date.now() - 1,
+        sha256Hex(token),
+      ]);
+      await eventually(async () => (await count(server.db, 'auth_tokens')) === 0);
     } finally {
       await server.close();
     }
@@ -87,24 +96,24 @@ describe('sessions', () => {
     const server = await startTestServer();
     try {
       const old = await hashPassword('senha-antiga', { N: 16384, r: 8, p: 1 });
-      const stored = () =>
+      const stored = async () =>
         (
-          server.db
-            .prepare('SELECT password_hash FROM users WHERE email = ?')
-            .get('rui@exemplo.com') as {
+          (await server.db.get('SELECT password_hash FROM users WHERE email = ?', [
+            'rui@exemplo.com',
+          ])) as {
             password_hash: string;
           }
         ).password_hash;
-      const db = openDatabase(server.databasePath);
+      const db = await openDatabase(server);
       await addUser(db, { email: 'rui@exemplo.com', name: 'Rui', password: 'x'.repeat(8) });
-      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(old, 'rui@exemplo.com');
-      db.close();
+      await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [old, 'rui@exemplo.com']);
+      await db.close();
       const login = (password: string) =>
         call(`${server.url}/api/login`, { body: loginBody('rui@exemplo.com', password) });
       assert.equal((await login('errada')).status, 401);
-      assert.equal(stored(), old, 'a failed sign-in changes nothing');
+      assert.equal(await stored(), old, 'a failed sign-in changes nothing');
       assert.equal((await login('senha-antiga')).status, 200);
-      assert.match(stored(), /^scrypt\$131072\$8\$1\$/);
+      assert.match(await stored(), /^scrypt\$131072\$8\$1\$/);
       assert.equal(
         (await login('senha-antiga')).status,
         200,
@@ -123,7 +132,7 @@ describe('e-mails in one form', () => {
   it('composed and decomposed are one learner, at sign-in and when added', async () => {
     const server = await startTestServer();
     try {
-      const db = openDatabase(server.databasePath);
+      const db = await openDatabase(server);
       await addUser(db, { email: decomposed, name: 'José', password: 'senha-do-jose' });
       await assert.rejects(
         addUser(db, {
@@ -133,8 +142,8 @@ describe('e-mails in one form', () => {
         }),
         /already exists/,
       );
-      db.close();
-      const stored = server.db.prepare('SELECT email FROM users WHERE name = ?').get('José') as {
+      await db.close();
+      const stored = (await server.db.get('SELECT email FROM users WHERE name = ?', ['José'])) as {
         email: string;
       };
       assert.equal(stored.email, composed);
@@ -149,37 +158,38 @@ describe('e-mails in one form', () => {
     }
   });
 
-  it('an existing database is migrated; a pair that becomes one e-mail is reported, not merged', () => {
+  it('an existing database is migrated; a pair that becomes one e-mail is reported, not merged', async () => {
     const dir = tempDir();
-    const file = path.join(dir, 'old.db');
     try {
       // A database at the schema before e-mails were normalised.
-      const old = new Database(file);
-      old.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
-        applied_at TEXT NOT NULL)`);
-      for (const m of MIGRATIONS.filter((m) => m.version < 3)) {
-        old.exec(m.sql!);
-        old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(m.version, m.name, 'x');
-      }
-      const add = old.prepare(
-        `INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES (?, ?, 'h', 'x', 'x')`,
+      const where = await testDatabase(dir, 'old.db');
+      const old = await openDatabase(
+        where,
+        MIGRATIONS.filter((m) => m.version < 3),
       );
-      add.run('Ana', 'ana\u0301@exemplo.com');
-      add.run('José', decomposed);
-      add.run('José 2', composed);
-      old.close();
+      for (const [name, email] of [
+        ['Ana', 'ana\u0301@exemplo.com'],
+        ['José', decomposed],
+        ['José 2', composed],
+      ]) {
+        await old.run(
+          `INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES (?, ?, 'h', 'x', 'x')`,
+          [name, email],
+        );
+      }
+      await old.close();
 
       const warnings: string[] = [];
       const warn = console.warn;
       console.warn = (message: string) => warnings.push(message);
       let db;
       try {
-        db = openDatabase(file);
+        db = await openDatabase(where);
       } finally {
         console.warn = warn;
       }
-      const emails = db.prepare('SELECT name, email FROM users ORDER BY id').all();
-      db.close();
+      const emails = await db.all('SELECT name, email FROM users ORDER BY id');
+      await db.close();
       assert.deepEqual(emails, [
         { name: 'Ana', email: 'an\u00e1@exemplo.com' }, // composed
         { name: 'José', email: decomposed },
@@ -194,15 +204,21 @@ describe('e-mails in one form', () => {
 });
 
 describe('the database file', () => {
-  it('is created readable and writable by its owner only (0600), its journal too', async () => {
-    const server = await startTestServer();
-    try {
-      await signIn(server, DEMO.email, DEMO.password);
-      for (const file of [server.databasePath, `${server.databasePath}-wal`]) {
-        assert.equal(fs.statSync(file).mode & 0o777, 0o600, file);
+  it(
+    'is created readable and writable by its owner only (0600), its journal too',
+    {
+      skip: sqliteOnly('a database file'),
+    },
+    async () => {
+      const server = await startTestServer();
+      try {
+        await signIn(server, DEMO.email, DEMO.password);
+        for (const file of [server.databasePath, `${server.databasePath}-wal`]) {
+          assert.equal(fs.statSync(file).mode & 0o777, 0o600, file);
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 });
