@@ -641,6 +641,21 @@ export async function answerPreTestItem(app: App, type: string, answer: string):
   }
 }
 
+/** The next pre-test fetch answered with a pre-test of that one sentence item alone. */
+export function onePreTestOf(item: PreTestItem): FaultRule {
+  return {
+    method: 'GET',
+    path: '/api/pre-test',
+    times: 1,
+    fault: {
+      kind: 'answer',
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ sentence: [item] }),
+    },
+  };
+}
+
 /**
  * A pre-test of one sentence item taken in the app from its start screen (the backend's pre-test
  * answered, for this one fetch, with that item alone), while `sendFaults` hold for its send.
@@ -651,20 +666,7 @@ export async function takeShortPreTest(
   answer: string,
   sendFaults: FaultRule[] = [],
 ): Promise<void> {
-  await setFaults([
-    {
-      method: 'GET',
-      path: '/api/pre-test',
-      times: 1,
-      fault: {
-        kind: 'answer',
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ sentence: [item] }),
-      },
-    },
-    ...sendFaults,
-  ]);
+  await setFaults([onePreTestOf(item), ...sendFaults]);
   if (!app.location().startsWith('/preTestStart')) await app.goto('/preTestStart');
   await app.clickRole('button', 'Iniciar o Pré-Teste');
   await app.waitForLocation('/preTestWriteSentence');

@@ -13,6 +13,7 @@ import {
   clearFaults,
   type FaultRule,
   journey,
+  onePreTestOf,
   setFaults,
   storedAttempts,
   storedSession,
@@ -208,19 +209,7 @@ journey(
     const before = new Set((await storedAttempts()).map((a) => a.id));
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     // Fetched once (and kept): a pre-test of one sentence, taken and delivered.
-    await setFaults([
-      {
-        method: 'GET',
-        path: '/api/pre-test',
-        times: 1,
-        fault: {
-          kind: 'answer',
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ sentence: [item] }),
-        },
-      },
-    ]);
+    await setFaults([onePreTestOf(item)]);
     await app.clickRole('button', 'Iniciar o Pré-Teste');
     await app.waitForLocation('/preTestWriteSentence');
     await answerPreTestItem(app, 'WriteSentence', 'com rede');

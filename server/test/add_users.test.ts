@@ -3,29 +3,23 @@
 // readable by its owner only, never to the screen.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { SERVER_DIR } from '../src/config';
-import { call, count, DEMO, loginBody, startTestServer, tempDir, databaseEnv } from './helpers';
+import {
+  call,
+  count,
+  DEMO,
+  loginBody,
+  startTestServer,
+  tempDir,
+  databaseEnv,
+  runServerCommand,
+} from './helpers';
 
-function runAddUsers(
-  args: string[],
-  database: Record<string, string>,
-): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'add_users.ts'), ...args],
-    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
-}
+const runAddUsers = (args: string[], database: Record<string, string>) =>
+  runServerCommand('add_users.ts', args, database);
 
 describe('server:add-users', () => {
   it('adds every learner, generated passwords only in a file of its owner; they sign in', async () => {

@@ -3,7 +3,6 @@
 // the app is served), and attempts keeping the version they were answered against.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -27,6 +26,7 @@ import {
   testDatabase,
   testsBody,
   databaseEnv,
+  runServerCommand,
 } from './helpers';
 
 const STORAGE = path.join(SERVER_DIR, 'storage');
@@ -56,21 +56,8 @@ function problemsOf(content: Json, storage = STORAGE): string[] {
   }
 }
 
-function runImport(
-  args: string[],
-  database: Record<string, string>,
-): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'import_content.ts'), ...args],
-    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
-}
+const runImport = (args: string[], database: Record<string, string>) =>
+  runServerCommand('import_content.ts', args, database);
 
 /** Each rule of the content file once: what is broken, and the problem reported for it. */
 const BROKEN: [string, (c: Json) => void, string][] = [

@@ -3,32 +3,26 @@
 // texts a spreadsheet would run as formulas), names and e-mails only in learners.csv.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { addUser } from '../src/accounts';
-import { SERVER_DIR } from '../src/config';
 import { csvField } from '../src/csv';
 import { parseSince } from '../src/results_export';
-import { call, DEMO, signIn, startTestServer, tempDir, testsBody, databaseEnv } from './helpers';
+import {
+  call,
+  DEMO,
+  signIn,
+  startTestServer,
+  tempDir,
+  testsBody,
+  databaseEnv,
+  runServerCommand,
+} from './helpers';
 
-function runExport(
-  args: string[],
-  database: Record<string, string>,
-): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'export_results.ts'), ...args],
-    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
-}
+const runExport = (args: string[], database: Record<string, string>) =>
+  runServerCommand('export_results.ts', args, database);
 
 /** A file read back with a real CSV reader, the apostrophe before formula-like texts removed. */
 function readBack(file: string): Record<string, string>[] {

@@ -2,11 +2,13 @@
 // SQLite file, or with TEST_DATABASE_URL (npm run test:server:postgres) a PostgreSQL database of
 // its own on the server that URL names.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { startServer, type ServerConfig } from '../src/app';
+import { SERVER_DIR } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
 
 /** The PostgreSQL server the tests run on, when they do (its maintenance database's URL). */
@@ -198,4 +200,22 @@ const TABLES = new Set([
 export async function count(db: Db, table: string): Promise<number> {
   if (!TABLES.has(table)) throw new Error(`unknown table ${table}`);
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+}
+
+/** Runs one of the backend's commands (`server/src/<script>`) on a database; what it printed and its exit code. */
+export function runServerCommand(
+  script: string,
+  args: string[],
+  database: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_DIR, 'src', script), ...args],
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
 }
