@@ -2,6 +2,11 @@
 // offline, into a temporary folder (or the one given), and prints its size. It fails on an import
 // that only breaks in the Android build, which the web build and the tests never make.
 //
+// The bytecode is compiled as a release build compiles it (the Android build's default flags:
+// optimised, with the source map written beside it), so the size is that of the bundle the phone
+// gets. Compiled without a source map, the bytecode carries its debug locations itself and comes
+// out about a fifth larger.
+//
 // Settings: EXPO_PUBLIC_* as for any build (the bundle is made with them).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,7 +32,7 @@ export async function exportAndroidBundle({ projectDir, outDir, env = process.en
   const code = await new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expoCli, 'export', '--platform', 'android', '--output-dir', outDir],
+      [expoCli, 'export', '--platform', 'android', '--source-maps', '--output-dir', outDir],
       { cwd: projectDir, env: { ...env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'inherit' },
     );
     child.on('error', reject);

@@ -8,13 +8,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  configureFonts,
-  MD2LightTheme,
-  PaperProvider,
-  TextInput,
-} from 'react-native-paper';
+import { Button, configureFonts, PaperProvider, TextInput } from 'react-native-paper';
+// The theme from its own module, as the app takes it: the controls library's babel plugin knows no
+// module for it, so a named import from the library's index would bring every control in.
+import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
 
 const fonts = {
   regular: { fontFamily: 'OpenSans_400Regular', fontWeight: '400' as const },
