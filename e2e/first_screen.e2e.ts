@@ -1,10 +1,17 @@
 // The first screen as a slow network brings it: the splash drawn by the page itself before any
-// script has run, the app's own splash taking over, the first faces preloaded, every file
-// compressed, and the faces' glyphs drawn from the app's subsets.
+// script has run, the app's own splash taking over once the first screen's faces are in, every
+// file compressed, and the faces' glyphs drawn from the app's subsets.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { FaceCheck } from './faces';
 import { BASE_URL, journey } from './harness';
+
+/** The faces the sign-in screen draws, as the app lists them. */
+const FIRST_FACES: string[] = JSON.parse(
+  fs.readFileSync(new URL('../src/vellum/first_screen_faces.json', import.meta.url), 'utf8'),
+);
 
 journey(
   'the page draws the splash before any script, and gives way to the sign-in screen',
@@ -29,7 +36,31 @@ journey(
   },
 );
 
-journey('index.html preloads the first faces and the splash picture, compressed', async (open) => {
+journey(
+  'on a slow line for the faces, the splash stays until the first screen has them',
+  async (open) => {
+    const app = await open('/', { waitUntil: 'commit' });
+    // The page asks for no face itself: the app does, once its script runs.
+    await app.context.route('**/*.woff2', async (route) => {
+      await delay(2500);
+      await route.continue();
+    });
+    await app.page.waitForFunction(() => !document.getElementById('page-splash'), null, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    const missing = await app.page.evaluate(
+      (faces) => faces.filter((face) => !document.fonts.check(`1em "${face}"`)),
+      FIRST_FACES,
+    );
+    assert.deepEqual(missing, [], 'faces not yet in when the splash gave way');
+    assert.ok((await app.msSinceNavigation()) >= 2500, 'the splash waited for the faces');
+    await app.waitForText('Bem vindo');
+    await new FaceCheck(app).check('sign-in');
+  },
+);
+
+journey('index.html preloads the splash picture, compressed', async (open) => {
   const app = await open('/');
   const answer = await app.page.request.get(`${BASE_URL}/`, {
     headers: { 'Accept-Encoding': 'br, gzip' },
@@ -39,12 +70,7 @@ journey('index.html preloads the first faces and the splash picture, compressed'
   const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map(
     ([, href, as]) => `${as} ${href.replace(/\.[0-9a-f]{32}\./, '.')}`,
   );
-  assert.deepEqual(preloads.sort(), [
-    'font /assets/assets/fonts/web/OpenSans_400Regular.woff2',
-    'font /assets/assets/fonts/web/Roboto_500Medium.woff2',
-    'font /assets/assets/fonts/web/Roboto_600SemiBold.woff2',
-    'image /assets/assets/images/splash.png',
-  ]);
+  assert.deepEqual(preloads, ['image /assets/assets/images/splash.png']);
   // The sign-in screen fetched no TTF text face, only the subsets.
   const fonts = await app.page.evaluate(() =>
     performance

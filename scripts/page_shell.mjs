@@ -4,9 +4,11 @@
 //   - the splash (its background and picture, drawn by inline CSS; the picture preloaded), which
 //     the app's own splash, drawn the same, takes over (src/platform/app_shell.ts);
 //   - every font face of the app declared (the text faces as WOFF2 subsets, the icon fonts), so
-//     that the browser fetches a face when a text first draws in it, and the first screen's faces
-//     preloaded. The declarations go in the style element the font loader looks in first, so it
-//     finds them there and writes no style of its own (which the page's policy would refuse).
+//     that the browser fetches a face when a text first draws in it or the app asks for it (the
+//     app asks for the first screen's faces once its script runs, and its splash waits for them;
+//     preloaded here they would share a slow line with the script and hold it up). The
+//     declarations go in the style element the font loader looks in first, so it finds them
+//     there and writes no style of its own (which the page's policy would refuse).
 //
 //   - the fixed styles that libraries add to the page at run time (the picture component's
 //     transitions), in a template that draws nothing, so that the server allows them too.
@@ -56,8 +58,8 @@ function builtFile(paths, pattern, what) {
 }
 
 /**
- * Rewrites outDir/index.html with the splash, the font faces and the preloads. `firstFaces`
- * names the faces the first screen draws.
+ * Rewrites outDir/index.html with the splash, its picture's preload and the font faces.
+ * `firstFaces` names the faces the first screen draws, which the build must have.
  */
 export function addPageShell(outDir, { firstFaces, language }) {
   const file = path.join(outDir, 'index.html');
@@ -97,15 +99,8 @@ export function addPageShell(outDir, { firstFaces, language }) {
     `justify-content:center;background-color:${SPLASH_BACKGROUND}}` +
     `#${PAGE_SPLASH_ID}>div{width:80%;height:80%;background:url(${JSON.stringify(splash)}) ` +
     `center/contain no-repeat}`;
-  const preloads = [
-    `<link rel="preload" href="${splash}" as="image" type="image/png" />`,
-    ...firstFaces.map((face) => {
-      const { url } = faces.find((f) => f.family === face);
-      return `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`;
-    }),
-  ];
   const head = [
-    ...preloads,
+    `<link rel="preload" href="${splash}" as="image" type="image/png" />`,
     `<style id="page-splash-style">${splashCss}</style>`,
     `<style id="expo-generated-fonts">${fontFaces}</style>`,
     `<template id="run-time-styles"><style>${pictureComponentStyle()}</style></template>`,

@@ -10,7 +10,15 @@ import { appPages } from '@/vellum/nav/routes';
 import { LoadingWidget } from '@/components/loading/loading_widget';
 import { fakeServices } from '@/testing/fake_services';
 import { DialogController } from '@/vellum/dialogs';
-import { AppProviders, MyApp, SPLASH_MS } from './main';
+import { loadFirstFaces } from '@/platform/app_shell';
+import { AppProviders, FIRST_FACES_WAIT_MS, MyApp, SPLASH_MS } from './main';
+
+// The faces of the first screen come when a test says so (by default at once).
+jest.mock('@/platform/app_shell', () => ({
+  ...jest.requireActual('@/platform/app_shell'),
+  loadFirstFaces: jest.fn(),
+}));
+const facesLoad = jest.mocked(loadFirstFaces);
 
 async function startWith(entries: Record<string, string>) {
   const prefs = new InMemoryKeyValueStore(entries);
@@ -20,7 +28,10 @@ async function startWith(entries: Record<string, string>) {
   render(<MyApp />);
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  facesLoad.mockReset().mockResolvedValue(undefined);
+});
 afterEach(() => jest.useRealTimers());
 
 test.each([
@@ -42,6 +53,21 @@ test.each([
   await act(async () => jest.advanceTimersByTime(1));
   expect(screen.getByTestId(page)).toBeTruthy();
   expect(screen.queryByTestId('splash')).toBeNull();
+});
+
+test.each([
+  ['arrive after 3 s', 3000, 3000],
+  ['never arrive', undefined, FIRST_FACES_WAIT_MS],
+])('first faces that %s: the splash waits for them, up to its limit', async (_, arrival, end) => {
+  let arrive = () => {};
+  facesLoad.mockReturnValue(new Promise<void>((resolve) => (arrive = resolve)));
+  if (arrival !== undefined) setTimeout(() => arrive(), arrival);
+  await startWith({});
+  expect(facesLoad).toHaveBeenCalledTimes(1);
+  await act(async () => jest.advanceTimersByTime(end - 1));
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(screen.getByTestId('page-LoginPage')).toBeTruthy();
 });
 
 test('a screen that fails to draw shows the recovery screen, which leads back to the start', async () => {

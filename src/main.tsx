@@ -12,6 +12,7 @@ import {
   hideNativeSplash,
   hidePageSplash,
   keepNativeSplash,
+  loadFirstFaces,
   loadFonts,
   loadLaterFonts,
 } from '@/platform/app_shell';
@@ -65,9 +66,14 @@ const lessonDownload = new LessonDownload({
 export const SPLASH_MS = 1500;
 
 /**
- * Restores the session, then the application state and the pre-tests waiting to be sent, then
- * the font faces of the first screen, in this order (the other faces are loaded once the first
- * screen is up).
+ * How long the splash waits, at most, for the faces the first screen draws, counted like the
+ * splash from the creation of the root: past it the screen draws with whatever faces are in.
+ */
+export const FIRST_FACES_WAIT_MS = 4000;
+
+/**
+ * Restores the session, then the application state and the pre-tests waiting to be sent, in this
+ * order. The font faces load while the splash is up (see `MyApp`).
  */
 export async function main(): Promise<void> {
   const prefs = await openKeyValueStore();
@@ -78,7 +84,6 @@ export async function main(): Promise<void> {
   lessonProgress.load(prefs);
   // Removing pictures no longer listed need not hold up the start.
   void keptPictures.load(prefs);
-  await loadFonts(FIRST_FACES);
 }
 
 /** The root: navigation state, router, the services every screen uses, and the splash timer. */
@@ -112,13 +117,25 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
     // Both live as long as the process.
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
     root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
-    const left = root.createdAt + SPLASH_MS - Date.now();
-    setTimeout(() => {
+    // The first screen's faces arrive while the splash is up (on a slow network they would
+    // otherwise share the line with the app's script), and the splash waits for them.
+    const faces = loadFirstFaces(FIRST_FACES);
+    let ended = false;
+    const endSplash = () => {
+      if (ended) return;
+      ended = true;
       root.notifier.stopShowingSplashImage();
       // The app's splash takes the page's away when it gives way to a screen; should the first
       // screen fail to draw before the app's splash ever showed, the recovery screen is not hidden.
       hidePageSplash();
-    }, left);
+    };
+    setTimeout(
+      () => {
+        void faces.then(endSplash);
+        setTimeout(endSplash, root.createdAt + FIRST_FACES_WAIT_MS - Date.now());
+      },
+      root.createdAt + SPLASH_MS - Date.now(),
+    );
   }, [root]);
 
   return (

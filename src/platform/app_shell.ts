@@ -44,6 +44,23 @@ function declaredByPage(name: string): boolean {
 }
 
 /**
+ * Asks for the faces the first screen draws and resolves once they are in (or have failed: the
+ * texts then fall back to the system font). On the web the page declares every face and the
+ * browser fetches one only when something asks for it, so they are asked for here, by name.
+ */
+export async function loadFirstFaces(faces: Record<string, number | string>): Promise<void> {
+  const names = Object.keys(faces);
+  const declared = Platform.OS === 'web' ? names.filter(declaredByPage) : [];
+  const rest = Object.fromEntries(
+    Object.entries(faces).filter(([name]) => !declared.includes(name)),
+  );
+  await Promise.all([
+    ...declared.map((name) => document.fonts.load(`1em "${name}"`).catch(() => undefined)),
+    Object.keys(rest).length > 0 ? loadFonts(rest) : undefined,
+  ]);
+}
+
+/**
  * Faces that later screens draw. On the web the faces the page declares are left to the browser,
  * which fetches each when a text first draws in it; the rest (and on Android all) load now.
  */

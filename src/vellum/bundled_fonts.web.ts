@@ -1,6 +1,6 @@
 // The web app's font files: WOFF2 subsets of the characters Portuguese text uses (made by
 // `npm run assets`). The web build declares each face in index.html, so the browser fetches a
-// face when a text first draws in it; the first screen's faces are preloaded there.
+// face when a text first draws in it; the app asks for the first screen's faces at start.
 import OpenSans_400Regular from '../../assets/fonts/web/OpenSans_400Regular.woff2';
 import OpenSans_700Bold from '../../assets/fonts/web/OpenSans_700Bold.woff2';
 import Roboto_400Regular from '../../assets/fonts/web/Roboto_400Regular.woff2';

@@ -10,9 +10,9 @@ export { bundledFonts };
 
 /**
  * The faces the first screen draws (the sign-in screen's title, fields and button; the home
- * screen's greeting and texts): loaded before it is shown (on the web the page preloads them:
- * the web build reads the same list). The other faces follow right after, or on the web when a
- * text first draws in them.
+ * screen's greeting and texts): loaded while the splash is up, which waits for them (the web
+ * build checks that it has each). The other faces follow right after, or on the web when a text
+ * first draws in them.
  */
 export const FIRST_SCREEN_FACES = FIRST_FACES as readonly (keyof typeof bundledFonts)[];
 
