@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { Text } from 'react-native';
 
 import { VLAppState } from '@/app_state';
 import { authManager } from '@/auth/custom_auth/auth_util';
@@ -6,7 +8,9 @@ import { AuthUserStruct } from '@/backend/schema/structs';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { KeyValueSecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
-import { appPages } from '@/vellum/nav/routes';
+import { appPages, type Pages } from '@/vellum/nav/routes';
+import { useFocusOnOpen } from '@/vellum/under_splash';
+import { useAfterFirstFrame } from '@/vellum/vellum_model';
 import { LoadingWidget } from '@/components/loading/loading_widget';
 import { fakeServices } from '@/testing/fake_services';
 import { DialogController } from '@/vellum/dialogs';
@@ -20,12 +24,12 @@ jest.mock('@/platform/app_shell', () => ({
 }));
 const facesLoad = jest.mocked(loadFirstFaces);
 
-async function startWith(entries: Record<string, string>) {
+async function startWith(entries: Record<string, string>, pages?: Pages) {
   const prefs = new InMemoryKeyValueStore(entries);
   await authManager.initialize({ prefs, secureStore: new KeyValueSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
   AppStateNotifier.resetInstance();
-  render(<MyApp />);
+  render(<MyApp pages={pages} />);
 }
 
 beforeEach(() => {
@@ -68,6 +72,28 @@ test.each([
   expect(screen.getByTestId('splash')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1));
   expect(screen.getByTestId('page-LoginPage')).toBeTruthy();
+});
+
+test('the start screen is drawn under the splash, and what it does once seen waits for it to go', async () => {
+  const seen = jest.fn();
+  const focus = jest.fn();
+  const autoFocus: boolean[] = [];
+  function Start() {
+    useAfterFirstFrame(seen);
+    const field = useRef({ focus });
+    autoFocus.push(useFocusOnOpen(field, true));
+    return <Text testID="start">Início</Text>;
+  }
+  await startWith({}, { ...appPages, LoginPage: Start });
+  await act(async () => jest.advanceTimersByTime(SPLASH_MS - 1));
+  expect(screen.getByTestId('start', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('start')).toBeNull();
+  expect([seen.mock.calls.length, focus.mock.calls.length, autoFocus[0]]).toEqual([0, 0, false]);
+  await act(async () => jest.advanceTimersByTime(1));
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(screen.getByTestId('start')).toBeTruthy();
+  expect([seen.mock.calls.length, focus.mock.calls.length]).toEqual([1, 1]);
+  expect(autoFocus.every((value) => !value)).toBe(true);
 });
 
 test('a screen that fails to draw shows the recovery screen, which leads back to the start', async () => {

@@ -13,6 +13,7 @@ import {
 } from 'react';
 
 import { type AppServices, useAppServices } from './app_services';
+import { useUnderSplash } from './under_splash';
 
 /**
  * What a model's `initState` is given: the app's services (navigation, application state,
@@ -230,11 +231,16 @@ export const afterFrame: AfterFrame = (callback) => {
   requestAnimationFrame(() => setTimeout(callback, 0));
 };
 
-/** Runs `callback` once, right after the widget's first frame; not at all if it went away first. */
+/**
+ * Runs `callback` once, right after the first frame in which the widget is seen (for a screen
+ * drawn under the splash, once the splash has gone); not at all if it went away first.
+ */
 export function useAfterFirstFrame(callback: () => unknown): void {
   // The callback of the first build is the one run (it reaches the widget's model, which stays).
   const [first] = useState(() => callback);
+  const underSplash = useUnderSplash();
   useEffect(() => {
+    if (underSplash) return;
     let live = true;
     afterFrame(() => {
       if (live) void first();
@@ -242,7 +248,7 @@ export function useAfterFirstFrame(callback: () => unknown): void {
     return () => {
       live = false;
     };
-  }, [first]);
+  }, [first, underSplash]);
 }
 
 /** One child model per row of a list, kept by the row's key; rows not built in a frame are dropped. */

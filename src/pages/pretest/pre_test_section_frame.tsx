@@ -1,7 +1,7 @@
 // The frame the five test screens share: the title bar, the white card with the section title and
 // its read-aloud button, the item area, and the bottom row with "Cancelar" and the screen's own
 // button; for the writing screens also the answer field, "Continuar" and the refused back key.
-import { ReactNode } from 'react';
+import { ReactNode, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -25,6 +25,7 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
+import { useFocusOnOpen } from '@/vellum/under_splash';
 import type { PreTestSectionModel, PreTestWriteModel, SectionItem } from './pre_test_section_model';
 
 export interface PreTestSectionFrameProps {
@@ -159,6 +160,8 @@ export function AnswerField({
 }: AnswerFieldProps) {
   const theme = useVellumTheme();
   const fontScale = useFontScale();
+  const field = useRef<TextInput>(null);
+  const focusAtOnce = useFocusOnOpen(field, autoFocus);
   const multiline = grows || lines > 1;
   const text: TextStyle = {
     ...googleFont('Roboto', '700'),
@@ -172,7 +175,8 @@ export function AnswerField({
       value={model.answerText}
       onChangeText={(value) => model.setAnswerText(value)}
       accessibilityLabel="Escreva sua resposta"
-      autoFocus={autoFocus}
+      ref={field}
+      autoFocus={focusAtOnce}
       multiline={multiline}
       numberOfLines={grows ? undefined : lines}
       scrollEnabled={!grows}

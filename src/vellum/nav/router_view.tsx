@@ -5,8 +5,8 @@ import {
   createStackNavigator,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { View } from 'react-native';
+import { ReactNode, Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { AppStateNotifier } from './app_state_notifier';
 import {
@@ -22,6 +22,7 @@ import {
   VLRoute,
 } from './nav';
 import { ScreenLoading } from '../screen_loading';
+import { UnderSplashProvider } from '../under_splash';
 import { LightModeTheme } from '../vellum_theme';
 import { SplashView } from './splash';
 import { VLParameters } from './vl_parameters';
@@ -62,12 +63,41 @@ function RoutePage({
   useEffect(() => {
     if (parameters.hasFutures) void parameters.completeFutures().then(rebuild);
   }, [parameters]);
-  if (notifier.isLoading) return <SplashView />;
-  // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
-  if (route.requiresSignIn && !notifier.signedIn) return <View style={{ flex: 1 }} />;
-  // A screen of the web build that is still being fetched shows the progress ring meanwhile.
-  return <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>;
+  const loading = notifier.isLoading;
+  // Which screen a location shows depends on who is signed in: nothing is drawn before that is known.
+  let page: ReactNode = null;
+  if (notifier.user !== undefined) {
+    page =
+      // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
+      route.requiresSignIn && !notifier.signedIn ? (
+        <View style={styles.fill} />
+      ) : (
+        // A screen of the web build that is still being fetched shows the progress ring meanwhile.
+        <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>
+      );
+  }
+  // While loading, the splash covers the screen, which is drawn beneath it already (hidden from
+  // touch and from screen readers) so that it is there at once when the splash gives way.
+  return (
+    <View style={styles.fill}>
+      <View
+        style={[styles.fill, loading && styles.covered]}
+        pointerEvents={loading ? 'none' : 'auto'}
+        aria-hidden={loading}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+      >
+        <UnderSplashProvider value={loading}>{page}</UnderSplashProvider>
+      </View>
+      {loading ? <SplashView /> : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // On the web the covered screen takes no focus and no place in the page's outline.
+  covered: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 },
+});
 
 function NotFoundPage({ fallback, notifier }: { fallback: VLRoute; notifier: AppStateNotifier }) {
   useNotifier(notifier);

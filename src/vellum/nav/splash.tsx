@@ -6,9 +6,10 @@ import { hidePageSplash } from '@/platform/app_shell';
 import { LightModeTheme } from '../vellum_theme';
 
 /**
- * The white splash with the app's picture in a box of 80 % of the screen each way. On the web the
- * page draws the same splash before any script runs (see the web build); it stays on top until
- * this one gives way to a screen, in the same frame, so nothing moves.
+ * The white splash with the app's picture in a box of 80 % of the screen each way, over the
+ * screen drawn beneath it. On the web the page draws the same splash before any script runs (see
+ * the web build); it stays on top until this one gives way to a screen, in the same frame, so
+ * nothing moves.
  */
 export function SplashView() {
   useLayoutEffect(() => hidePageSplash, []);
@@ -25,7 +26,7 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   screen: {
-    flex: 1,
+    ...StyleSheet.absoluteFill,
     backgroundColor: new LightModeTheme().secondaryBackground,
     alignItems: 'center',
     justifyContent: 'center',

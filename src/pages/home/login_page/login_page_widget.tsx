@@ -1,3 +1,4 @@
+import { ComponentRef, useRef } from 'react';
 import {
   Image,
   Keyboard,
@@ -6,6 +7,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput as NativeTextInput,
   View,
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -19,6 +21,7 @@ import {
   VLText,
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
+import { useFocusOnOpen } from '@/vellum/under_splash';
 import { LoginPageModel } from './login_page_model';
 import { ControlIcon } from '@/vellum/icons/app_icon';
 
@@ -30,6 +33,9 @@ export function LoginPageWidget() {
   useBackKey(() => true);
   const emailError = model.emailError;
   const passwordError = model.passwordError;
+  // The controls library's field answers to both kinds of text field reference.
+  const emailField = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
+  const emailAutoFocus = useFocusOnOpen(emailField, true);
 
   return (
     <KeyboardAvoidingView
@@ -65,7 +71,8 @@ export function LoginPageWidget() {
               autoCapitalize="none"
               autoComplete="email"
               autoCorrect={false}
-              autoFocus
+              ref={emailField}
+              autoFocus={emailAutoFocus}
               error={emailError !== undefined}
               maxFontSizeMultiplier={MAX_FONT_SCALE}
               testID="login-email"
