@@ -78,7 +78,9 @@ test('the start screen is drawn under the splash, and what it does once seen wai
   const seen = jest.fn();
   const focus = jest.fn();
   const autoFocus: boolean[] = [];
+  let drawn = 0;
   function Start() {
+    drawn += 1;
     useAfterFirstFrame(seen);
     const field = useRef({ focus });
     autoFocus.push(useFocusOnOpen(field, true));
@@ -89,10 +91,16 @@ test('the start screen is drawn under the splash, and what it does once seen wai
   expect(screen.getByTestId('start', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('start')).toBeNull();
   expect([seen.mock.calls.length, focus.mock.calls.length, autoFocus[0]]).toEqual([0, 0, false]);
+  const drawnUnderSplash = drawn;
   await act(async () => jest.advanceTimersByTime(1));
   await act(async () => jest.advanceTimersByTime(100));
   expect(screen.getByTestId('start')).toBeTruthy();
-  expect([seen.mock.calls.length, focus.mock.calls.length]).toEqual([1, 1]);
+  // Told that it is seen, the screen was not drawn again.
+  expect([seen.mock.calls.length, focus.mock.calls.length, drawn]).toEqual([
+    1,
+    1,
+    drawnUnderSplash,
+  ]);
   expect(autoFocus.every((value) => !value)).toBe(true);
 });
 

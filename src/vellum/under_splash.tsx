@@ -1,16 +1,50 @@
 // A screen is drawn while the splash still covers it, so that it is there the moment the splash
 // gives way instead of being drawn only then. What a screen does once the learner sees it
-// (speaking, sending, taking the keyboard focus) waits until the splash has gone.
+// (its opening work, taking the keyboard focus) waits until the splash has gone. The screen is
+// told without being drawn again: on the web, drawing a whole screen again costs about as much as
+// drawing it the first time.
 import { createContext, RefObject, useContext, useEffect, useState } from 'react';
 
-const UnderSplash = createContext(false);
+/** Whether the splash covers a screen, and who waits for it to be seen. */
+export class SplashCover {
+  private waiting = new Set<() => void>();
 
-/** Given by the router to the screen it draws: true while the splash covers it. */
-export const UnderSplashProvider = UnderSplash.Provider;
+  constructor(private covered: boolean) {}
 
-/** Whether the splash still covers the screen this is drawn in. */
-export function useUnderSplash(): boolean {
-  return useContext(UnderSplash);
+  get isCovered(): boolean {
+    return this.covered;
+  }
+
+  /** Runs `callback` once the screen is seen (at once if it is); the result cancels it. */
+  whenSeen(callback: () => void): () => void {
+    if (!this.covered) {
+      callback();
+      return () => {};
+    }
+    this.waiting.add(callback);
+    return () => this.waiting.delete(callback);
+  }
+
+  /** The splash has gone: everyone waiting hears it, once. */
+  uncover(): void {
+    if (!this.covered) return;
+    this.covered = false;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const callback of waiting) callback();
+  }
+}
+
+/** A screen drawn outside the router (tests, dialogs) is seen at once. */
+const SEEN = new SplashCover(false);
+const Cover = createContext(SEEN);
+
+/** Given by the router to the screen it draws. */
+export const SplashCoverProvider = Cover.Provider;
+
+/** The splash cover of the screen this is drawn in. */
+export function useSplashCover(): SplashCover {
+  return useContext(Cover);
 }
 
 /**
@@ -23,10 +57,11 @@ export function useFocusOnOpen(
   field: RefObject<{ focus(): void } | null>,
   wanted: boolean,
 ): boolean {
-  const underSplash = useUnderSplash();
-  const [seenAtOnce] = useState(!underSplash);
+  const cover = useSplashCover();
+  const [seenAtOnce] = useState(() => !cover.isCovered);
   useEffect(() => {
-    if (wanted && !seenAtOnce && !underSplash) field.current?.focus();
-  }, [field, wanted, seenAtOnce, underSplash]);
+    if (!wanted || seenAtOnce) return;
+    return cover.whenSeen(() => field.current?.focus());
+  }, [cover, field, wanted, seenAtOnce]);
   return wanted && seenAtOnce;
 }

@@ -13,7 +13,7 @@ import {
 } from 'react';
 
 import { type AppServices, useAppServices } from './app_services';
-import { useUnderSplash } from './under_splash';
+import { useSplashCover } from './under_splash';
 
 /**
  * What a model's `initState` is given: the app's services (navigation, application state,
@@ -238,17 +238,19 @@ export const afterFrame: AfterFrame = (callback) => {
 export function useAfterFirstFrame(callback: () => unknown): void {
   // The callback of the first build is the one run (it reaches the widget's model, which stays).
   const [first] = useState(() => callback);
-  const underSplash = useUnderSplash();
+  const cover = useSplashCover();
   useEffect(() => {
-    if (underSplash) return;
     let live = true;
-    afterFrame(() => {
-      if (live) void first();
-    });
+    const cancel = cover.whenSeen(() =>
+      afterFrame(() => {
+        if (live) void first();
+      }),
+    );
     return () => {
       live = false;
+      cancel();
     };
-  }, [first, underSplash]);
+  }, [first, cover]);
 }
 
 /** One child model per row of a list, kept by the row's key; rows not built in a frame are dropped. */

@@ -5,7 +5,7 @@ import {
   createStackNavigator,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { ReactNode, Suspense, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { AppStateNotifier } from './app_state_notifier';
@@ -22,7 +22,7 @@ import {
   VLRoute,
 } from './nav';
 import { ScreenLoading } from '../screen_loading';
-import { UnderSplashProvider } from '../under_splash';
+import { SplashCover, SplashCoverProvider } from '../under_splash';
 import { LightModeTheme } from '../vellum_theme';
 import { SplashView } from './splash';
 import { VLParameters } from './vl_parameters';
@@ -59,23 +59,28 @@ function RoutePage({
     () => new VLParameters(splitParams(params), route.asyncParamLoaders),
     [params, route],
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (parameters.hasFutures) void parameters.completeFutures().then(rebuild);
   }, [parameters]);
   const loading = notifier.isLoading;
-  // Which screen a location shows depends on who is signed in: nothing is drawn before that is known.
-  let page: ReactNode = null;
-  if (notifier.user !== undefined) {
-    page =
-      // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
-      route.requiresSignIn && !notifier.signedIn ? (
-        <View style={styles.fill} />
-      ) : (
-        // A screen of the web build that is still being fetched shows the progress ring meanwhile.
-        <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>
-      );
-  }
+  const [cover] = useState(() => new SplashCover(loading));
+  useEffect(() => {
+    if (!loading) cover.uncover();
+  }, [cover, loading]);
+  // Which screen a location shows depends on who is signed in: nothing is drawn before that is
+  // known, and every sign-in change draws it anew. The end of the splash does not: the same
+  // screen stays the same element, so the splash giving way does not draw it again.
+  const user = notifier.user;
+  const page = useMemo(() => {
+    if (user === undefined) return null;
+    // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
+    if (route.requiresSignIn && !user.signedIn) return <View style={styles.fill} />;
+    // A screen of the web build that is still being fetched shows the progress ring meanwhile.
+    return <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>;
+    // `builds` counts the parameters' late values, which the builder reads from `parameters`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user, route, parameters, builds]);
   // While loading, the splash covers the screen, which is drawn beneath it already (hidden from
   // touch and from screen readers) so that it is there at once when the splash gives way.
   return (
@@ -86,7 +91,7 @@ function RoutePage({
         aria-hidden={loading}
         importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
       >
-        <UnderSplashProvider value={loading}>{page}</UnderSplashProvider>
+        <SplashCoverProvider value={cover}>{page}</SplashCoverProvider>
       </View>
       {loading ? <SplashView /> : null}
     </View>
