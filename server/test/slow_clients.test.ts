@@ -75,16 +75,20 @@ describe('slow clients', () => {
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
       // Each limit is 1 s, the others left long, so that the cut is that limit's. The trickles
       // would take 60 pieces × 250 ms = 15 s to complete.
+      // Only the body's case signs in: under a one-second idle limit, a sign-in on a busy machine
+      // could itself be cut.
       const cases: {
         label: string;
         config: Partial<ServerConfig>;
         pieces: (token: string) => string[];
+        signsIn?: true;
         status?: number;
       }[] = [
         {
           label: 'a body sent a byte at a time',
           config: { requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 },
           pieces: (token) => [head(token), ...chars(body)],
+          signsIn: true,
           status: 408,
         },
         {
@@ -105,10 +109,10 @@ describe('slow clients', () => {
           pieces: () => ['GET /api/modules HTTP/1.1\r\nHost: x\r\n\r\n'],
         },
       ];
-      for (const { label, config, pieces, status } of cases) {
+      for (const { label, config, pieces, signsIn, status } of cases) {
         const server = await startTestServer(config);
         try {
-          const all = pieces(await signIn(server));
+          const all = pieces(signsIn ? await signIn(server) : '');
           const { received, sent } = await trickle(server.url, all, 250);
           assert.ok(sent < 60 || all.length < 60, `${label}: cut before it was complete`);
           if (status) assertSecurityHeaders(received, status, label);
