@@ -559,7 +559,41 @@ export function VellumDropDown<T>({
   );
 }
 
+/** A thin bar filled to `value` (0 to 1), announced as a progress bar with its label. */
+export function VLProgressBar({
+  value,
+  label,
+  testID,
+  style,
+}: {
+  value: number;
+  label: string | undefined;
+  testID?: string;
+  style?: ViewStyle;
+}) {
+  const theme = useVellumTheme();
+  const percent = Math.round(value * 100);
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={[styles.progressTrack, { backgroundColor: theme.alternate }, style]}
+    >
+      <View
+        style={[styles.progressFill, { width: `${percent}%`, backgroundColor: theme.secondary }]}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  progressTrack: { height: 8, width: '100%' },
+  progressFill: { height: '100%' },
   button: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconButton: { alignItems: 'center', justifyContent: 'center' },

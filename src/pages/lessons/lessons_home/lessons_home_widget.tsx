@@ -10,6 +10,7 @@ import {
   TileTapArea,
   TILE_DRAWING,
   VLButtonWidget,
+  VLProgressBar,
   VLText,
 } from '@/vellum/vellum_widgets';
 import { LessonListScreen } from '../lesson_list_screen';
@@ -73,22 +74,15 @@ export function LessonsHomeWidget() {
 function DownloadRow({ model }: { model: LessonsHomeModel }) {
   const theme = useVellumTheme();
   const text = model.downloadText;
-  const percent = Math.round(model.downloadProgress * 100);
   return (
     <View style={styles.download}>
       {model.downloading ? (
-        <View
+        <VLProgressBar
           testID="download-progress"
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={text}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          style={[styles.track, { backgroundColor: theme.alternate }]}
-        >
-          <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.secondary }]} />
-        </View>
+          label={text}
+          value={model.downloadProgress}
+          style={styles.track}
+        />
       ) : null}
       {text ? (
         <VLText variant="bodyMedium" style={styles.centred} accessibilityLiveRegion="polite">
@@ -157,7 +151,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 180 },
   centred: { textAlign: 'center' },
   download: { gap: 8 },
-  track: { height: 8, width: '100%', borderRadius: 4, overflow: 'hidden' },
-  fill: { height: '100%' },
+  track: { borderRadius: 4, overflow: 'hidden' },
   tile: { minHeight: 48, borderRadius: 12, padding: 16, gap: 4 },
 });

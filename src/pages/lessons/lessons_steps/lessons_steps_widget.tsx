@@ -9,7 +9,12 @@ import { AnimationView } from '@/platform/animation_view';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel, wrapWithModel } from '@/vellum/vellum_model';
 import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
-import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
+import {
+  filledButtonOptions,
+  VLButtonWidget,
+  VLProgressBar,
+  VLText,
+} from '@/vellum/vellum_widgets';
 import { LessonsStepsModel } from './lessons_steps_model';
 
 export interface LessonsStepsWidgetProps {
@@ -37,7 +42,9 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
       {model.showingKept ? (
         <OfflineBarWidget soundButtonModel={model.offlineSoundButtonModel} />
       ) : null}
-      {model.stepsCount > 0 ? <ProgressBar theme={theme} value={model.progress} /> : null}
+      {model.stepsCount > 0 ? (
+        <VLProgressBar testID="lesson-progress" label="Progresso da lição" value={model.progress} />
+      ) : null}
       <View style={[styles.header, { backgroundColor: theme.primary }]}>
         <View style={styles.headerTexts}>
           <VLText
@@ -158,28 +165,8 @@ function StepArea({ model, theme }: { model: LessonsStepsModel; theme: LightMode
   }
 }
 
-function ProgressBar({ theme, value }: { theme: LightModeTheme; value: number }) {
-  const percent = Math.round(value * 100);
-  return (
-    <View
-      testID="lesson-progress"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Progresso da lição"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={percent}
-      style={[styles.track, { backgroundColor: theme.alternate }]}
-    >
-      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.secondary }]} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  track: { height: 8, width: '100%' },
-  fill: { height: '100%' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
