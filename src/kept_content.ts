@@ -19,7 +19,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { isJsonMap } from '@/backend/schema/util/schema_util';
 import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore } from '@/platform/key_value_store';
-import { learnerIdOf } from '@/pre_test_outbox';
+import { learnerIdOf } from '@/auth/learner_id';
 
 export const KEPT_CONTENT_PREFIX = 'vl_kept/';
 

@@ -8,7 +8,7 @@ import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { isJsonMap } from '@/backend/schema/util/schema_util';
 import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore } from '@/platform/key_value_store';
-import { learnerIdOf } from '@/pre_test_outbox';
+import { learnerIdOf } from '@/auth/learner_id';
 
 export const LESSON_PROGRESS_PREFIX = 'vl_lessonProgress/';
 

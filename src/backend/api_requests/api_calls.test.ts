@@ -6,6 +6,7 @@ import { BACKEND_URL } from '@/platform/build_settings';
 
 import {
   _serializeJson,
+  contentVersionOf,
   escapeStringForJson,
   TavoBackendGroup,
   TavoBackendGroupType,
@@ -218,6 +219,49 @@ describe('signed calls', () => {
     await group.savePreTestCall.call('T0k', [], key);
     expect(headerValues(server.last, 'idempotency-key')).toEqual(sent);
     expect(bodyText()).toBe('{\n  "tests": []\n}');
+  });
+
+  it.each([
+    [
+      'all three facts',
+      {
+        contentVersion: 3,
+        startedAt: '2026-12-01T10:00:00-03:00',
+        finishedAt: '2026-12-01T10:20:05-03:00',
+      },
+      [['3'], ['2026-12-01T10:00:00-03:00'], ['2026-12-01T10:20:05-03:00']],
+    ],
+    ['none (an attempt kept by an older app)', {}, [[], [], []]],
+    ['only a version', { contentVersion: 1 }, [['1'], [], []]],
+  ])(
+    'sends %s as headers beside the unchanged body',
+    async (_, facts, [version, started, finished]) => {
+      await group.savePreTestCall.call('T0k', [], 'k1', facts);
+      expect(headerValues(server.last, 'content-version')).toEqual(version);
+      expect(headerValues(server.last, 'attempt-started-at')).toEqual(started);
+      expect(headerValues(server.last, 'attempt-finished-at')).toEqual(finished);
+      expect(headerValues(server.last, 'idempotency-key')).toEqual(['k1']);
+      expect(bodyText()).toBe('{\n  "tests": []\n}');
+    },
+  );
+
+  it.each([
+    ['7', 7],
+    [' 12 ', 12],
+    ['0', undefined],
+    ['-2', undefined],
+    ['1.5', undefined],
+    ['v3', undefined],
+    [undefined, undefined],
+  ])('reads the content version %j of a content answer as %j', async (header, version) => {
+    server.answerWith({
+      headers: {
+        'content-type': 'application/json',
+        ...(header === undefined ? {} : { 'Content-Version': header }),
+      },
+      body: '{}',
+    });
+    expect(contentVersionOf(await group.getPreTestCall.call('T0k'))).toBe(version);
   });
 
   it('sends an empty list of results as []', async () => {

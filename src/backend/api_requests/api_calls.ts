@@ -340,20 +340,41 @@ export class GetPreTestCall extends BackendCall {
   }
 }
 
+/** What is known of an attempt beside its answers; each travels as a header when present. */
+export interface AttemptFacts {
+  /** The content version the pre-test was answered against ("Content-Version"). */
+  contentVersion?: number;
+  /** When the pre-test began, RFC 3339 with the device's offset ("Attempt-Started-At"). */
+  startedAt?: string;
+  /** When its last answer was given, the same form ("Attempt-Finished-At"). */
+  finishedAt?: string;
+}
+
+/** The content version an answer of a content call names in "Content-Version"; absent when none. */
+export function contentVersionOf(response: ApiCallResponse): number | undefined {
+  const text = response.header('Content-Version')?.trim();
+  if (text === undefined || !/^[1-9][0-9]{0,8}$/.test(text)) return undefined;
+  return Number(text);
+}
+
 export class SavePreTestCall extends BackendCall {
   /**
    * `tests` are the results in their JSON form (`TestResultItemStruct.toMap()`). An attempt key
    * goes with the request as "Idempotency-Key", so that the backend stores a repeated send of the
-   * same attempt once.
+   * same attempt once; the attempt's facts go beside the body as headers.
    */
   call(
     token: string | undefined,
     tests: unknown[] = [],
     attemptKey?: string,
+    facts: AttemptFacts = {},
   ): Promise<ApiCallResponse> {
     const body = ['{', `  "tests": ${_serializeJson(tests)}`, '}'].join('\n');
     const headers = this.signedHeaders(token);
     if (attemptKey) headers['Idempotency-Key'] = attemptKey;
+    if (facts.contentVersion !== undefined) headers['Content-Version'] = facts.contentVersion;
+    if (facts.startedAt) headers['Attempt-Started-At'] = facts.startedAt;
+    if (facts.finishedAt) headers['Attempt-Finished-At'] = facts.finishedAt;
     return this.api.makeApiCall(
       `${this.group.baseUrl}/pre-test`,
       'Save PreTest',

@@ -35,10 +35,28 @@ export class ApiCallResponse {
   /** The answer decoded as JSON; undefined when empty, not JSON, undecodable, or no answer came. */
   readonly jsonBody: unknown;
   readonly statusCode: number;
+  /** The answer's headers, names in lower case; none when no answer came. */
+  private readonly headerMap: ReadonlyMap<string, string>;
 
-  constructor(jsonBody: unknown, statusCode: number) {
+  constructor(
+    jsonBody: unknown,
+    statusCode: number,
+    headers?: Iterable<[string, string]> | Record<string, string>,
+  ) {
     this.jsonBody = jsonBody ?? undefined;
     this.statusCode = statusCode;
+    const entries =
+      headers === undefined
+        ? []
+        : Symbol.iterator in headers
+          ? [...(headers as Iterable<[string, string]>)]
+          : Object.entries(headers);
+    this.headerMap = new Map(entries.map(([name, value]) => [name.toLowerCase(), value]));
+  }
+
+  /** The value of an answer header, whatever the letter case of `name`; undefined when absent. */
+  header(name: string): string | undefined {
+    return this.headerMap.get(name.toLowerCase());
   }
 
   get succeeded(): boolean {
@@ -56,6 +74,7 @@ export class ApiCallResponse {
     return new ApiCallResponse(
       decodeJsonBody(bytes, response.headers.get('content-type')),
       response.status,
+      response.headers,
     );
   }
 }
