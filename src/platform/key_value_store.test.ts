@@ -134,18 +134,58 @@ describe('device store', () => {
     expect(reopened.containsKey('c')).toBe(false);
   });
 
-  it('opens empty when the storage cannot be read, and swallows failed writes', async () => {
+  it('opens empty when the storage cannot be read, and reports failed writes', async () => {
+    let refuse = true;
+    const { storage: working } = memoryStorage();
     const storage: DeviceStorage = {
       getAllKeys: () => Promise.reject(new Error('disk')),
       multiGet: () => Promise.reject(new Error('disk')),
-      setItem: () => Promise.reject(new Error('disk')),
+      setItem: (key, value) =>
+        refuse ? Promise.reject(new Error('disk')) : working.setItem(key, value),
       removeItem: () => Promise.reject(new Error('disk')),
     };
     const store = await AsyncStorageKeyValueStore.open(storage);
     expect(store.getKeys()).toEqual([]);
+    await expect(store.written('k')).resolves.toEqual({ landed: true });
     store.setBool('k', true);
     await expect(store.flush()).resolves.toBeUndefined();
     expect(store.getBool('k')).toBe(true);
+    // The failure stays the key's outcome until a later write lands.
+    await expect(store.written('k')).resolves.toEqual({ landed: false, reason: 'device' });
+    await expect(store.written('k')).resolves.toEqual({ landed: false, reason: 'device' });
+    refuse = false;
+    store.setBool('k', false);
+    await expect(store.written('k')).resolves.toEqual({ landed: true });
+    await expect(store.written('k')).resolves.toEqual({ landed: true });
+  });
+
+  it('settles flush and written only once the newest write of a key has landed', async () => {
+    const { storage, items, hold } = memoryStorage();
+    let firstLanded!: () => void;
+    const landed = new Promise<void>((resolve) => (firstLanded = resolve));
+    const setItem = storage.setItem;
+    storage.setItem = async (key, value) => {
+      await setItem(key, value);
+      if (value === '"1"') firstLanded();
+    };
+    const store = await AsyncStorageKeyValueStore.open(storage);
+    const releaseFirst = hold('a');
+    store.setString('a', '1');
+    store.setString('a', '2');
+    const settled: string[] = [];
+    const flushed = store.flush().then(() => settled.push('flush'));
+    const written = store.written('a').then(() => settled.push('written'));
+    // The first write is under way (waiting on its gate) before the second gate is set.
+    await new Promise((resolve) => setImmediate(resolve));
+    releaseFirst();
+    const releaseSecond = hold('a');
+    await landed;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(items.get('a')).toBe('"1"');
+    expect(settled).toEqual([]);
+    releaseSecond();
+    await Promise.all([flushed, written]);
+    expect(items.get('a')).toBe('"2"');
   });
 
   it('is one store over AsyncStorage, loaded once', async () => {

@@ -1,5 +1,11 @@
 // In-memory stand-ins for the device's key-value store and secure store, for tests.
-import { CachedKeyValueStore, entryOf, type StoredValue } from '@/platform/key_value_store';
+import {
+  CachedKeyValueStore,
+  entryOf,
+  LANDED,
+  type StoredValue,
+  type WriteOutcome,
+} from '@/platform/key_value_store';
 import type { SecureStore } from '@/platform/secure_store';
 
 /** The device store's behaviour over memory only. */
@@ -9,6 +15,10 @@ export class InMemoryKeyValueStore extends CachedKeyValueStore {
   }
 
   protected persist(): void {}
+
+  async written(): Promise<WriteOutcome> {
+    return LANDED;
+  }
 
   async flush(): Promise<void> {}
 
