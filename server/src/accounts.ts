@@ -116,10 +116,15 @@ export async function userForToken(db: Queries, token: string): Promise<UserRow 
   );
 }
 
+/**
+ * The learner's latest attempt: the one finished last (by the device's finish time when it is
+ * believable, else by when it arrived), not the one that arrived last; a send held on the
+ * device for days does not replace a later attempt.
+ */
 function latestAttempt(db: Queries, userId: number): Promise<AttemptRow | undefined> {
   return db.get<AttemptRow>(
     `SELECT * FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL
-     ORDER BY id DESC LIMIT 1`,
+     ORDER BY COALESCE(ordered_at, created_at) DESC, id DESC LIMIT 1`,
     [userId],
   );
 }

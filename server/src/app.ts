@@ -104,6 +104,12 @@ function attemptKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
+/** A request header as one text (a header sent twice is its values joined, as HTTP reads it). */
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -171,7 +177,14 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     if (origin && (allowAnyOrigin || allowedOrigins.has(origin))) {
       reply
         .header('Access-Control-Allow-Origin', origin)
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Content-Type, Authorization, Idempotency-Key, Content-Version, Attempt-Started-At, ' +
+            'Attempt-Finished-At, App-Version',
+        )
+        // Read by the web build from another origin: the content version of an answer, and
+        // whether a save repeated a stored attempt.
+        .header('Access-Control-Expose-Headers', 'Content-Version, Idempotent-Replayed')
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Max-Age', '600');
     }
@@ -319,12 +332,21 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const key = attemptKey(request);
-    const { attempt, repeated } = await saveResults(db, signedInUser(request).id, request.body, {
-      key,
-      attemptsPerHour: config.attemptsPerHour,
-    });
+    const { attempt, repeated, contentVersion } = await saveResults(
+      db,
+      signedInUser(request).id,
+      request.body,
+      {
+        key,
+        attemptsPerHour: config.attemptsPerHour,
+        contentVersion: headerText(request, 'content-version'),
+        startedAt: headerText(request, 'attempt-started-at'),
+        finishedAt: headerText(request, 'attempt-finished-at'),
+      },
+    );
     // A repeat answers exactly as the send that stored the attempt did.
     if (repeated) reply.header('Idempotent-Replayed', 'true');
+    if (contentVersion !== null) reply.header('Content-Version', String(contentVersion));
     return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
   });
 

@@ -330,6 +330,25 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'when each attempt was started and finished; the content version its app named',
+    // The same SQL on both databases.
+    sql: `
+      -- The device's Attempt-Started-At and Attempt-Finished-At, as sent (RFC 3339, with the
+      -- device's offset); null when absent or unreadable (then flagged in date_flags).
+      ALTER TABLE pre_test_attempts ADD COLUMN started_at TEXT;
+      ALTER TABLE pre_test_attempts ADD COLUMN finished_at TEXT;
+      -- When the attempt counts as finished for "the latest attempt" (ISO 8601, UTC): the finish
+      -- time when believable, else the received time (created_at).
+      ALTER TABLE pre_test_attempts ADD COLUMN ordered_at TEXT;
+      -- What cannot be true of the device's times, space-separated (finished_in_future, ...).
+      ALTER TABLE pre_test_attempts ADD COLUMN date_flags TEXT;
+      -- The Content-Version header as the app sent it; null when it sent none.
+      ALTER TABLE pre_test_attempts ADD COLUMN content_version_sent TEXT;
+      UPDATE pre_test_attempts SET ordered_at = created_at;
+    `,
+  },
 ];
 
 /**

@@ -38,18 +38,14 @@ export interface TestAnswer {
 
 /**
  * Checks the body's shape; raises ShapeError listing the problems. An entry whose id is missing,
- * or names no item of its type's section (the content changed between the fetch and the send),
- * is kept as given and left unscored. An attempt has at most one answer per item of the test
- * and no more entries than the test has items.
+ * or names no item of its type's section among `items` (an app answering other content than the
+ * one scored against), is kept as given and left unscored; so is any number of such entries, as
+ * an app answering an earlier, longer pre-test sends them. An attempt has at most one answer per
+ * item of `items`.
  */
 export function validateResults(body: unknown, items: PreTestItemRow[]): TestAnswer[] {
   if (!isPlainObject(body) || !Array.isArray(body.tests)) {
     throw new ShapeError(['O corpo deve ser um objeto com a lista "tests".']);
-  }
-  if (body.tests.length > items.length) {
-    throw new ShapeError([
-      `A lista "tests" tem ${body.tests.length} respostas; o pré-teste tem ${items.length} itens.`,
-    ]);
   }
   const known = new Set(items.map((item) => item.id));
   const answeredAt = new Map<number, number>();
@@ -150,6 +146,131 @@ export interface SaveOptions {
   key?: string;
   /** Attempts a learner may store per hour; 0 means no limit. */
   attemptsPerHour: number;
+  /** The Content-Version header as sent: the content version the attempt was answered on. */
+  contentVersion?: string;
+  /** The Attempt-Started-At and Attempt-Finished-At headers as sent (the device's clock). */
+  startedAt?: string;
+  finishedAt?: string;
+}
+
+/**
+ * How far ahead of this server's clock a device's finish time may be before it is flagged as
+ * in the future: phones set their clocks by the network, a few minutes apart at worst.
+ */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** The flags an attempt's device times may get, as stored in date_flags (space-separated). */
+export const DATE_FLAGS = [
+  'started_malformed',
+  'finished_malformed',
+  'started_in_future',
+  'finished_in_future',
+  'started_before_account',
+  'finished_before_account',
+  'started_after_finished',
+] as const;
+export type DateFlag = (typeof DATE_FLAGS)[number];
+
+const RFC3339 =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
+
+/**
+ * A device time: an RFC 3339 date and time with its offset ("2026-12-01T10:00:00-03:00", or
+ * "Z"), as milliseconds since 1970; undefined for anything else (a date that does not exist,
+ * a leap second, no offset, more than one value).
+ */
+export function deviceTimeMs(text: string): number | undefined {
+  const m = RFC3339.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const offsetHours = m[8] ? 0 : Number(m[10]);
+  const offsetMinutes = m[8] ? 0 : Number(m[11]);
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) {
+    return undefined;
+  }
+  const local = new Date(0);
+  local.setUTCFullYear(year, month - 1, day);
+  local.setUTCHours(hour, minute, second, Number((m[7] ?? '').padEnd(3, '0').slice(0, 3)));
+  // A day past the month's end (2026-02-30) rolls over: not a date.
+  if (local.getUTCFullYear() !== year || local.getUTCMonth() !== month - 1) return undefined;
+  if (local.getUTCDate() !== day) return undefined;
+  const sign = m[9] === '-' ? -1 : 1;
+  return local.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+}
+
+export interface AttemptDates {
+  /** The device's times as sent, offset and all; null when absent or malformed. */
+  started_at: string | null;
+  finished_at: string | null;
+  /**
+   * When the attempt counts as finished for "the latest attempt" (ISO 8601, UTC): the device's
+   * finish time, or the received time when it sent none or one flagged as impossible.
+   */
+  ordered_at: string;
+  flags: DateFlag[];
+}
+
+/**
+ * Reads the device's start and finish times against the time the attempt was received and the
+ * time the learner's account was made. Nothing here refuses an attempt: a time that cannot be
+ * read is kept as absent, and what cannot be true (a time in the future, before the account,
+ * a start after the finish) is flagged.
+ */
+export function attemptDates(
+  sent: { startedAt?: string; finishedAt?: string },
+  receivedMs: number,
+  accountCreatedAt: string,
+): AttemptDates {
+  const accountMs = Date.parse(accountCreatedAt);
+  const flags: DateFlag[] = [];
+  const read = (which: 'started' | 'finished', text: string | undefined) => {
+    if (text === undefined) return undefined;
+    const ms = deviceTimeMs(text);
+    if (ms === undefined) {
+      flags.push(`${which}_malformed`);
+      return undefined;
+    }
+    let believable = true;
+    if (ms > receivedMs + CLOCK_SKEW_MS) {
+      flags.push(`${which}_in_future`);
+      believable = false;
+    }
+    if (ms < accountMs) {
+      flags.push(`${which}_before_account`);
+      believable = false;
+    }
+    return { text, ms, believable };
+  };
+  const started = read('started', sent.startedAt);
+  const finished = read('finished', sent.finishedAt);
+  if (started && finished && started.ms > finished.ms) flags.push('started_after_finished');
+  return {
+    started_at: started?.text ?? null,
+    finished_at: finished?.text ?? null,
+    ordered_at: new Date(finished?.believable ? finished.ms : receivedMs).toISOString(),
+    flags: DATE_FLAGS.filter((flag) => flags.includes(flag)),
+  };
+}
+
+/**
+ * The content version an attempt is scored against. Without a header (an app from before
+ * versions were sent) the current one; with one, the stored version it names; null when it
+ * names none (not a version number, or one this database does not hold): the attempt is
+ * stored with every answer unscored, never scored against content it was not answered on.
+ */
+async function versionToScore(db: Queries, header: string | undefined): Promise<number | null> {
+  if (header === undefined) {
+    const { version } = (await db.get<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM content_versions',
+    ))!;
+    return version === null ? null : Number(version);
+  }
+  if (!/^[1-9][0-9]{0,8}$/.test(header)) return null;
+  const row = await db.get<{ version: number }>(
+    'SELECT version FROM content_versions WHERE version = ?',
+    [Number(header)],
+  );
+  return row ? Number(row.version) : null;
 }
 
 /** The answer to a stored attempt, the same for its first send and for every repeat. */
@@ -183,18 +304,26 @@ async function savedAttempt(db: Queries, attempt: AttemptRow): Promise<SavedAtte
   };
 }
 
+/** What a save answers: the attempt, whether this send repeated a stored one, and its version. */
+export interface SaveResult {
+  attempt: SavedAttempt;
+  repeated: boolean;
+  /** The content version the attempt was scored against; null when none. */
+  contentVersion: number | null;
+}
+
 /**
  * Validates, scores and stores one attempt with its answers in order, in one transaction.
- * With a key, a repeat of the same body answers the attempt already stored (`repeated`) and
- * stores nothing; the same key with another body is a conflict (409). A learner past the
- * hourly limit gets 429.
+ * With a key, a send whose key is stored answers that attempt (`repeated`) before anything
+ * else is looked at, and stores nothing; the same key with another body is a conflict (409).
+ * A learner past the hourly limit gets 429.
  */
 export async function saveResults(
   db: Queries,
   userId: number,
   body: unknown,
   options: SaveOptions,
-): Promise<{ attempt: SavedAttempt; repeated: boolean }> {
+): Promise<SaveResult> {
   try {
     return await storeAttempt(db, userId, body, options);
   } catch (error) {
@@ -212,29 +341,24 @@ function storeAttempt(
   userId: number,
   body: unknown,
   options: SaveOptions,
-): Promise<{ attempt: SavedAttempt; repeated: boolean }> {
+): Promise<SaveResult> {
   // The body as parsed (blanks between its parts do not matter), to tell a repeat from a reuse.
   const bodyHash = options.key === undefined ? null : sha256Hex(JSON.stringify(body));
   return db.transaction(async (tx) => {
     // One attempt of a learner at a time (PostgreSQL; SQLite writes one transaction at a
     // time anyway), so the hourly count and the key's look are not raced by another process.
-    if (tx.dialect === 'postgres') {
-      await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
-    }
-    // Read inside the transaction, so an import of new content meanwhile cannot split the
-    // attempt between two versions: it is scored on, and stored with, one.
-    const items = await preTestItems(tx);
-    const { version } = (await tx.get<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM content_versions',
+    const user = (await tx.get<{ created_at: string }>(
+      `SELECT created_at FROM users WHERE id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+      [userId],
     ))!;
-    const answers = validateResults(body, items);
-    const scores = score(answers, items);
-    const byId = new Map(items.map((item) => [item.id, item]));
+    // A stored key is answered as it was, whatever changed since (a new import, new rules).
     if (options.key !== undefined) {
-      const earlier = await tx.get<AttemptRow & { body_hash: string | null }>(
-        'SELECT * FROM pre_test_attempts WHERE user_id = ? AND idempotency_key = ?',
-        [userId, options.key],
-      );
+      const earlier = await tx.get<
+        AttemptRow & { body_hash: string | null; content_version: number | null }
+      >('SELECT * FROM pre_test_attempts WHERE user_id = ? AND idempotency_key = ?', [
+        userId,
+        options.key,
+      ]);
       if (earlier) {
         if (earlier.body_hash !== bodyHash) {
           throw new HttpError(
@@ -242,9 +366,20 @@ function storeAttempt(
             'Esta chave de tentativa (Idempotency-Key) já foi usada com outras respostas.',
           );
         }
-        return { attempt: await savedAttempt(tx, earlier), repeated: true };
+        return {
+          attempt: await savedAttempt(tx, earlier),
+          repeated: true,
+          contentVersion: earlier.content_version === null ? null : Number(earlier.content_version),
+        };
       }
     }
+    // Old versions' items are never rewritten, so the attempt is scored on one version's
+    // items however many imports land meanwhile.
+    const version = await versionToScore(tx, options.contentVersion);
+    const items = version === null ? [] : await preTestItems(tx, version);
+    const answers = validateResults(body, items);
+    const scores = score(answers, items);
+    const byId = new Map(items.map((item) => [item.id, item]));
     const now = new Date();
     if (options.attemptsPerHour > 0) {
       const since = new Date(now.getTime() - HOUR_MS).toISOString();
@@ -267,11 +402,13 @@ function storeAttempt(
       }
     }
     const at = now.toISOString();
+    const dates = attemptDates(options, now.getTime(), user.created_at);
     const row = await tx.get<{ id: number }>(
       `INSERT INTO pre_test_attempts
          (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
-          content_version, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          content_version, content_version_sent, started_at, finished_at, ordered_at, date_flags,
+          created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         userId,
         scores.score_identification,
@@ -280,6 +417,11 @@ function storeAttempt(
         options.key ?? null,
         bodyHash,
         version,
+        options.contentVersion ?? null,
+        dates.started_at,
+        dates.finished_at,
+        dates.ordered_at,
+        dates.flags.length > 0 ? dates.flags.join(' ') : null,
         at,
         at,
       ],
@@ -304,7 +446,7 @@ function storeAttempt(
       updated_at: at,
       deleted_at: null,
     };
-    return { attempt, repeated: false };
+    return { attempt, repeated: false, contentVersion: version };
   });
 }
 

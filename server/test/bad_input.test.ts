@@ -87,6 +87,9 @@ describe('reference backend: bad input', () => {
 
   it('wrong shape of the pre-test body: 422, nothing stored, not even the valid part', async () => {
     const good = { id: 1, answer: 'A', type: 'Identification' };
+    // Each body has one fault and nothing else wrong: an entry with the fault is alone in its
+    // body, or beside good answers to other items, so only the check for that fault refuses it.
+    const withOther = (bad: object) => ({ tests: [{ ...good, id: 2, answer: 'O' }, bad] });
     const bodies: unknown[] = [
       [],
       null,
@@ -99,20 +102,23 @@ describe('reference backend: bad input', () => {
       { tests: [1] },
       { tests: [null] },
       { tests: [[good]] },
-      { tests: [good, { ...good, id: '1' }] },
-      { tests: [good, { ...good, id: 1.5 }] },
-      { tests: [good, { ...good, answer: 7 }] },
-      { tests: [good, { ...good, answer: null }] },
-      { tests: [good, { id: 1, answer: 'A' }] },
-      { tests: [good, { ...good, type: 'identification' }] },
-      { tests: [good, { ...good, type: 'Dictate' }] },
-      { tests: [good, { ...good, type: 'toString' }] },
-      { tests: [good, { ...good, id: true }] },
+      { tests: [{ ...good, id: '1' }] },
+      { tests: [{ ...good, id: 1.5 }] },
+      { tests: [{ ...good, id: true }] },
+      { tests: [{ ...good, answer: 7 }] },
+      { tests: [{ ...good, answer: null }] },
+      { tests: [{ id: 1, type: 'Identification' }] },
+      { tests: [{ id: 1, answer: 'A' }] },
+      { tests: [{ ...good, type: 'identification' }] },
+      { tests: [{ ...good, type: 'Dictate' }] },
+      { tests: [{ ...good, type: 'toString' }] },
+      { tests: [{ ...good, type: null }] },
+      { tests: [{ ...good, answer: 'x'.repeat(2001) }] },
+      { tests: [{ ...good, answer: 'O\u0000' }] },
+      withOther({ ...good, type: 'Dictate' }),
+      withOther({ ...good, answer: 'x'.repeat(2001) }),
       { tests: [good, good] }, // one answer per item
       { tests: [good, { ...good, answer: 'E' }] },
-      { tests: Array.from({ length: 22 }, () => ({ id: null, answer: '', type: 'WriteWord' })) },
-      { tests: [good, { ...good, answer: 'x'.repeat(2001) }] },
-      { tests: [good, { ...good, id: 2, answer: 'O\u0000' }] },
     ];
     const before = await stored();
     for (const body of bodies) {
@@ -123,6 +129,15 @@ describe('reference backend: bad input', () => {
       assertError(answer, 422, JSON.stringify(body).slice(0, 80));
     }
     assert.deepEqual(await stored(), before);
+    // The same entries without their fault are stored: the refusals above are the checks'.
+    for (const tests of [
+      [good],
+      [{ ...good, answer: 'x'.repeat(2000) }],
+      [{ ...good, id: null }],
+    ]) {
+      const answer = await call(`${server.url}/api/pre-test`, { token, body: testsBody(tests) });
+      assert.equal(answer.status, 201, answer.text);
+    }
   });
 
   it('a body over 64 KiB: 413, nothing stored', async () => {
