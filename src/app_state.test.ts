@@ -1,5 +1,6 @@
 import { VLAppState } from '@/app_state';
 import {
+  PreTestAttemptStruct,
   PreTestStruct,
   TestResultItemStruct,
   TestType,
@@ -135,6 +136,23 @@ describe('VLAppState', () => {
       expect(debug).toHaveBeenCalledTimes(lines);
     },
   );
+
+  it('keeps the attempt in progress across a restart; a damaged one reads as none', async () => {
+    const { state, prefs } = await load();
+    const attempt = new PreTestAttemptStruct({
+      attemptKey: 'k1',
+      userId: '7',
+      startedAt: '2026-12-01T10:00:00-03:00',
+      contentVersion: 2,
+    });
+    state.currentAttempt = attempt;
+    expect(prefs.toObject()).toEqual({ vl_currentAttempt: attempt.serialize() });
+    expect((await load(prefs)).state.currentAttempt.equals(attempt)).toBe(true);
+
+    const { state: damaged } = await load({ vl_currentAttempt: '{"attemptKey":' });
+    expect(damaged.currentAttempt.hasAttemptKey()).toBe(false);
+    expect(decodeLines()).toHaveLength(1);
+  });
 
   it('changes the field but fails at the store when written before loading', () => {
     const state = new VLAppState();

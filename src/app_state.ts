@@ -1,8 +1,10 @@
 // What the app keeps across restarts besides the session: the voice preferences, the pre-test in
-// progress with the answers given so far, and whether sending the answers failed. Held in memory,
+// progress with the answers given so far and the attempt it is (its key, learner, start time and
+// content version), and whether sending the answers failed. Held in memory,
 // loaded once at start-up and written through to the key-value store key by key.
 import {
   isJsonMap,
+  PreTestAttemptStruct,
   PreTestStruct,
   TestResultItemStruct,
   VoicePreferencesStruct,
@@ -14,6 +16,7 @@ export const CURRENT_PRE_TEST_KEY = 'vl_currentPreTest';
 export const CURRENT_TEST_RESULTS_KEY = 'vl_currentTestResults';
 export const VOICE_PREFERENCES_KEY = 'vl_voicePreferences';
 export const SAVE_PRE_TEST_RESULTS_KEY = 'vl_savePreTestResults';
+export const CURRENT_ATTEMPT_KEY = 'vl_currentAttempt';
 
 function defaultVoicePreferences(): VoicePreferencesStruct {
   return VoicePreferencesStruct.fromSerializableMap({
@@ -50,6 +53,7 @@ export class VLAppState {
   private _currentTestResults: TestResultItemStruct[] = [];
   private _voicePreferences: VoicePreferencesStruct = defaultVoicePreferences();
   private _savePreTestResults = false;
+  private _currentAttempt: PreTestAttemptStruct = new PreTestAttemptStruct();
 
   /** Loads every field from the store; a field that cannot be read keeps its default. */
   async initializePersistedState(prefs: KeyValueStore): Promise<void> {
@@ -82,6 +86,12 @@ export class VLAppState {
     await this.safeInit(() => {
       const save = prefs.getBool(SAVE_PRE_TEST_RESULTS_KEY);
       if (save !== undefined) this._savePreTestResults = save;
+    });
+    await this.safeInit(() => {
+      const attempt = this.loadRecord(CURRENT_ATTEMPT_KEY, (m) =>
+        PreTestAttemptStruct.fromSerializableMap(m),
+      );
+      if (attempt !== undefined) this._currentAttempt = attempt;
     });
   }
 
@@ -160,5 +170,19 @@ export class VLAppState {
   set savePreTestResults(value: boolean) {
     this._savePreTestResults = value;
     this.store().setBool(SAVE_PRE_TEST_RESULTS_KEY, value);
+  }
+
+  /**
+   * The pre-test in progress as an attempt: what was known when it began (no answers). Its
+   * `finishedAt` is set once its last answer made it an attempt in the outbox. Empty (no key)
+   * before any pre-test began.
+   */
+  get currentAttempt(): PreTestAttemptStruct {
+    return this._currentAttempt;
+  }
+
+  set currentAttempt(value: PreTestAttemptStruct) {
+    this._currentAttempt = value;
+    this.store().setString(CURRENT_ATTEMPT_KEY, value.serialize());
   }
 }

@@ -127,6 +127,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 
 /** The learner answers a one-section pre-test and the last section ends. */
 async function finishPreTest(app: App, answers = ANSWERS) {
+  app.outbox.beginPreTest(3);
   app.appState.currentPreTest = new PreTestStruct({
     word: answers.map((a) => new TestWordStruct({ id: a.id })),
   });
@@ -134,11 +135,14 @@ async function finishPreTest(app: App, answers = ANSWERS) {
   for (const item of answers) app.appState.addToCurrentTestResults(item);
   // The answers were given over minutes: on the device well before the end.
   await app.prefs.flush();
-  return app.outbox.finishPreTest();
+  const finished = await app.outbox.finishPreTest();
+  if (finished === undefined) throw new Error('no attempt made');
+  return finished.attempt;
 }
 
 /** The app closed once its device writes have landed, and started again. */
 async function restart(device: Device, backend: Backend, app: App, options = {}) {
+  await app.outbox.settled();
   await app.prefs.flush();
   return startApp(device, backend, options);
 }
@@ -362,7 +366,7 @@ describe('learners, new pre-tests and the answers of before', () => {
     backend.answer = 500;
     const app = await startApp(device, backend);
     await app.outbox.deliver(await finishPreTest(app, [answer(1, 'primeiro')]));
-    app.outbox.beginNewPreTest();
+    app.outbox.beginPreTest();
     app.appState.currentTestResults = [];
     expect(app.outbox.attempts.map((a) => a.current)).toEqual([false]);
     await app.outbox.deliver(await finishPreTest(app, [answer(1, 'segundo')]));
@@ -370,7 +374,7 @@ describe('learners, new pre-tests and the answers of before', () => {
     await app.outbox.sendWaiting();
     expect(backend.stored.map((s) => [s.key, (s.tests[0] as { answer: string }).answer])).toEqual([
       ['key-1', 'primeiro'],
-      ['key-2', 'segundo'],
+      ['key-3', 'segundo'],
     ]);
     expect(app.appState.currentTestResults).toEqual([]);
   });
@@ -467,7 +471,10 @@ describe('when it sends', () => {
         { timers, random: () => random },
       );
       outbox.load(prefs);
-      if (outbox.attempts.length === 0) await outbox.finishPreTest();
+      if (outbox.attempts.length === 0) {
+        appState.currentTestResults = [...ANSWERS];
+        await outbox.finishPreTest();
+      }
       await outbox.sendWaiting();
       return timers.pending;
     };

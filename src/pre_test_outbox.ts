@@ -1,11 +1,14 @@
 // The finished pre-tests on their way to the backend.
 //
-// When the last section ends, the pre-test becomes an attempt: a random attempt key, the learner
-// who took it, the time it was finished and the answers in order. The attempt is written to the
-// device ("vl_preTestOutbox", one record text per attempt, oldest first) before anything is sent,
-// and leaves the device only when the backend has answered a send of it with a 2xx. Every send
-// carries the attempt key as "Idempotency-Key", so a backend that got a send whose answer was lost
-// can tell the next send is the same attempt.
+// A pre-test is an attempt from the moment it begins (the start screen): a random attempt key, the
+// learner signed in then, when it began and the content version it came with, kept with the
+// pre-test in progress. When its last answer is given it becomes a finished attempt, once: the
+// answers in order and when it was finished. The attempt is written to the device
+// ("vl_preTestOutbox", one record per attempt, oldest first; room is kept for it) before anything
+// is sent, and leaves the device only when the backend has answered a send of it with a 2xx. Every
+// send carries the attempt key as "Idempotency-Key", so a backend that got a send whose answer was
+// lost can tell the next send is the same attempt; what is known of the attempt besides its
+// answers travels in headers beside the body.
 //
 // What an answer does:
 //   2xx                      delivered: the attempt is removed
@@ -17,26 +20,32 @@
 // Sends happen at the finish screen, when the home screen opens, when the app comes back to the
 // foreground, when the network comes back, and, while attempts wait, after a growing pause. One
 // request at a time, oldest attempt first, only the signed-in learner's attempts, with that
-// learner's token. Nothing here ever deletes an attempt that was not delivered.
+// learner's token. Nothing here ever deletes an attempt that was not delivered; an entry that
+// cannot be read is set aside (see device_records.ts), counted and never sent.
 //
 // The application state keeps its meaning beside it: `currentTestResults` holds the answers of the
 // pre-test in progress (and of the last finished one until it is delivered), `savePreTestResults`
 // is true while the last finished pre-test's answers are not delivered. A device whose state holds
-// undelivered answers from before the outbox moves them into it as one attempt, once.
+// undelivered answers from before the outbox moves them into it as one attempt, once, at start-up,
+// bound to the session stored then (the one they were made under): they go with no other.
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
-import type { SavePreTestCall } from '@/backend/api_requests/api_calls';
+import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
+import type { AttemptFacts, SavePreTestCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
   isJsonMap,
   PreTestAttemptStruct,
   PreTestStruct,
   TestResultItemStruct,
+  TestType,
 } from '@/backend/schema/structs';
+import { DAMAGED_PREFIX, DeviceRecords, type RecordKind, z } from '@/device_records';
+import { hasLocalOffset, localTimestamp } from '@/local_time';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
 import { debugLog } from '@/platform/debug_log';
-import type { KeyValueStore } from '@/platform/key_value_store';
+import { LANDED, type KeyValueStore, type WriteOutcome } from '@/platform/key_value_store';
 import type { NetworkWatch } from '@/platform/network_state';
 import { newRandomId } from '@/platform/random_id';
 
@@ -91,37 +100,107 @@ export interface RunResult {
   answers: ReadonlyMap<string, ApiCallResponse>;
 }
 
+/** An answer as kept in an attempt record: its serializable map (every value a text). */
+const answerSchema = z
+  .object({
+    id: z
+      .string()
+      .regex(/^-?[0-9]+$/)
+      .optional(),
+    answer: z.string().optional(),
+    type: z.nativeEnum(TestType).optional(),
+  })
+  .strict();
+
+/** An attempt as kept on the device (version 2: the answers as maps, the facts of its start). */
+const attemptSchema = z
+  .object({
+    attemptKey: z.string().min(1),
+    userId: z.string().min(1).optional(),
+    sessionId: z.string().min(1).optional(),
+    startedAt: z.string().optional(),
+    finishedAt: z.string().optional(),
+    contentVersion: z.number().int().positive().optional(),
+    answers: z.array(answerSchema),
+    refusedStatus: z.number().int().optional(),
+    refusedInVersion: z.string().optional(),
+    current: z.boolean().optional(),
+  })
+  .strict();
+
+type AttemptRecord = z.infer<typeof attemptSchema>;
+
 /**
- * Who an attempt belongs to: the signed-in learner's id, or the e-mail when the backend gave no
- * id (the empty text when it gave neither); undefined when no one is signed in.
+ * The record of an attempt, or a thrown error when it does not hold one (an answer text that is
+ * not an answer makes the whole attempt unreadable: it is never sent with answers missing).
  */
-export function learnerIdOf(
-  auth: Pick<CustomAuthManager, 'authenticationToken' | 'userData'>,
-): string | undefined {
-  if (!auth.authenticationToken) return undefined;
-  const user = auth.userData;
-  if (user?.hasId()) return String(user.id);
-  return user?.email ?? '';
+function recordOf(attempt: PreTestAttemptStruct): AttemptRecord {
+  const map = attempt.toSerializableMap() as Record<string, string>;
+  const record: Record<string, unknown> = {
+    ...map,
+    answers: attempt.answers.map((text) => answerSchema.parse(JSON.parse(text))),
+  };
+  if (attempt.hasRefusedStatus()) record.refusedStatus = attempt.refusedStatus;
+  if (attempt.hasContentVersion()) record.contentVersion = attempt.contentVersion;
+  if (attempt.hasCurrent()) record.current = attempt.current;
+  return attemptSchema.parse(record);
 }
 
+function attemptOf(record: AttemptRecord): PreTestAttemptStruct {
+  return new PreTestAttemptStruct({
+    ...record,
+    answers: record.answers.map((answer) => JSON.stringify(answer)),
+  });
+}
+
+/**
+ * Attempts on the device. The form written before version 2 (the attempt's serializable map, its
+ * answers as texts) is read when every part of it reads.
+ */
+const ATTEMPT_KIND: RecordKind<AttemptRecord> = {
+  name: 'PreTestAttempt',
+  version: 2,
+  schema: attemptSchema,
+  upgrade: (stored) => {
+    if (!isJsonMap(stored)) return undefined;
+    const attempt = PreTestAttemptStruct.fromSerializableMap(stored);
+    const known = new Set(Object.keys(attempt.toSerializableMap()));
+    // A member that the record does not know is another shape, not an attempt to send.
+    if (Object.keys(stored).some((key) => !known.has(key))) return undefined;
+    return recordOf(attempt);
+  },
+};
+
 export function answersOf(attempt: PreTestAttemptStruct): TestResultItemStruct[] {
-  const items: TestResultItemStruct[] = [];
-  for (const text of attempt.answers) {
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) throw new TypeError(`${text} is not a JSON object`);
-      items.push(TestResultItemStruct.fromSerializableMap(decoded));
-    } catch (error) {
-      debugLog(`Can't decode persisted data type. Error: ${String(error)}.`);
-    }
-  }
-  return items;
+  return attempt.answers.map((text) => {
+    const decoded: unknown = JSON.parse(text);
+    if (!isJsonMap(decoded)) throw new TypeError(`${text} is not a JSON object`);
+    return TestResultItemStruct.fromSerializableMap(decoded);
+  });
+}
+
+/** The facts of an attempt that travel beside its answers; what it does not hold is left out. */
+export function factsOf(attempt: PreTestAttemptStruct): AttemptFacts {
+  return {
+    contentVersion: attempt.hasContentVersion() ? attempt.contentVersion : undefined,
+    startedAt: attempt.startedAt || undefined,
+    // Earlier builds wrote the time an attempt was made in UTC, also for answers they took over
+    // long after they were given: only a time this build wrote is a finish time.
+    finishedAt: hasLocalOffset(attempt.finishedAt) ? attempt.finishedAt : undefined,
+  };
 }
 
 const isRefused = (attempt: PreTestAttemptStruct) => attempt.refusedStatus !== 0;
 
+/** What the last answer of a pre-test made: the attempt, and whether the device kept it. */
+export interface FinishedAttempt {
+  attempt: PreTestAttemptStruct;
+  /** False when the device could not keep it: it lives only in memory until it is delivered. */
+  kept: boolean;
+}
+
 export class PreTestOutbox {
-  private prefs?: KeyValueStore;
+  private records?: DeviceRecords;
   private list: PreTestAttemptStruct[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly deliveredListeners = new Set<() => void>();
@@ -132,7 +211,9 @@ export class PreTestOutbox {
   private queued?: { includeRefused: boolean; done: Promise<RunResult> };
   private failedRuns = 0;
   private retryTimer: unknown;
-  private justFinished?: PreTestAttemptStruct;
+  private justFinished?: FinishedAttempt;
+  /** The device writes of the list, one after the other; the newest one's outcome. */
+  private writing: Promise<WriteOutcome> = Promise.resolve(LANDED);
   private readonly newAttemptKey: () => string;
   private readonly now: () => Date;
   private readonly appVersion: string;
@@ -151,37 +232,22 @@ export class PreTestOutbox {
   }
 
   /**
-   * Reads the attempts kept on the device (an entry that cannot be read is skipped), makes the
+   * Reads the attempts kept on the device (an entry that cannot be read is set aside), makes the
    * refused ones of an earlier app version waiting again, and takes over undelivered answers
    * from before the outbox.
    */
-  load(prefs: KeyValueStore): void {
-    this.prefs = prefs;
-    let texts: string[] | undefined;
-    try {
-      texts = prefs.getStringList(PRE_TEST_OUTBOX_KEY);
-    } catch (error) {
-      debugLog(`Can't decode persisted data type. Error: ${String(error)}.`);
-    }
-    const attempts: PreTestAttemptStruct[] = [];
+  load(prefs: KeyValueStore, records: DeviceRecords = new DeviceRecords(prefs)): void {
+    this.records = records;
     let changed = false;
-    for (const text of texts ?? []) {
-      try {
-        const decoded: unknown = JSON.parse(text);
-        if (!isJsonMap(decoded)) throw new TypeError(`${text} is not a JSON object`);
-        let attempt = PreTestAttemptStruct.fromSerializableMap(decoded);
-        if (isRefused(attempt) && attempt.refusedInVersion !== this.appVersion) {
-          attempt = withFields(attempt, { refusedStatus: null, refusedInVersion: null });
-          changed = true;
-        }
-        attempts.push(attempt);
-      } catch (error) {
-        debugLog(`Can't decode persisted data type. Error: ${String(error)}.`);
-      }
-    }
-    this.list = attempts;
-    if (changed) this.write();
+    this.list = records.readList(PRE_TEST_OUTBOX_KEY, ATTEMPT_KIND).map((record) => {
+      const attempt = attemptOf(record);
+      if (!isRefused(attempt) || attempt.refusedInVersion === this.appVersion) return attempt;
+      changed = true;
+      return withFields(attempt, { refusedStatus: null, refusedInVersion: null });
+    });
+    if (changed) void this.write();
     this.takeOverUndelivered();
+    this.bindUnbegunPreTest();
   }
 
   /** Every attempt on the device, oldest first. */
@@ -193,6 +259,15 @@ export class PreTestOutbox {
   waitingCount(): number {
     const learner = learnerIdOf(this.context.auth);
     return learner === undefined ? 0 : this.list.filter((a) => a.userId === learner).length;
+  }
+
+  /**
+   * What is kept and never sent: outbox entries set aside as damaged, and attempts that belong to
+   * no known learner.
+   */
+  setAsideCount(): number {
+    const damaged = this.records?.keys(`${DAMAGED_PREFIX}${PRE_TEST_OUTBOX_KEY}/`).length ?? 0;
+    return damaged + this.list.filter((a) => !a.hasUserId()).length;
   }
 
   /** Calls `listener` whenever the attempts on the device change; the result stops it. */
@@ -208,37 +283,80 @@ export class PreTestOutbox {
   }
 
   /**
-   * The pre-test in the application state is finished: it becomes an attempt of the signed-in
-   * learner, and this resolves once the attempt is written to the device. The finish screen
-   * shown next sends it (`takeJustFinished`).
+   * A new pre-test begins (its content version as the pre-test's answer named it): a new attempt
+   * of the signed-in learner, kept with the pre-test in progress. The answers the state holds now
+   * belong to no attempt any more (a finished one keeps waiting in the outbox on its own).
    */
-  async finishPreTest(): Promise<PreTestAttemptStruct> {
-    this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
-    const attempt = this.attemptOfCurrentAnswers(learnerIdOf(this.context.auth) ?? '');
-    this.list = [...this.list, attempt];
-    this.justFinished = attempt;
-    this.failedRuns = 0;
-    this.write();
-    await this.prefs?.flush();
-    return attempt;
-  }
-
-  /** The attempt that the last section just made, once: a screen opened later gets none. */
-  takeJustFinished(): PreTestAttemptStruct | undefined {
-    const attempt = this.justFinished;
+  beginPreTest(contentVersion?: number): void {
+    const { appState, auth } = this.context;
     this.justFinished = undefined;
-    return attempt;
+    if (this.list.some((a) => a.current)) {
+      this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
+      void this.write();
+    }
+    appState.currentAttempt = new PreTestAttemptStruct({
+      attemptKey: this.newAttemptKey(),
+      userId: learnerIdOf(auth),
+      startedAt: localTimestamp(this.now()),
+      contentVersion,
+    });
   }
 
   /**
-   * A new pre-test begins: the answers the state holds now belong to no attempt any more (a
-   * finished one keeps waiting in the outbox on its own).
+   * The last answer of the pre-test in progress was given: it becomes a finished attempt of the
+   * learner who began it, once, and this resolves when the device has kept it (or could not).
+   * Nothing is made when the pre-test was already made an attempt (reaching the end again), or
+   * when no pre-test was begun and there is no answer.
    */
-  beginNewPreTest(): void {
-    this.takeOverUndelivered();
-    if (!this.list.some((a) => a.current)) return;
-    this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
-    this.write();
+  async finishPreTest(): Promise<FinishedAttempt | undefined> {
+    const { appState, auth } = this.context;
+    const begun = appState.currentAttempt;
+    if (begun.finishedAt !== '') return undefined;
+    if (begun.hasAttemptKey() && this.list.some((a) => a.attemptKey === begun.attemptKey)) {
+      return undefined;
+    }
+    // With no pre-test begun, no answer is no attempt (the end reached again after a delivery, or
+    // by an address); a pre-test begun whose sections were all empty is sent as it is.
+    if (!begun.hasAttemptKey() && appState.currentTestResults.length === 0) return undefined;
+    const attempt = new PreTestAttemptStruct({
+      attemptKey: begun.attemptKey || this.newAttemptKey(),
+      // A pre-test begun before the app kept who began it is the signed-in learner's.
+      userId: begun.hasAttemptKey() ? begun.userId || undefined : learnerIdOf(auth),
+      sessionId: begun.sessionId || undefined,
+      startedAt: begun.startedAt || undefined,
+      contentVersion: begun.hasContentVersion() ? begun.contentVersion : undefined,
+      finishedAt: localTimestamp(this.now()),
+      answers: appState.currentTestResults.map((item) => item.serialize()),
+      current: true,
+    });
+    this.list = [
+      ...this.list.map((a) => (a.current ? withFields(a, { current: null }) : a)),
+      attempt,
+    ];
+    this.failedRuns = 0;
+    const outcome = await this.write();
+    if (outcome.landed) this.markFinished(attempt);
+    const finished = { attempt, kept: outcome.landed };
+    this.justFinished = finished;
+    return finished;
+  }
+
+  /** The attempt that the last answer just made, once: a screen opened later gets none. */
+  takeJustFinished(): FinishedAttempt | undefined {
+    const finished = this.justFinished;
+    this.justFinished = undefined;
+    return finished;
+  }
+
+  /**
+   * Tries again to keep an attempt the device could not keep; whether it is kept now (also when
+   * it was delivered meanwhile: nothing is left to keep).
+   */
+  async keepAgain(attempt: PreTestAttemptStruct): Promise<boolean> {
+    if (!this.list.some((a) => a.attemptKey === attempt.attemptKey)) return true;
+    const outcome = await this.write();
+    if (outcome.landed) this.markFinished(attempt);
+    return outcome.landed;
   }
 
   /**
@@ -291,6 +409,12 @@ export class PreTestOutbox {
     };
   }
 
+  /** Settles once the device writes of the outbox started so far have finished. */
+  async settled(): Promise<void> {
+    await this.writing;
+    await this.records?.settled();
+  }
+
   private startRun(includeRefused: boolean): Promise<RunResult> {
     const run = this.run(includeRefused).finally(() => {
       if (this.running === run) this.running = undefined;
@@ -299,9 +423,14 @@ export class PreTestOutbox {
     return run;
   }
 
+  /** Whether the attempt may go with the signed-in session: the learner's, and its own session. */
+  private sendableWith(attempt: PreTestAttemptStruct, learner: string, token: string): boolean {
+    if (attempt.userId !== learner) return false;
+    return !attempt.hasSessionId() || attempt.sessionId === sessionIdOf(token);
+  }
+
   private async run(includeRefused: boolean): Promise<RunResult> {
     this.cancelRetry();
-    this.takeOverUndelivered();
     const { auth } = this.context;
     const token = auth.authenticationToken;
     const learner = learnerIdOf(auth);
@@ -310,7 +439,7 @@ export class PreTestOutbox {
     const answers = new Map<string, ApiCallResponse>();
     if (token !== undefined && learner !== undefined && token !== this.refusedToken) {
       const mine = this.list.filter(
-        (a) => a.userId === learner && (includeRefused || !isRefused(a)),
+        (a) => this.sendableWith(a, learner, token) && (includeRefused || !isRefused(a)),
       );
       for (const attempt of mine) {
         const answer = await this.send(attempt, token);
@@ -337,6 +466,7 @@ export class PreTestOutbox {
       token,
       answersOf(attempt).map((item) => item.toMap()),
       attempt.attemptKey,
+      factsOf(attempt),
     );
     const outcome = outcomeOf(response.statusCode);
     const index = this.list.findIndex((a) => a.attemptKey === attempt.attemptKey);
@@ -345,6 +475,7 @@ export class PreTestOutbox {
     if (outcome === 'delivered') {
       this.list = this.list.filter((_, i) => i !== index);
       if (kept.current) {
+        this.markFinished(kept);
         appState.savePreTestResults = false;
         appState.currentTestResults = [];
         appState.currentPreTest = new PreTestStruct();
@@ -363,32 +494,53 @@ export class PreTestOutbox {
       }
       if (kept.current) appState.savePreTestResults = true;
     }
-    this.write();
+    void this.write();
     return response;
   }
 
-  /**
-   * Answers that the state marks as undelivered and that no attempt holds become one attempt of
-   * the signed-in learner (once someone is signed in).
-   */
-  private takeOverUndelivered(): void {
+  /** The pre-test in progress is an attempt made: reaching its end again makes no other. */
+  private markFinished(attempt: PreTestAttemptStruct): void {
     const { appState } = this.context;
-    if (!appState.savePreTestResults || appState.currentTestResults.length === 0) return;
-    if (this.list.some((a) => a.current)) return;
-    const learner = learnerIdOf(this.context.auth);
-    if (learner === undefined) return;
-    this.list = [...this.list, this.attemptOfCurrentAnswers(learner)];
-    this.write();
+    const begun = appState.currentAttempt;
+    if (begun.hasAttemptKey() && begun.attemptKey !== attempt.attemptKey) return;
+    appState.currentAttempt = withFields(attempt, { answers: null, current: null });
   }
 
-  /** A new attempt of the learner, finished now, holding the answers the state holds. */
-  private attemptOfCurrentAnswers(userId: string): PreTestAttemptStruct {
-    return new PreTestAttemptStruct({
+  /**
+   * At start-up: answers that the state marks as undelivered and that no attempt holds (left by
+   * an app from before the outbox) become one attempt of the session stored now, the one they
+   * were made under. With no one signed in they are kept under no learner, never sent.
+   */
+  private takeOverUndelivered(): void {
+    const { appState, auth } = this.context;
+    if (!appState.savePreTestResults || appState.currentTestResults.length === 0) return;
+    if (this.list.some((a) => a.current)) return;
+    const token = auth.authenticationToken;
+    const attempt = new PreTestAttemptStruct({
       attemptKey: this.newAttemptKey(),
-      userId,
-      finishedAt: this.now().toISOString(),
-      answers: this.context.appState.currentTestResults.map((item) => item.serialize()),
+      userId: learnerIdOf(auth),
+      sessionId: token ? sessionIdOf(token) : undefined,
+      answers: appState.currentTestResults.map((item) => item.serialize()),
       current: true,
+    });
+    this.list = [...this.list, attempt];
+    this.markFinished(attempt);
+    void this.write();
+  }
+
+  /**
+   * At start-up: a pre-test in progress begun by an app that kept no attempt for it becomes the
+   * attempt of the session stored now.
+   */
+  private bindUnbegunPreTest(): void {
+    const { appState, auth } = this.context;
+    if (appState.currentAttempt.hasAttemptKey() || appState.savePreTestResults) return;
+    if (appState.currentTestResults.length === 0) return;
+    const token = auth.authenticationToken;
+    appState.currentAttempt = new PreTestAttemptStruct({
+      attemptKey: this.newAttemptKey(),
+      userId: learnerIdOf(auth),
+      sessionId: token ? sessionIdOf(token) : undefined,
     });
   }
 
@@ -397,8 +549,8 @@ export class PreTestOutbox {
     this.cancelRetry();
     const learner = learnerIdOf(this.context.auth);
     const token = this.context.auth.authenticationToken;
-    if (learner === undefined || token === this.refusedToken) return;
-    if (!this.list.some((a) => a.userId === learner && !isRefused(a))) return;
+    if (learner === undefined || token === undefined || token === this.refusedToken) return;
+    if (!this.list.some((a) => this.sendableWith(a, learner, token) && !isRefused(a))) return;
     const step = Math.min(Math.max(this.failedRuns - 1, 0), RETRY_PAUSES_MS.length - 1);
     const base = RETRY_PAUSES_MS[step];
     const pause = Math.round(base * (1 + JITTER * (2 * this.random() - 1)));
@@ -414,12 +566,27 @@ export class PreTestOutbox {
     this.retryTimer = undefined;
   }
 
-  private write(): void {
-    this.prefs?.setStringList(
-      PRE_TEST_OUTBOX_KEY,
-      this.list.map((a) => a.serialize()),
-    );
+  /**
+   * Writes the list as it is when the write starts, after the writes before it; the outcome says
+   * whether it landed. The outbox is written with the room kept for it.
+   */
+  private write(): Promise<WriteOutcome> {
     this.listeners.forEach((listener) => listener());
+    const records = this.records;
+    if (records === undefined) return Promise.resolve({ landed: false, reason: 'device' });
+    const writeNow = () => {
+      let list: AttemptRecord[];
+      try {
+        list = this.list.map(recordOf);
+      } catch (error) {
+        debugLog(`Not writing an attempt of another shape. Error: ${String(error)}.`);
+        return Promise.resolve<WriteOutcome>({ landed: false, reason: 'invalid' });
+      }
+      return records.writeList(PRE_TEST_OUTBOX_KEY, ATTEMPT_KIND, list, { critical: true });
+    };
+    const done = this.writing.then(writeNow, writeNow);
+    this.writing = done;
+    return done;
   }
 }
 
@@ -430,12 +597,15 @@ function withFields(
 ): PreTestAttemptStruct {
   return new PreTestAttemptStruct({
     attemptKey: attempt.attemptKey,
-    userId: attempt.userId,
-    finishedAt: attempt.finishedAt,
+    userId: attempt.hasUserId() ? attempt.userId : undefined,
+    finishedAt: attempt.hasFinishedAt() ? attempt.finishedAt : undefined,
     answers: attempt.answers,
     refusedStatus: attempt.hasRefusedStatus() ? attempt.refusedStatus : undefined,
     refusedInVersion: attempt.hasRefusedInVersion() ? attempt.refusedInVersion : undefined,
     current: attempt.hasCurrent() ? attempt.current : undefined,
+    startedAt: attempt.hasStartedAt() ? attempt.startedAt : undefined,
+    contentVersion: attempt.hasContentVersion() ? attempt.contentVersion : undefined,
+    sessionId: attempt.hasSessionId() ? attempt.sessionId : undefined,
     ...changes,
   });
 }

@@ -7,6 +7,7 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { speakAsCurrent, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
+import { allAnswered } from './pre_test_sequence';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 /** What every item of every section has. */
@@ -124,6 +125,11 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.itemIndex += 1;
     const items = this.items;
     if (this.itemIndex >= items.length) {
+      // The pre-test's last answer makes it an attempt before the end sound: leaving during the
+      // sound ("Cancelar", the app closed) keeps it.
+      if (allAnswered(appState.currentPreTest, appState.currentTestResults)) {
+        await this.services.outbox.finishPreTest();
+      }
       await this.playEndSound();
       // A screen that went away or was left meanwhile (a new pre-test begun from home, a screen
       // pushed over it) leads nowhere.
@@ -156,7 +162,10 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     await this.play(this.sectionEndSoundPlayer, SECTION_END_SOUND);
   }
 
-  /** The next screen, once; after the last section, the pre-test is kept as an attempt first. */
+  /**
+   * The next screen, once; after the last section, the pre-test is kept as an attempt first (when
+   * its last answer has not made it one already, as with an empty last section).
+   */
   protected async moveOn(verb: MoveVerb): Promise<void> {
     if (this.movedOn) return;
     this.movedOn = true;

@@ -54,6 +54,7 @@ describe('sending the answers', () => {
           { id: 15, answer: ' Café', type: 'WriteWord' },
         ],
         'key-1',
+        expect.anything(),
       ],
     ]);
     expect(services.outbox.attempts).toEqual([]);
@@ -101,12 +102,13 @@ describe('sending the answers', () => {
 
   test('a pre-test whose sections were all empty sends its empty list', async () => {
     const services = await fakeServices({ user: { signedIn: true } });
+    services.outbox.beginPreTest();
     services.appState.currentPreTest = emptySections();
     await services.outbox.finishPreTest();
     const save = jest.fn(async () => new ApiCallResponse({}, 201));
     services.api.savePreTestCall.call = save;
     await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
-    expect(save.mock.calls).toEqual([['tok', [], 'key-1']]);
+    expect(save.mock.calls).toEqual([['tok', [], 'key-1', expect.anything()]]);
     expect(services.speech.spokenTexts).toEqual([SAVED_TEXT]);
   });
 

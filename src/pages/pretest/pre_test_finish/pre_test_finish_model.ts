@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { PreTestAttemptStruct } from '@/backend/schema/structs';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
@@ -11,6 +12,8 @@ export const FINISH_TEXT = 'Vamos começar, clique no botão abaixo para iniciar
 export const SAVED_TEXT = 'As informações do seu pré-teste foram enviadas com sucesso!';
 export const NOT_SAVED_TEXT =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+export const NOT_KEPT_TEXT = 'Não foi possível guardar suas respostas no celular.';
+export const TRY_AGAIN_LABEL = 'Tentar de novo';
 
 /** The end of the pre-test: sends the finished pre-test, then says how it went. */
 export class PreTestFinishModel extends VellumModel {
@@ -19,6 +22,11 @@ export class PreTestFinishModel extends VellumModel {
   savePreTestResponse: ApiCallResponse | undefined = undefined;
   /** True while the send runs (the waiting panel is up). */
   sending = false;
+  /**
+   * The finished pre-test that neither the device could keep nor the backend take: its answers
+   * live only in memory, and the screen says so and offers "Tentar de novo".
+   */
+  notKept: PreTestAttemptStruct | undefined = undefined;
 
   override initState(services: ModelContext): void {
     super.initState(services);
@@ -30,22 +38,44 @@ export class PreTestFinishModel extends VellumModel {
   }
 
   /**
-   * After the first frame: the pre-test that the last section just finished is sent under the
-   * waiting panel, then the outcome told. Opened in any other way (an address, a link, a reload)
-   * the screen sends nothing: a finished pre-test is already on its way from the outbox, and
-   * answers in progress are not a finished pre-test.
+   * After the first frame: the pre-test that the last answer just made an attempt is sent under
+   * the waiting panel, then the outcome told. Opened in any other way (an address, a link, a
+   * reload) the screen sends nothing: a finished pre-test is already on its way from the outbox,
+   * and answers in progress are not a finished pre-test.
    */
   async onOpened(waitingPanel: ReactNode): Promise<void> {
+    const finished = this.services.outbox.takeJustFinished();
+    if (finished === undefined) return;
+    await this.sendUnderPanel(waitingPanel, finished.attempt, finished.kept);
+  }
+
+  /** "Tentar de novo": keeps the attempt on the device and sends it, once more. */
+  async tryAgain(waitingPanel: ReactNode): Promise<void> {
+    const attempt = this.notKept;
+    if (attempt === undefined || this.sending) return;
+    const kept = await this.services.outbox.keepAgain(attempt);
+    await this.sendUnderPanel(waitingPanel, attempt, kept);
+  }
+
+  private async sendUnderPanel(
+    waitingPanel: ReactNode,
+    attempt: PreTestAttemptStruct,
+    kept: boolean,
+  ): Promise<void> {
     const { dialogs, outbox } = this.services;
-    const attempt = outbox.takeJustFinished();
-    if (attempt === undefined) return;
     this.sending = true;
     const panel = dialogs.showModal(waitingPanel);
     const { delivered, answer } = await outbox.deliver(attempt);
     this.savePreTestResponse = answer;
     panel.close();
     this.sending = false;
+    // Not on the device and not at the backend: only this screen still holds the answers.
+    this.notKept = delivered || kept ? undefined : attempt;
     this.safeSetState();
+    if (this.notKept !== undefined) {
+      await speakQuietly(NOT_KEPT_TEXT, this.services);
+      return;
+    }
     const text = delivered ? SAVED_TEXT : NOT_SAVED_TEXT;
     if (!delivered) {
       dialogs.showMessage({

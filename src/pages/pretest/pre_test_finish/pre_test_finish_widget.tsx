@@ -3,10 +3,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { LoadingWidget } from '@/components/loading/loading_widget';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { useVellumTheme } from '@/vellum/vellum_theme';
-import { filledButtonOptions, VLButtonWidget } from '@/vellum/vellum_widgets';
+import { filledButtonOptions, VLButtonWidget, VLText } from '@/vellum/vellum_widgets';
 import { PreTestIntro } from '../pre_test_intro';
 import { useBackKey } from '@/vellum/back_key';
-import { FINISH_TEXT, PreTestFinishModel } from './pre_test_finish_model';
+import {
+  FINISH_TEXT,
+  NOT_KEPT_TEXT,
+  PreTestFinishModel,
+  TRY_AGAIN_LABEL,
+} from './pre_test_finish_model';
 
 /** The waiting panel over the screen while the answers are sent: the full width, 30 % high. */
 function WaitingPanel() {
@@ -29,6 +34,24 @@ export function PreTestFinishWidget() {
       text={FINISH_TEXT}
       soundButtonModel={model.soundButtonModel}
     >
+      {model.notKept !== undefined && (
+        <View testID="not-kept" style={styles.notKept}>
+          <VLText
+            variant="bodyLarge"
+            accessibilityLiveRegion="assertive"
+            style={styles.notKeptText}
+          >
+            {NOT_KEPT_TEXT}
+          </VLText>
+          <VLButtonWidget
+            text={TRY_AGAIN_LABEL}
+            icon={{ name: 'refresh', size: 20 }}
+            onPressed={() => model.tryAgain(<WaitingPanel />)}
+            options={filledButtonOptions(theme, theme.primary)}
+            testID="try-again"
+          />
+        </View>
+      )}
       {/* The row around the button leads home too; the button is the one control announced. */}
       <Pressable
         testID="finish-row"
@@ -51,4 +74,6 @@ export function PreTestFinishWidget() {
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', alignItems: 'center', minHeight: 64, justifyContent: 'center' },
   panel: { width: '100%', height: '30%' },
+  notKept: { alignItems: 'center', gap: 12 },
+  notKeptText: { textAlign: 'center' },
 });

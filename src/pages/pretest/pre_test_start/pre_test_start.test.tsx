@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
+  AuthUserStruct,
   PreTestStruct,
   TestResultItemStruct,
   TestType,
@@ -78,6 +79,8 @@ describe('starting a pre-test', () => {
   ])('a finished pre-test not yet delivered (%s) waits beside the new one', async (_, ended) => {
     const services = await servicesWithEarlierPreTest({ signedIn: true });
     if (ended) await services.outbox.finishPreTest();
+    // The app started again with these on the device.
+    else services.outbox.load(services.prefs);
     const save = jest.fn(async () => answerOf({}, 201));
     services.api.savePreTestCall.call = save;
     services.api.getPreTestCall.call = jest.fn(async () => answerOf({}));
@@ -95,9 +98,39 @@ describe('starting a pre-test', () => {
     );
     await services.outbox.sendWaiting();
     expect(save.mock.calls).toEqual([
-      ['tok', [{ id: 9, answer: 'casa', type: 'WriteWord' }], 'key-1'],
+      ['tok', [{ id: 9, answer: 'casa', type: 'WriteWord' }], 'key-1', expect.anything()],
     ]);
     expect(services.appState.currentTestResults.map((a) => a.answer)).toEqual(['A']);
+  });
+
+  test.each<[string, ApiCallResponse | 'kept', number | undefined]>([
+    [
+      'with the version its answer names',
+      new ApiCallResponse({}, 200, { 'Content-Version': '4' }),
+      4,
+    ],
+    ['without a version header', answerOf({}), undefined],
+    ['from the kept copy (the version unknown)', 'kept', undefined],
+  ])('begins an attempt of the learner %s, dated by the device', async (_, answer, version) => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 7 }) },
+    });
+    services.api.getPreTestCall.call = jest.fn(async () => answerOf({}));
+    if (answer === 'kept') {
+      await startModel(services).start();
+      services.api.getPreTestCall.call = jest.fn(async () => answerOf(undefined, -1));
+    } else {
+      services.api.getPreTestCall.call = jest.fn(async () => answer);
+    }
+    const before = new Date();
+    await startModel(services).start();
+    const begun = services.appState.currentAttempt;
+    expect(begun.attemptKey).toBe(answer === 'kept' ? 'key-2' : 'key-1');
+    expect(begun.userId).toBe('7');
+    expect(begun.hasContentVersion() ? begun.contentVersion : undefined).toBe(version);
+    expect(begun.startedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    expect(Math.abs(Date.parse(begun.startedAt) - before.getTime())).toBeLessThan(60_000);
+    expect(begun.finishedAt).toBe('');
   });
 
   test('the back control pushes the home screen', async () => {
