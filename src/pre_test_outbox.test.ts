@@ -5,6 +5,7 @@ import { VLAppState } from '@/app_state';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
   AuthUserStruct,
+  PreTestAttemptStruct,
   PreTestStruct,
   TestResultItemStruct,
   TestType,
@@ -13,7 +14,17 @@ import {
 import { AsyncStorageKeyValueStore, type DeviceStorage } from '@/platform/key_value_store';
 import { ManualTimers } from '@/testing/manual_timers';
 import { sequentialKeys } from '@/testing/fake_services';
-import { answersOf, PRE_TEST_OUTBOX_KEY, PreTestOutbox, RETRY_PAUSES_MS } from './pre_test_outbox';
+import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
+import { localTimestamp } from '@/local_time';
+import { sessionIdOf } from '@/auth/learner_id';
+import type { AttemptFacts } from '@/backend/api_requests/api_calls';
+import {
+  answersOf,
+  type OutboxContext,
+  PRE_TEST_OUTBOX_KEY,
+  PreTestOutbox,
+  RETRY_PAUSES_MS,
+} from './pre_test_outbox';
 
 const answer = (id: number, text: string) =>
   new TestResultItemStruct({ id, answer: text, type: TestType.WriteWord });
@@ -71,9 +82,18 @@ class Backend {
   maxInFlight = 0;
   private release?: () => void;
 
-  call = async (token?: string, tests: unknown[] = [], key?: string): Promise<ApiCallResponse> => {
+  /** What each send carried beside its body, in order. */
+  readonly facts: AttemptFacts[] = [];
+
+  call = async (
+    token?: string,
+    tests: unknown[] = [],
+    key?: string,
+    facts: AttemptFacts = {},
+  ): Promise<ApiCallResponse> => {
     const send = { token, tests, key };
     this.sends.push(send);
+    this.facts.push(facts);
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
@@ -107,17 +127,22 @@ const learner = (id: number) => ({
 
 /** The app started on the device: the state and the outbox loaded from what the device holds. */
 async function startApp(
-  device: Device,
+  device: Pick<Device, 'storage' | 'newKey'>,
   backend: Backend,
-  { auth = learner(7), appVersion = '1.0.0 (1)' } = {},
+  {
+    auth = learner(7) as OutboxContext['auth'],
+    appVersion = '1.0.0 (1)',
+    reserveBytes = 0,
+    now = undefined as (() => Date) | undefined,
+  } = {},
 ) {
-  const prefs = await AsyncStorageKeyValueStore.open(device.storage);
+  const prefs = await AsyncStorageKeyValueStore.open(device.storage, { reserveBytes });
   const appState = new VLAppState();
   await appState.initializePersistedState(prefs);
   const timers = new ManualTimers();
   const outbox = new PreTestOutbox(
     { appState, auth, api: { savePreTestCall: { call: backend.call } } },
-    { timers, appVersion, newAttemptKey: device.newKey, random: () => 0.5 },
+    { timers, appVersion, newAttemptKey: device.newKey, random: () => 0.5, now },
   );
   outbox.load(prefs);
   return { prefs, appState, outbox, timers, auth };
@@ -502,5 +527,288 @@ describe('when it sends', () => {
     await until(() => app.outbox.attempts.length === 0);
     stop();
     expect(listeners).toEqual([]);
+  });
+});
+
+describe('made once, at the last answer', () => {
+  test('the end reached again (a second time, after a restart, after the delivery) makes no other attempt', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    expect(await app.outbox.finishPreTest()).toBeUndefined();
+    const restarted = await restart(device, backend, app);
+    expect(await restarted.outbox.finishPreTest()).toBeUndefined();
+    backend.answer = 201;
+    await restarted.outbox.sendWaiting();
+    // Delivered: the state holds no answers any more, and no empty attempt is made of it.
+    expect(await restarted.outbox.finishPreTest()).toBeUndefined();
+    const again = await restart(device, backend, restarted);
+    expect(await again.outbox.finishPreTest()).toBeUndefined();
+    await again.outbox.sendWaiting();
+    expect(backend.sends.map((s) => s.key)).toEqual(['key-1']);
+    expect(again.outbox.attempts).toEqual([]);
+  });
+
+  test('no pre-test begun and no answer: no attempt (the end reached by an address)', async () => {
+    const app = await startApp(new Device(), new Backend());
+    expect(await app.outbox.finishPreTest()).toBeUndefined();
+    expect(app.outbox.attempts).toEqual([]);
+  });
+
+  test('the attempt is the learner who began it, whoever is signed in at its end', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend, { auth: learner(7) });
+    app.outbox.beginPreTest(2);
+    app.appState.currentTestResults = [...ANSWERS];
+    Object.assign(app.auth, learner(8));
+    const finished = await app.outbox.finishPreTest();
+    expect(finished?.attempt.userId).toBe('7');
+    await app.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+    Object.assign(app.auth, learner(7));
+    await app.outbox.sendWaiting();
+    expect(backend.stored.map((s) => s.token)).toEqual(['tok-7']);
+  });
+
+  test('learners with neither id nor e-mail never share attempts', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const nameOnly = (token: string) => ({
+      authenticationToken: token,
+      userData: new AuthUserStruct({ name: 'Sem id' }),
+    });
+    const first = await startApp(device, backend, { auth: nameOnly('tok-a') });
+    await finishPreTest(first);
+    expect(first.outbox.attempts[0].userId).toBe(sessionIdOf('tok-a'));
+    const second = await restart(device, backend, first, { auth: nameOnly('tok-b') });
+    expect(second.outbox.waitingCount()).toBe(0);
+    backend.answer = 201;
+    await second.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+  });
+});
+
+describe('the facts of an attempt', () => {
+  test('its content version and times go with every send; one kept by an older app goes without', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const older = new PreTestAttemptStruct({
+      attemptKey: 'older-1',
+      userId: '7',
+      finishedAt: '2026-11-30T12:00:00.000Z',
+      answers: [ANSWERS[0].serialize()],
+    });
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify([older.serialize()]));
+    const started = new Date(2026, 11, 1, 10, 0, 0);
+    const ended = new Date(2026, 11, 1, 10, 20, 5);
+    let clock = started;
+    const app = await startApp(device, backend, { now: () => clock });
+    expect(app.outbox.attempts.map((a) => a.attemptKey)).toEqual(['older-1']);
+    app.outbox.beginPreTest(3);
+    app.appState.currentTestResults = [...ANSWERS];
+    clock = ended;
+    await app.outbox.finishPreTest();
+    await app.outbox.sendWaiting();
+    expect(backend.stored.map((s) => [s.key, s.tests])).toEqual([
+      ['older-1', [SENT[0]]],
+      ['key-1', SENT],
+    ]);
+    expect(backend.facts).toEqual([
+      { contentVersion: undefined, startedAt: undefined, finishedAt: undefined },
+      {
+        contentVersion: 3,
+        startedAt: localTimestamp(started),
+        finishedAt: localTimestamp(ended),
+      },
+    ]);
+  });
+});
+
+describe('answers left by an app from before the outbox', () => {
+  async function leftAnswers(device: Device, backend: Backend) {
+    const before = await startApp(device, backend);
+    before.appState.currentTestResults = [...ANSWERS];
+    before.appState.savePreTestResults = true;
+    await before.prefs.flush();
+  }
+
+  test('go only with the session stored when they were found, never with the next learner', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    await leftAnswers(device, backend);
+    const app = await startApp(device, backend, { auth: learner(7) });
+    expect(app.outbox.attempts[0].sessionId).toBe(sessionIdOf('tok-7'));
+    // Another learner, then the same one in another session: neither sends them.
+    Object.assign(app.auth, learner(8));
+    await app.outbox.sendWaiting();
+    Object.assign(app.auth, { ...learner(7), authenticationToken: 'tok-7-again' });
+    await app.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+    Object.assign(app.auth, learner(7));
+    await app.outbox.sendWaiting();
+    expect(backend.stored).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+  });
+
+  test('found with no one signed in: kept under no learner, counted, never sent', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    await leftAnswers(device, backend);
+    const signedOut = { authenticationToken: undefined, userData: undefined };
+    const app = await startApp(device, backend, { auth: signedOut });
+    expect(app.outbox.setAsideCount()).toBe(1);
+    Object.assign(app.auth, learner(8));
+    await app.outbox.sendWaiting();
+    const restarted = await restart(device, backend, app, { auth: learner(8) });
+    await restarted.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+    expect(answersOf(restarted.outbox.attempts[0]).map((a) => a.answer)).toEqual([' Casa', 'uva ']);
+  });
+});
+
+describe('damaged entries', () => {
+  test('are set aside verbatim and counted, never sent, and the next attempt overwrites none', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    await app.outbox.settled();
+    const [good] = JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY)!) as string[];
+    const badAnswer = JSON.stringify({ attemptKey: 'bad-1', userId: '7', answers: '["{nope"]' });
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify(['{nope', badAnswer, good]));
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
+    await restarted.outbox.sendWaiting();
+    await restarted.outbox.settled();
+    expect(backend.sends).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+    expect(restarted.outbox.setAsideCount()).toBe(2);
+    const aside = [...device.texts].filter(([key]) => key.startsWith('vl_damaged/'));
+    expect(aside.map(([, text]) => JSON.parse(text))).toEqual(['{nope', badAnswer]);
+
+    // A whole list that cannot be read is set aside before the next attempt is written.
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify('not a list'));
+    const unreadable = await startApp(device, backend);
+    expect(unreadable.outbox.attempts).toEqual([]);
+    await finishPreTest(unreadable);
+    await unreadable.outbox.settled();
+    expect(keysOnDevice(device)).toEqual(['key-2']);
+    expect(unreadable.outbox.setAsideCount()).toBe(3);
+  });
+});
+
+describe('when it sends, the guards', () => {
+  async function twoWaiting(device: Device, backend: Backend, first = 500) {
+    const app = await startApp(device, backend);
+    backend.answer = first;
+    await app.outbox.deliver(await finishPreTest(app, [answer(1, 'primeiro')]));
+    backend.answer = 500;
+    await app.outbox.deliver(await finishPreTest(app, [answer(1, 'segundo')]));
+    backend.sends.length = 0;
+    return app;
+  }
+
+  test('a 401 stops the run: no further attempt goes with the refused token', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await twoWaiting(device, backend);
+    backend.answer = 401;
+    await app.outbox.sendWaiting();
+    expect(backend.sends.map((s) => s.key)).toEqual(['key-1']);
+    expect(app.timers.pending).toEqual([]);
+  });
+
+  test('"Enviar agora" asked while a plain run waits behind another still sends the refused', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await twoWaiting(device, backend, 422);
+    backend.answer = 'stall';
+    const runs = [app.outbox.sendWaiting(), app.outbox.sendWaiting()];
+    await until(() => backend.sends.length === 1);
+    runs.push(app.outbox.sendWaiting({ includeRefused: true }));
+    backend.answer = 201;
+    backend.giveUp();
+    await Promise.all(runs);
+    expect(backend.stored.map((s) => s.key).sort()).toEqual(['key-1', 'key-2']);
+    expect(app.outbox.attempts).toEqual([]);
+  });
+});
+
+describe('the shipped pauses', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a send that fails is tried again after 10 s, 30 s, 2 min, then every 10 min', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = -1;
+    const prefs = await AsyncStorageKeyValueStore.open(device.storage);
+    const appState = new VLAppState();
+    await appState.initializePersistedState(prefs);
+    const outbox = new PreTestOutbox(
+      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { random: () => 0.5, newAttemptKey: device.newKey },
+    );
+    outbox.load(prefs);
+    outbox.beginPreTest();
+    appState.currentTestResults = [...ANSWERS];
+    const finished = await outbox.finishPreTest();
+    await outbox.deliver(finished!.attempt);
+    for (const pause of [10_000, 30_000, 120_000, 600_000, 600_000]) {
+      const sent = backend.sends.length;
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(backend.sends.length).toBe(sent);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(backend.sends.length).toBe(sent + 1);
+    }
+    backend.answer = 201;
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(outbox.attempts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a device that cannot keep the attempt', () => {
+  const fullDevice = () => ({ storage: new LimitedDeviceStorage(), newKey: sequentialKeys() });
+
+  test('the room kept for the outbox takes the attempt on a full device', async () => {
+    const device = { storage: new LimitedDeviceStorage(60_000), newKey: sequentialKeys() };
+    const app = await startApp(device, new Backend(), { reserveBytes: 20_000 });
+    await app.prefs.flush();
+    app.outbox.beginPreTest();
+    app.appState.currentTestResults = [...ANSWERS];
+    await app.prefs.flush();
+    device.storage.fill(0);
+    const finished = await app.outbox.finishPreTest();
+    expect(finished?.kept).toBe(true);
+    expect(device.storage.items.has(PRE_TEST_OUTBOX_KEY)).toBe(true);
+  });
+
+  test.each([
+    ['with a network, it is sent at once', 201],
+    ['without one, it waits in memory until it can be kept', -1],
+  ])('%s', async (_, status) => {
+    const device = fullDevice();
+    const backend = new Backend();
+    backend.answer = status;
+    const app = await startApp(device, backend);
+    device.storage.failing.add(PRE_TEST_OUTBOX_KEY);
+    app.outbox.beginPreTest();
+    app.appState.currentTestResults = [...ANSWERS];
+    const finished = await app.outbox.finishPreTest();
+    expect(finished?.kept).toBe(false);
+    // The end reached again makes no second attempt of it.
+    expect(await app.outbox.finishPreTest()).toBeUndefined();
+    const { delivered } = await app.outbox.deliver(finished!.attempt);
+    expect(delivered).toBe(status === 201);
+    expect(backend.sends).toHaveLength(1);
+    if (delivered) return;
+    expect(await app.outbox.keepAgain(finished!.attempt)).toBe(false);
+    device.storage.failing.delete(PRE_TEST_OUTBOX_KEY);
+    expect(await app.outbox.keepAgain(finished!.attempt)).toBe(true);
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
   });
 });

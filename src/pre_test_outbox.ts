@@ -163,11 +163,7 @@ const ATTEMPT_KIND: RecordKind<AttemptRecord> = {
   schema: attemptSchema,
   upgrade: (stored) => {
     if (!isJsonMap(stored)) return undefined;
-    const attempt = PreTestAttemptStruct.fromSerializableMap(stored);
-    const known = new Set(Object.keys(attempt.toSerializableMap()));
-    // A member that the record does not know is another shape, not an attempt to send.
-    if (Object.keys(stored).some((key) => !known.has(key))) return undefined;
-    return recordOf(attempt);
+    return recordOf(PreTestAttemptStruct.fromSerializableMap(stored));
   },
 };
 
