@@ -7,6 +7,10 @@
 // or too few fields) and every duplicate (twice in the file, or already a learner) is reported
 // by its line number, and then nothing is added.
 //
+// The file is UTF-8 (a byte order mark is fine) or plainly Windows-1252 (said so), and its
+// fields are separated by commas, or by semicolons as a spreadsheet in Portuguese saves them
+// (told by the header row). Anything else is refused with a hint, never stored half-read.
+//
 // A learner given no password gets a generated one. The generated passwords are written, with
 // the e-mails and names, to a new file readable by its owner only (--passwords, by default
 // <file>-passwords.csv beside the input), never to the screen.
@@ -21,6 +25,7 @@ import { loadConfig } from './config';
 import { csvRecord, UTF8_BOM } from './csv';
 import { databaseName, openDatabase } from './db';
 import { hashPassword } from './passwords';
+import { decodeText } from './text_file';
 
 const USAGE = 'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>]';
 
@@ -48,14 +53,57 @@ export interface LearnerLine {
   password: string;
 }
 
+const COLUMNS = ['email', 'name', 'password'];
+
+/** Separators a spreadsheet may save a CSV file with, as the messages name them. */
+const SEPARATORS: [string, string][] = [
+  [',', 'commas'],
+  [';', 'semicolons'],
+  ['\t', 'tabs'],
+  ['|', 'vertical bars'],
+];
+
+/**
+ * The separator of the file, told by its header row: the one that splits it into the known
+ * columns (commas, or semicolons); otherwise the problem, naming the separator the header seems
+ * to use.
+ */
+function separatorOf(source: string): { separator: string } | { problem: string } {
+  const header =
+    source
+      .replace(/^\uFEFF/, '')
+      .split(/\r?\n/)
+      .find((l) => l.trim() !== '') ?? '';
+  const columns = (separator: string) =>
+    header.split(separator).map((h) => h.trim().replace(/^"|"$/g, '').toLowerCase());
+  for (const separator of [',', ';']) {
+    const names = columns(separator);
+    if (names.includes('email') && names.includes('name')) return { separator };
+  }
+  for (const [separator, name] of SEPARATORS.slice(2)) {
+    const names = columns(separator);
+    if (names.length > 1 && names.some((n) => COLUMNS.includes(n))) {
+      return {
+        problem:
+          `line 1: the columns are separated by ${name}; save the file as CSV separated by ` +
+          'commas or semicolons',
+      };
+    }
+  }
+  return { separator: ',' };
+}
+
 /** The learners of a CSV text, or the problems of its lines (by line number). */
 export function readLearners(
   source: string,
 ): { ok: true; learners: LearnerLine[] } | { ok: false; problems: string[] } {
+  const told = separatorOf(source);
+  if ('problem' in told) return { ok: false, problems: [told.problem] };
   let records: { record: string[]; info: { lines: number; error?: unknown } }[];
   try {
     records = parse(source, {
       bom: true,
+      delimiter: told.separator,
       info: true,
       relax_column_count: true,
       skip_empty_lines: true,
@@ -74,7 +122,7 @@ export function readLearners(
   for (const name of ['email', 'name']) {
     if (column(name) < 0) problems.push(`line ${records[0].info.lines}: no "${name}" column`);
   }
-  const unknown = header.filter((h) => !['email', 'name', 'password'].includes(h));
+  const unknown = header.filter((h) => !COLUMNS.includes(h));
   if (unknown.length > 0) {
     problems.push(
       `line ${records[0].info.lines}: unknown column(s) ${unknown.map((h) => `"${h}"`).join(', ')}`,
@@ -87,7 +135,16 @@ export function readLearners(
   for (const { record, info } of records.slice(1)) {
     const line = info.lines;
     if (record.length !== header.length) {
-      problems.push(`line ${line}: ${record.length} fields; the header has ${header.length}`);
+      const other = SEPARATORS.find(
+        ([sep]) => sep !== told.separator && record.length === 1 && record[0].includes(sep),
+      );
+      problems.push(
+        `line ${line}: ${record.length} fields; the header has ${header.length}` +
+          (other
+            ? ` (this line seems separated by ${other[1]}, the header by ` +
+              `${SEPARATORS.find(([sep]) => sep === told.separator)![1]})`
+            : ''),
+      );
       continue;
     }
     const email = normalizeEmail(record[column('email')]);
@@ -136,7 +193,10 @@ async function main(): Promise<number> {
   if (positionals.length !== 1) throw new Error(`Give one CSV file.\n${USAGE}`);
   const file = positionals[0];
   if (fs.statSync(file).size > MAX_FILE_BYTES) throw new Error(`${file} is larger than 16 MiB.`);
-  const read = readLearners(fs.readFileSync(file, 'utf8'));
+  const decoded = decodeText(fs.readFileSync(file), path.basename(file));
+  if (!decoded.ok) return report([decoded.problem]);
+  if (decoded.note) console.log(`Note: ${decoded.note}.`);
+  const read = readLearners(decoded.text);
   if (!read.ok) return report(read.problems);
   const { learners } = read;
   const passwordsFile =

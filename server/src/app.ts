@@ -31,7 +31,7 @@ import {
   SharedSignInThrottle,
   SignInThrottle,
 } from './sign_in_throttle';
-import { listLessons, listModules, listSteps, preTest } from './content';
+import { listLessons, listModules, listSteps, preTest, servedVersion } from './content';
 import { HttpError } from './http_error';
 import {
   ATTEMPT_KEY,
@@ -302,13 +302,26 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     userProfile(db, signedInUser(request)),
   );
 
-  app.get('/api/modules', { onRequest: requireUser }, async () => listModules(db));
+  /**
+   * The content version a content answer is read from (the one the request's Content-Version
+   * asks for while it is kept, else the current one), said in the answer's own Content-Version.
+   */
+  const contentVersion = async (request: FastifyRequest, reply: FastifyReply) => {
+    const version = await servedVersion(db, request.headers['content-version']);
+    if (version !== undefined) reply.header('Content-Version', String(version));
+    return version;
+  };
+
+  app.get('/api/modules', { onRequest: requireUser }, async (request, reply) =>
+    listModules(db, await contentVersion(request, reply)),
+  );
 
   app.get<{ Params: { id: string } }>(
     '/api/modules/:id/lessons',
     { onRequest: requireUser },
-    async (request) => {
-      const lessons = await listLessons(db, pathId(request.params.id, MODULE_NOT_FOUND));
+    async (request, reply) => {
+      const id = pathId(request.params.id, MODULE_NOT_FOUND);
+      const lessons = await listLessons(db, id, await contentVersion(request, reply));
       if (!lessons) throw new HttpError(404, MODULE_NOT_FOUND);
       return lessons;
     },
@@ -317,14 +330,17 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   app.get<{ Params: { id: string } }>(
     '/api/lessons/:id/steps',
     { onRequest: requireUser },
-    async (request) => {
-      const steps = await listSteps(db, pathId(request.params.id, LESSON_NOT_FOUND));
+    async (request, reply) => {
+      const id = pathId(request.params.id, LESSON_NOT_FOUND);
+      const steps = await listSteps(db, id, await contentVersion(request, reply));
       if (!steps) throw new HttpError(404, LESSON_NOT_FOUND);
       return steps;
     },
   );
 
-  app.get('/api/pre-test', { onRequest: requireUser }, async () => preTest(db));
+  app.get('/api/pre-test', { onRequest: requireUser }, async (request, reply) =>
+    preTest(db, await contentVersion(request, reply)),
+  );
 
   app.get('/api/pre-test/attempts', { onRequest: requireUser }, async (request) =>
     listAttempts(db, signedInUser(request).id, attemptsPage(request.query)),

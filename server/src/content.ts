@@ -1,5 +1,7 @@
-// Reading the lesson content and the pre-test in the forms the app reads: always those of the
-// current content version (the last one imported).
+// Reading the lesson content and the pre-test in the forms the app reads, from one content
+// version: the one a request asks for (its Content-Version header) while it is kept, else the
+// current one (the last imported). Blocks and lessons are named by their public ids, which stay
+// the same from one version to the next for the same code.
 
 import type { Queries } from './db';
 import type { PreTestSection } from './content_file';
@@ -12,11 +14,33 @@ export const SECTIONS: PreTestSection[] = [
   'sentence',
 ];
 
-/** The current content version, as SQL (none before the first import: no content). */
-const CURRENT = '(SELECT MAX(version) FROM content_versions)';
+/** A version number as a request gives it: 1 to 999999999, in decimal, nothing around it. */
+const VERSION_HEADER = /^[1-9][0-9]{0,8}$/;
 
-/** The blocks answer: every module with its lesson count, in order. */
-export function listModules(db: Queries) {
+/**
+ * The content version an answer is read from: the one the request's Content-Version header
+ * names when this database keeps it, else the current one; undefined when there is no content
+ * at all.
+ */
+export async function servedVersion(
+  db: Queries,
+  asked: string | string[] | undefined,
+): Promise<number | undefined> {
+  if (typeof asked === 'string' && VERSION_HEADER.test(asked.trim())) {
+    const kept = await db.get<{ version: number }>(
+      'SELECT version FROM content_versions WHERE version = ?',
+      [Number(asked.trim())],
+    );
+    if (kept) return Number(kept.version);
+  }
+  const row = await db.get<{ version: number | null }>(
+    'SELECT MAX(version) AS version FROM content_versions',
+  );
+  return row?.version == null ? undefined : Number(row.version);
+}
+
+/** The blocks answer of a version: every module with its lesson count, in order. */
+export function listModules(db: Queries, version: number | undefined) {
   return db.all<{
     id: number;
     name: string;
@@ -24,27 +48,26 @@ export function listModules(db: Queries) {
     image: string;
     lessons_count: number;
   }>(
-    `SELECT modules.id, modules.name, modules.details, modules.image,
+    `SELECT modules.public_id AS id, modules.name, modules.details, modules.image,
             (SELECT COUNT(*) FROM lessons WHERE lessons.module_id = modules.id) AS lessons_count
-     FROM modules WHERE modules.content_version = ${CURRENT}
+     FROM modules WHERE modules.content_version = ?
      ORDER BY modules.position, modules.id`,
+    [version ?? null],
   );
 }
 
-/** The lessons of a module, or undefined when there is no such module. */
-export async function listLessons(db: Queries, moduleId: number) {
-  if (
-    !(await db.get(
-      `SELECT 1 FROM modules WHERE id = CAST(? AS BIGINT) AND content_version = ${CURRENT}`,
-      [moduleId],
-    ))
-  ) {
-    return undefined;
-  }
+/** The lessons of a module of a version, or undefined when the version has no such module. */
+export async function listLessons(db: Queries, moduleId: number, version: number | undefined) {
+  const module = await db.get<{ id: number }>(
+    'SELECT id FROM modules WHERE public_id = CAST(? AS BIGINT) AND content_version = ?',
+    [moduleId, version ?? null],
+  );
+  if (!module) return undefined;
   return db.all<{ id: number; name: string; block: number; details: string }>(
-    `SELECT id, name, module_id AS block, details FROM lessons
-     WHERE module_id = ? ORDER BY position, id`,
-    [moduleId],
+    `SELECT lessons.public_id AS id, lessons.name, modules.public_id AS block, lessons.details
+     FROM lessons JOIN modules ON modules.id = lessons.module_id
+     WHERE lessons.module_id = ? ORDER BY lessons.position, lessons.id`,
+    [module.id],
   );
 }
 
@@ -57,18 +80,17 @@ interface StepRow {
   payload: string;
 }
 
-/** The steps of a lesson, or undefined when there is no such lesson. */
-export async function listSteps(db: Queries, lessonId: number) {
-  const current = await db.get(
-    `SELECT 1 FROM lessons JOIN modules ON modules.id = lessons.module_id
-     WHERE lessons.id = CAST(? AS BIGINT) AND modules.content_version = ${CURRENT}`,
-    [lessonId],
+/** The steps of a lesson of a version, or undefined when the version has no such lesson. */
+export async function listSteps(db: Queries, lessonId: number, version: number | undefined) {
+  const lesson = await db.get<{ id: number }>(
+    'SELECT id FROM lessons WHERE public_id = CAST(? AS BIGINT) AND content_version = ?',
+    [lessonId, version ?? null],
   );
-  if (!current) return undefined;
+  if (!lesson) return undefined;
   const rows = await db.all<StepRow>(
     `SELECT id, type, sub_type, subtype, command, payload FROM lesson_steps
      WHERE lesson_id = ? ORDER BY position, id`,
-    [lessonId],
+    [lesson.id],
   );
   return rows.map((row) => ({
     id: row.id,
@@ -85,6 +107,7 @@ export interface PreTestItemRow {
   content_version: number;
   section: PreTestSection;
   position: number;
+  code: string | null;
   command: string;
   data: string;
   expected_answer: string;
@@ -93,14 +116,15 @@ export interface PreTestItemRow {
 /** The items of the current content version (or of the version given). */
 export function preTestItems(db: Queries, version?: number): Promise<PreTestItemRow[]> {
   return db.all<PreTestItemRow>(
-    `SELECT * FROM pre_test_items WHERE content_version = ${version === undefined ? CURRENT : '?'}
-     ORDER BY position, id`,
+    `SELECT * FROM pre_test_items WHERE content_version = ${
+      version === undefined ? '(SELECT MAX(version) FROM content_versions)' : '?'
+    } ORDER BY position, id`,
     version === undefined ? [] : [version],
   );
 }
 
-/** The pre-test answer: the five sections, each a list of items; the expected answers stay here. */
-export async function preTest(db: Queries) {
+/** The pre-test answer of a version: the five sections, each a list of items; the expected answers stay here. */
+export async function preTest(db: Queries, version: number | undefined) {
   const result: Record<PreTestSection, Record<string, unknown>[]> = {
     identification: [],
     subword: [],
@@ -108,7 +132,8 @@ export async function preTest(db: Queries) {
     word: [],
     sentence: [],
   };
-  for (const item of await preTestItems(db)) {
+  if (version === undefined) return result;
+  for (const item of await preTestItems(db, version)) {
     result[item.section].push({
       id: item.id,
       command: item.command,

@@ -3,13 +3,15 @@
 // the schema below before anything is written. Pictures are named by their path under the
 // storage folder (as the app loads them, "images/casa.png") and must exist there.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { sha256Hex } from './accounts';
 import type { Queries } from './db';
 import { nowIso } from './db';
 import { isCorrect } from './pre_test';
+import { CODE, codesOf, duplicateCodes, SECTIONS } from './content_codes';
+import { decodeText } from './text_file';
 
 /** The file a content folder holds. */
 export const CONTENT_FILE = 'content.json';
@@ -17,8 +19,7 @@ export const CONTENT_FILE = 'content.json';
 /** A content file larger than this is refused before it is read. */
 export const MAX_CONTENT_BYTES = 16 * 1024 * 1024;
 
-export const SECTIONS = ['identification', 'subword', 'option', 'word', 'sentence'] as const;
-export type PreTestSection = (typeof SECTIONS)[number];
+export { SECTIONS, type PreTestSection } from './content_codes';
 
 /**
  * A picture's path under the storage folder: folders and a file name of letters, digits, "_",
@@ -61,6 +62,11 @@ const errorMap: z.ZodErrorMap = (issue, ctx) => {
 };
 
 const text = z.string().min(1, 'must not be empty');
+/** A block's, lesson's or item's stable code; made on import when the file gives none. */
+const code = z
+  .string()
+  .regex(CODE, 'must be 1 to 80 letters, digits, ".", "_" or "-", starting with a letter or digit')
+  .optional();
 const picture = z
   .string()
   .regex(
@@ -127,13 +133,15 @@ const step = z.unknown().superRefine((value, ctx) => {
   }
 });
 
-const lesson = z.object({ name: text, details: z.string(), steps: z.array(step).min(1) }).strict();
-
-const block = z
-  .object({ name: text, details: z.string(), image: picture, lessons: z.array(lesson) })
+const lesson = z
+  .object({ code, name: text, details: z.string(), steps: z.array(step).min(1) })
   .strict();
 
-const item = { command: text, expected_answer: text };
+const block = z
+  .object({ code, name: text, details: z.string(), image: picture, lessons: z.array(lesson) })
+  .strict();
+
+const item = { code, command: text, expected_answer: text };
 
 const preTest = z
   .object({
@@ -147,7 +155,8 @@ const preTest = z
             .max(2, 'must hold 2 alternatives'),
         })
         .strict()
-        .refine((i) => i.alternatives.includes(i.expected_answer), {
+        // Judged only against two alternatives: a list of another length is its own problem.
+        .refine((i) => i.alternatives.length !== 2 || i.alternatives.includes(i.expected_answer), {
           message: 'must be one of the alternatives',
           path: ['expected_answer'],
         }),
@@ -209,8 +218,74 @@ function picturesOf(content: Content): [string, string][] {
   return found;
 }
 
+/** One code of a content, with its place in the file and whether the import made it. */
+export interface PlacedCode {
+  place: string;
+  code: string;
+  made: boolean;
+}
+
 export type ContentCheck =
-  { ok: true; content: Content; sha256: string } | { ok: false; problems: string[] };
+  | {
+      ok: true;
+      /** Every block, lesson and item with its code (made where the file gives none). */
+      content: Content;
+      sha256: string;
+      codes: PlacedCode[];
+      /** Said when the file was not UTF-8 but plainly Windows-1252. */
+      note?: string;
+    }
+  | { ok: false; problems: string[] };
+
+/**
+ * Gives every block, lesson and item of the content its code (made where the file gives none,
+ * see content_codes.ts); a code the file gives twice is a problem.
+ */
+export function fillContentCodes(
+  content: Content,
+): { ok: true; codes: PlacedCode[] } | { ok: false; problems: string[] } {
+  const items = SECTIONS.flatMap((section) =>
+    content.pre_test[section].map((it, index) => ({ it, section, index })),
+  );
+  const given = [
+    content.blocks.map((b, i) => ({ code: b.code, place: `blocks[${i}]` })),
+    content.blocks.flatMap((b, i) =>
+      b.lessons.map((l, j) => ({ code: l.code, place: `blocks[${i}].lessons[${j}]` })),
+    ),
+    items.map(({ it, section, index }) => ({
+      code: it.code,
+      place: `pre_test.${section}[${index}]`,
+    })),
+  ];
+  const problems = given.flatMap((things) =>
+    duplicateCodes(things).flatMap(({ code, places }) =>
+      places.slice(1).map((place) => `${place}.code: "${code}" is also the code of ${places[0]}`),
+    ),
+  );
+  if (problems.length > 0) return { ok: false, problems };
+  const codes = codesOf({
+    blocks: content.blocks,
+    items: items.map(({ it, section, index }) => ({
+      code: it.code,
+      section,
+      expected: it.expected_answer,
+      index,
+    })),
+  });
+  const placed: PlacedCode[] = [];
+  const put = (thing: { code?: string }, place: string, value: string) => {
+    placed.push({ place, code: value, made: thing.code === undefined });
+    thing.code = value;
+  };
+  content.blocks.forEach((b, i) => {
+    put(b, `blocks[${i}]`, codes.blocks[i]);
+    b.lessons.forEach((l, j) => put(l, `blocks[${i}].lessons[${j}]`, codes.lessons[i][j]));
+  });
+  items.forEach(({ it, section, index }, n) =>
+    put(it, `pre_test.${section}[${index}]`, codes.items[n]),
+  );
+  return { ok: true, codes: placed };
+}
 
 /** The line and column of a character offset in a text. */
 function lineAndColumn(source: string, offset: number): string {
@@ -224,14 +299,14 @@ function lineAndColumn(source: string, offset: number): string {
  */
 export function readContentFolder(folder: string, storageDir: string): ContentCheck {
   const file = path.join(folder, CONTENT_FILE);
-  let source: string;
+  let bytes: Buffer;
   try {
     const stat = fs.statSync(file);
     if (!stat.isFile()) return { ok: false, problems: [`${file}: not a file`] };
     if (stat.size > MAX_CONTENT_BYTES) {
       return { ok: false, problems: [`${file}: larger than ${MAX_CONTENT_BYTES / 2 ** 20} MiB`] };
     }
-    source = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return {
@@ -239,6 +314,9 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
       problems: [`${file}: ${code === 'ENOENT' ? 'not found' : `cannot be read (${code})`}`],
     };
   }
+  const decoded = decodeText(bytes, CONTENT_FILE);
+  if (!decoded.ok) return { ok: false, problems: [decoded.problem] };
+  const source = decoded.text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
@@ -256,6 +334,8 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
       problems: result.error.issues.map((i) => `${placeOf(i.path) || '(the file)'}: ${i.message}`),
     };
   }
+  const coded = fillContentCodes(result.data);
+  if (!coded.ok) return coded;
   const problems: string[] = [];
   let storage: string;
   try {
@@ -277,7 +357,14 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
     }
   }
   if (problems.length > 0) return { ok: false, problems };
-  return { ok: true, content: result.data, sha256: sha256Hex(source) };
+  return {
+    ok: true,
+    content: result.data,
+    // Of the file as it is, so the same bytes always give the same hash.
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    codes: coded.codes,
+    ...(decoded.note ? { note: decoded.note } : {}),
+  };
 }
 
 /** The content version the app is served: the last one imported. */
@@ -299,12 +386,27 @@ export function contentSummary(content: Content): string {
   return `${content.blocks.length} blocks, ${lessons} lessons, ${steps} steps; pre-test items: ${items}`;
 }
 
+/** What an import did with the ids: blocks and lessons whose code an earlier version had keep theirs. */
+export interface ImportResult {
+  version: number;
+  blocks: { kept: number; added: number };
+  lessons: { kept: number; added: number };
+}
+
 /**
  * Writes the content as a new content version (the next number, with its import time), which
- * the app is served from then on. Earlier versions stay, so attempts answered against them keep
- * their items. Runs inside the caller's transaction, or in one of its own.
+ * the app is served from then on. A block or lesson keeps the id the app knows it by (its public
+ * id) when an earlier version had its code; a new code takes a new id. Earlier versions stay as
+ * they are, so attempts answered against them keep their items. Runs inside the caller's
+ * transaction, or in one of its own.
  */
-export function importContent(db: Queries, content: Content, sha256: string): Promise<number> {
+export function importContent(
+  db: Queries,
+  content: Content,
+  sha256: string,
+): Promise<ImportResult> {
+  const coded = fillContentCodes(content);
+  if (!coded.ok) return Promise.reject(new Error(coded.problems.join('\n')));
   return db.transaction(async (tx) => {
     // One import at a time: two imports at once would take the same version number.
     if (tx.dialect === 'postgres') await tx.exec('LOCK TABLE content_versions IN EXCLUSIVE MODE');
@@ -314,18 +416,40 @@ export function importContent(db: Queries, content: Content, sha256: string): Pr
       nowIso(),
       sha256,
     ]);
+    const result: ImportResult = {
+      version,
+      blocks: { kept: 0, added: 0 },
+      lessons: { kept: 0, added: 0 },
+    };
     const inserted = async (sql: string, params: unknown[]) =>
-      (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+      Number((await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id);
+    /** Gives a new row the public id its code had in the latest version that had it, or its own. */
+    const publicId = async (table: 'modules' | 'lessons', rowId: number, code: string) => {
+      const known = await tx.get<{ public_id: number }>(
+        `SELECT public_id FROM ${table} WHERE code = ? AND content_version < ?
+         ORDER BY content_version DESC LIMIT 1`,
+        [code, version],
+      );
+      await tx.run(`UPDATE ${table} SET public_id = ? WHERE id = ?`, [
+        known ? Number(known.public_id) : rowId,
+        rowId,
+      ]);
+      result[table === 'modules' ? 'blocks' : 'lessons'][known ? 'kept' : 'added']++;
+    };
     for (const [m, b] of content.blocks.entries()) {
       const moduleId = await inserted(
-        'INSERT INTO modules (content_version, position, name, details, image) VALUES (?, ?, ?, ?, ?)',
-        [version, m + 1, b.name, b.details, b.image],
+        `INSERT INTO modules (content_version, position, code, name, details, image)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [version, m + 1, b.code, b.name, b.details, b.image],
       );
+      await publicId('modules', moduleId, b.code!);
       for (const [n, l] of b.lessons.entries()) {
         const lessonId = await inserted(
-          'INSERT INTO lessons (module_id, position, name, details) VALUES (?, ?, ?, ?)',
-          [moduleId, n + 1, l.name, l.details],
+          `INSERT INTO lessons (module_id, content_version, position, code, name, details)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [moduleId, version, n + 1, l.code, l.name, l.details],
         );
+        await publicId('lessons', lessonId, l.code!);
         for (const [k, s] of l.steps.entries()) {
           const { type, command, payload, ...kind } = s as {
             type: string;
@@ -351,17 +475,22 @@ export function importContent(db: Queries, content: Content, sha256: string): Pr
       }
     }
     // Items are numbered in the pre-test's order, section by section.
-    for (const section of SECTIONS) {
-      for (const [i, it] of content.pre_test[section].entries()) {
-        const { command, expected_answer: expected, ...data } = it;
-        await tx.run(
-          `INSERT INTO pre_test_items (content_version, section, position, command, data, expected_answer)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          [version, section, i + 1, command, JSON.stringify(data), expected],
-        );
-      }
+    for (const item of preTestItemsOf(content)) {
+      await tx.run(
+        `INSERT INTO pre_test_items (content_version, section, position, code, command, data, expected_answer)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          version,
+          item.section,
+          item.position,
+          item.code,
+          item.command,
+          JSON.stringify(item.data),
+          item.expected,
+        ],
+      );
     }
-    return version;
+    return result;
   });
 }
 
@@ -378,14 +507,21 @@ export function loadSeedContent(
   return checked.content;
 }
 
-/** A content's pre-test items in order, each with its section, the members the app reads and its expected answer. */
+/**
+ * A content's pre-test items in order, each with its section, its place in it (from 1), its code,
+ * the members the app reads and its expected answer.
+ */
 export function preTestItemsOf(content: Content) {
   return SECTIONS.flatMap((section) =>
-    content.pre_test[section].map(({ command, expected_answer: expected, ...data }) => ({
-      section,
-      command,
-      data: data as Record<string, unknown>,
-      expected,
-    })),
+    content.pre_test[section].map(
+      ({ code: itemCode, command, expected_answer: expected, ...data }, i) => ({
+        section,
+        position: i + 1,
+        code: itemCode,
+        command,
+        data: data as Record<string, unknown>,
+        expected,
+      }),
+    ),
   );
 }

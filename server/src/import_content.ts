@@ -4,7 +4,9 @@
 // names, and, when all is well, makes it the content the app is served: a new content version
 // in the database of the DATABASE_PATH setting, written in one transaction. Every problem is
 // printed with its place in the file, and then nothing is changed (exit code 1). --dry-run
-// checks and changes nothing.
+// checks, lists every block's, lesson's and item's code (marking those made because the file
+// gives none) and changes nothing. Options are read strictly: a mistyped one (--dryrun) is
+// refused before anything is read, so it never imports by mistake.
 
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config';
@@ -36,16 +38,23 @@ async function main(): Promise<number> {
     for (const problem of checked.problems) console.error(`  ${problem}`);
     return 1;
   }
+  if (checked.note) console.log(`Note: ${checked.note}.`);
   const summary = contentSummary(checked.content);
   if (values['dry-run']) {
     console.log(`${folder} is valid (${summary}); nothing was changed (--dry-run).`);
+    console.log('Codes (* made on import, as the file gives none):');
+    for (const c of checked.codes) console.log(`  ${c.place}: ${c.code}${c.made ? ' *' : ''}`);
     return 0;
   }
   const db = await openDatabase(config);
   try {
-    const version = await importContent(db, checked.content, checked.sha256);
+    const { version, blocks, lessons } = await importContent(db, checked.content, checked.sha256);
     console.log(
       `Imported ${folder} as content version ${version} (${summary}) into ${databaseName(config)}.`,
+    );
+    console.log(
+      `Ids kept by code: ${blocks.kept} blocks and ${lessons.kept} lessons; ` +
+        `new: ${blocks.added} blocks and ${lessons.added} lessons.`,
     );
   } finally {
     await db.close();

@@ -1,6 +1,7 @@
 // The database schema, created and versioned by migrations that run on start.
 
 import type { Queries } from './db';
+import { addContentCodes } from './migration_codes';
 
 export interface Migration {
   version: number;
@@ -348,6 +349,11 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE pre_test_attempts ADD COLUMN content_version_sent TEXT;
       UPDATE pre_test_attempts SET ordered_at = created_at;
     `,
+  },
+  {
+    version: 7,
+    name: 'codes of blocks, lessons and items; ids of blocks and lessons kept across versions',
+    run: addContentCodes,
   },
 ];
 

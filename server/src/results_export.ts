@@ -45,6 +45,13 @@ const ANSWER_COLUMNS: Column[] = [
     type: 'integer',
     meaning: 'The item the app said it answers; empty when it named none.',
   },
+  {
+    name: 'item_code',
+    type: 'text',
+    meaning:
+      "The item's stable code (the same item keeps it from one content version to the next); " +
+      "empty when the item is not one of that version's items of the section.",
+  },
   { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
   {
     name: 'expected_answer',
@@ -98,7 +105,7 @@ const ATTEMPT_COLUMNS: Column[] = [
     meaning: `Items of the ${section} section in the attempt's content version.`,
   })),
   { name: 'answers_count', type: 'integer', meaning: 'Answers the attempt holds (answers.csv).' },
-  ANSWER_COLUMNS[10],
+  ANSWER_COLUMNS[11],
 ];
 
 const LEARNER_COLUMNS: Column[] = [
@@ -143,6 +150,7 @@ interface ItemRow {
   id: number;
   content_version: number;
   section: PreTestSection;
+  code: string | null;
   expected_answer: string;
 }
 
@@ -225,7 +233,7 @@ export async function exportResults(
   const items = new Map<string, ItemRow>();
   const itemsPerSection = new Map<number, Record<string, number>>();
   for (const item of await db.all<ItemRow>(
-    'SELECT id, content_version, section, expected_answer FROM pre_test_items',
+    'SELECT id, content_version, section, code, expected_answer FROM pre_test_items',
   )) {
     items.set(`${item.content_version}:${item.id}`, item);
     const counts = itemsPerSection.get(item.content_version) ?? {};
@@ -275,7 +283,8 @@ export async function exportResults(
         const section = TEST_TYPE_SECTIONS[a.type] ?? null;
         const item =
           a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
-        const expected = item && item.section === section ? item.expected_answer : null;
+        const ofSection = item && item.section === section ? item : undefined;
+        const expected = ofSection ? ofSection.expected_answer : null;
         if (a.correct === 1 && section) right[section]++;
         answers.write([
           attempt.id,
@@ -285,6 +294,7 @@ export async function exportResults(
           section,
           a.position,
           a.item_id,
+          ofSection ? ofSection.code : null,
           a.answer,
           expected,
           a.correct,

@@ -29,8 +29,10 @@ export async function isSeeded(db: Queries): Promise<boolean> {
 
 /**
  * Writes the seed content (unless content was imported already), and the demo learner when one
- * is given, if this database was never seeded; returns whether it did. Runs as one transaction, so a failure leaves nothing
- * half-written.
+ * is given, if this database was never seeded; returns whether it did. Runs as one transaction,
+ * so a failure leaves nothing half-written. The seed content (and its pictures, in
+ * `storageDir`) is read only when it is to be written: a database that holds content of its own
+ * (a researcher's import before the first start, with pictures of their own) needs none of it.
  */
 export async function seedDatabase(
   db: Queries,
@@ -39,12 +41,17 @@ export async function seedDatabase(
   storageDir: string = path.join(SERVER_DIR, 'storage'),
 ): Promise<boolean> {
   if (await isSeeded(db)) return false;
-  const checked = readContentFolder(contentDir, storageDir);
-  if (!checked.ok) {
-    throw new Error(
-      `The seed content in ${contentDir} is not valid:\n${checked.problems.join('\n')}`,
-    );
-  }
+  const seedContent = () => {
+    const checked = readContentFolder(contentDir, storageDir);
+    if (!checked.ok) {
+      throw new Error(
+        `The seed content in ${contentDir} is not valid:\n${checked.problems.join('\n')}`,
+      );
+    }
+    return checked;
+  };
+  // Read before the transaction when it will be needed (content, once there, is never removed).
+  const checked = (await currentContentVersion(db)) === undefined ? seedContent() : undefined;
   const passwordHash = demo ? await hashPassword(demo.demoPassword) : '';
   return db.transaction(async (tx): Promise<boolean> => {
     // Processes starting together on one PostgreSQL database seed it once.
@@ -53,7 +60,8 @@ export async function seedDatabase(
     const now = nowIso();
     // The seed content is the first content version, written by the importer's own code.
     if ((await currentContentVersion(tx)) === undefined) {
-      await importContent(tx, checked.content, checked.sha256);
+      const seed = checked ?? seedContent();
+      await importContent(tx, seed.content, seed.sha256);
     }
     if (demo) {
       await tx.run(

@@ -135,4 +135,68 @@ describe('server:add-users', () => {
       await server.close();
     }
   });
+
+  it('reads semicolons and Windows-1252 as a spreadsheet saves them; refuses other encodings and separators with a hint', async () => {
+    const server = await startTestServer();
+    const dir = tempDir('tavo-learners-');
+    try {
+      const latin = (text: string) => Buffer.from(text, 'latin1');
+      const cases: [string, Buffer, { added: string[]; note?: boolean } | string][] = [
+        [
+          'semicolons',
+          Buffer.from(
+            '\uFEFFemail;name;password\r\nlia@exemplo.com.br;Lia Conceição;senha-da-lia\r\n' +
+              '"mel@exemplo.com.br";"Mel; a Doce";\r\n',
+          ),
+          { added: ['Lia Conceição', 'Mel; a Doce'] },
+        ],
+        [
+          'Windows-1252',
+          latin('email;name\r\njoao@exemplo.com.br;João Gonçalves\r\n'),
+          { added: ['João Gonçalves'], note: true },
+        ],
+        [
+          'UTF-8 with one Latin-1 character',
+          Buffer.concat([
+            Buffer.from('email,name\nrui@exemplo.com.br,Rui Conceição\nana@exemplo.com.br,Ana Jo'),
+            latin('ã'),
+            Buffer.from('o\n'),
+          ]),
+          'turma-3.csv: line 3, column 26: not UTF-8 (the byte 0xE3); salve o arquivo como UTF-8',
+        ],
+        [
+          'tabs',
+          Buffer.from('email\tname\nzeca@exemplo.com.br\tZeca\n'),
+          'line 1: the columns are separated by tabs; save the file as CSV separated by commas or semicolons',
+        ],
+        [
+          'a line of another separator than the header',
+          Buffer.from('email,name\nzeca@exemplo.com.br;Zeca\n'),
+          'line 2: 1 fields; the header has 2 (this line seems separated by semicolons, the header by commas)',
+        ],
+      ];
+      for (const [n, [what, bytes, expected]] of cases.entries()) {
+        const file = path.join(dir, `turma-${n + 1}.csv`);
+        fs.writeFileSync(file, bytes);
+        const before = await count(server.db, 'users');
+        const result = await runAddUsers([file], databaseEnv(server));
+        if (typeof expected === 'string') {
+          assert.equal(result.code, 1, what);
+          assert.equal(result.err.split('\n')[1]?.trim(), expected, what);
+          assert.equal(await count(server.db, 'users'), before, what);
+        } else {
+          assert.equal(result.code, 0, `${what}: ${result.err}`);
+          assert.equal(/read as Windows-1252/.test(result.out), expected.note === true, what);
+          const names = await server.db.all<{ name: string }>(
+            'SELECT name FROM users ORDER BY id DESC LIMIT ?',
+            [expected.added.length],
+          );
+          assert.deepEqual(names.map((u) => u.name).reverse(), expected.added, what);
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
+    }
+  });
 });

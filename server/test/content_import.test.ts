@@ -124,6 +124,17 @@ const BROKEN: [string, (c: Json) => void, string][] = [
     'pre_test.identification[0].alternatives: must hold 2 alternatives',
   ],
   [
+    'one alternative, the expected answer',
+    (c) =>
+      (c.pre_test.identification[0].alternatives = [c.pre_test.identification[0].expected_answer]),
+    'pre_test.identification[0].alternatives: must hold 2 alternatives',
+  ],
+  [
+    'no alternative',
+    (c) => (c.pre_test.identification[1].alternatives = []),
+    'pre_test.identification[1].alternatives: must hold 2 alternatives',
+  ],
+  [
     'an expected answer that is no alternative',
     (c) => (c.pre_test.identification[3].expected_answer = 'X'),
     'pre_test.identification[3].expected_answer: must be one of the alternatives',
@@ -354,7 +365,7 @@ describe('server:import', () => {
         INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('A', 'a@b.cd', 'x', '', '');
         INSERT INTO pre_test_attempts (user_id, score_identification, score_write, score_total, created_at, updated_at)
           VALUES (1, 0, 0, 0, '', '');`);
-      assert.deepEqual(await migrate(db), [4, 5]);
+      assert.deepEqual(await migrate(db), [4, 5, 6, 7]);
       assert.deepEqual(await db.all('SELECT version, imported_at FROM content_versions'), [
         { version: 1, imported_at: '2026-01-01T00:00:00.000Z' },
       ]);

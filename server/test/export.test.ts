@@ -108,7 +108,8 @@ describe('server:export', () => {
 
       const storedAnswers = (await server.db
         .all(`SELECT t.id AS attempt_id, t.idempotency_key AS attempt_key, t.user_id AS learner_id,
-                  t.content_version, a.position, a.item_id, a.answer, i.expected_answer, a.correct,
+                  t.content_version, a.position, a.item_id, i.code AS item_code, a.answer,
+                  i.expected_answer, a.correct,
                   t.created_at AS received_at
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
@@ -135,8 +136,8 @@ describe('server:export', () => {
       ]);
       const unscored = answers.find((a) => a.answer === 'sem item')!;
       assert.deepEqual(
-        [unscored.item_id, unscored.expected_answer, unscored.correct],
-        ['', '', ''],
+        [unscored.item_id, unscored.item_code, unscored.expected_answer, unscored.correct],
+        ['', '', '', ''],
       );
 
       const attempts = readBack(path.join(out, 'attempts.csv'));
