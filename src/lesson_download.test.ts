@@ -8,6 +8,7 @@ import { AuthUserStruct } from '@/backend/schema/structs';
 import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
+import { InMemoryBulkStore } from '@/testing/in_memory_bulk_store';
 import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { sequentialKeys } from '@/testing/fake_services';
@@ -33,20 +34,23 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(() => backend?.stop());
 
-async function device() {
+async function device(pictureSource: 'http' | Map<string, number> = 'http') {
   const prefs = new InMemoryKeyValueStore({});
   const auth = new CustomAuthManager(new ReplaySubject(new TavoAppAuthUser({ signedIn: false })));
   await auth.initialize({ prefs, secureStore: new InMemorySecureStore() });
   await auth.signIn({ authenticationToken: token, userData: new AuthUserStruct({ id: 1 }) });
   const api = new TavoBackendGroupType();
   api.useHost(backend.url);
-  const kept = new KeptContent(auth);
-  kept.load(prefs);
-  const store = new InMemoryPictureStore('http');
+  const bulk = new InMemoryBulkStore();
+  const kept = new KeptContent(auth, undefined, bulk);
+  await kept.load(prefs);
+  const store = new InMemoryPictureStore(pictureSource);
   const pictures = new KeptPictures(store, { newName: sequentialKeys('p-') });
   await pictures.load(prefs);
   return {
     api,
+    auth,
+    bulk,
     kept,
     store,
     pictures,
@@ -71,7 +75,7 @@ test('every lesson and picture, with progress; a later run fetches only what is 
   expect(state.kind === 'done' && state.bytes).toBe(kept.keptBytes() + pictures.totalBytes);
 
   // Without the backend, each lesson's steps are there.
-  const blocks = kept.kept('blocks', undefined, (b) => api.lessonsAllBlocksCall.blocks(b));
+  const blocks = await kept.kept('blocks', undefined, (b) => api.lessonsAllBlocksCall.blocks(b));
   expect(blocks?.value.length).toBeGreaterThan(0);
 
   const before = store.downloads.length;
@@ -96,6 +100,42 @@ test('cancelled, it stops and says what it kept; without the backend it fails, k
   api.lessonsAllBlocksCall.call = async () => new ApiCallResponse(undefined, -1);
   expect(await download.start()).toEqual({ kind: 'failed' });
   expect(kept.has('blocks', undefined)).toBe(true);
+});
+
+test('a sign-out stops it; what came keeps belonging to the learner who asked', async () => {
+  const { api, auth, bulk, kept, download } = await device();
+  // The sign-out lands while the first lesson's steps are on their way.
+  const stepsCall = api.lessonsStepsCall.call.bind(api.lessonsStepsCall);
+  let steps = 0;
+  api.lessonsStepsCall.call = async (...args) => {
+    steps += 1;
+    const signedOut = auth.signOut();
+    const answer = await stepsCall(...args);
+    await signedOut;
+    await auth.signIn({ authenticationToken: 'tok-2', userData: new AuthUserStruct({ id: 2 }) });
+    return answer;
+  };
+  const state = await download.start();
+  expect(state).toMatchObject({ kind: 'done', lessons: 1, cancelled: true });
+  expect(steps).toBe(1);
+  const names = [...bulk.texts.keys()].map(decodeURIComponent);
+  expect(names.filter((name) => name.includes('/steps/'))).toEqual([
+    expect.stringMatching(/^vl_kept\/1\/steps\/\d+$/),
+  ]);
+  expect(names.every((name) => name.startsWith('vl_kept/1/'))).toBe(true);
+  expect(kept.keptBytes()).toBe(0);
+});
+
+test('counts the pictures it could not keep, and only lessons really kept', async () => {
+  const { bulk, download } = await device(new Map());
+  // The device takes the blocks and lessons, not a lesson's steps.
+  bulk.write = async function (this: InMemoryBulkStore, name, text) {
+    if (decodeURIComponent(name).includes('/steps/')) return false;
+    return InMemoryBulkStore.prototype.write.call(this, name, text);
+  };
+  const state = await download.start();
+  expect(state).toMatchObject({ kind: 'done', lessons: 0, cancelled: false });
+  expect(state.kind === 'done' && state.picturesFailed).toBeGreaterThan(0);
 });
 
 test.each<[number, string]>([

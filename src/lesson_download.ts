@@ -5,8 +5,14 @@
 // the steps only of the lessons not kept yet (a lesson opened with the network is fetched anew
 // anyway), and the pictures only of those not on the device. One request at a time; it can be
 // cancelled between two requests, and what was fetched until then stays.
+//
+// Everything a run keeps belongs to the learner who started it, also an answer that arrives after
+// a sign-out; a sign-out (or a change of session) stops the run before its next request. "Lições
+// salvas" counts the lessons whose steps were really kept on the device, and says how many
+// pictures could not be.
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
+import { learnerIdOf } from '@/auth/learner_id';
 import type { KeptContent } from '@/kept_content';
 import type { KeptPictures } from '@/kept_pictures';
 
@@ -23,7 +29,7 @@ export interface DownloadContext {
 export type DownloadState =
   | { kind: 'idle' }
   | { kind: 'running'; done: number; total: number }
-  | { kind: 'done'; lessons: number; bytes: number; cancelled: boolean }
+  | { kind: 'done'; lessons: number; bytes: number; cancelled: boolean; picturesFailed: number }
   | { kind: 'failed' };
 
 /** What one run fetched over the network. */
@@ -56,6 +62,7 @@ export class LessonDownload {
     return () => void this.listeners.delete(listener);
   }
 
+  /** Stops the run before its next request; what was kept until then stays. */
   cancel(): void {
     if (this.running) this.cancelled = true;
   }
@@ -77,10 +84,17 @@ export class LessonDownload {
   private async run(): Promise<DownloadState> {
     const { api, auth, kept, pictures } = this.context;
     const token = auth.authenticationToken;
+    const learner = learnerIdOf(auth);
     this.cancelled = false;
     this.figures = { requests: 0, pictures: 0, pictureBytes: 0 };
+    this.picturesFailed = 0;
+    if (learner === undefined) return this.fail();
     this.set({ kind: 'running', done: 0, total: 0 });
-    const stop = () => this.cancelled;
+    // Signed out, or another session: nothing more is fetched for the learner who started it.
+    const stop = () =>
+      this.cancelled || auth.authenticationToken !== token || learnerIdOf(auth) !== learner;
+    const finish = (lessonIds: number[], cancelled: boolean) =>
+      this.finish(learner, lessonIds, cancelled);
 
     const blocksCall = api.lessonsAllBlocksCall;
     this.figures.requests += 1;
@@ -89,13 +103,14 @@ export class LessonDownload {
       undefined,
       () => blocksCall.call(token),
       (body) => blocksCall.blocks(body),
+      learner,
     );
     // Without the backend there is nothing to fetch: what is kept stays as it is.
     if (blocks.value === undefined || blocks.keptAt !== undefined) return this.fail();
 
     const lessonIds: number[] = [];
     for (const block of blocks.value.filter((b) => b.lessonsCount >= 1)) {
-      if (stop()) return this.finish(lessonIds, true);
+      if (stop()) return finish(lessonIds, true);
       const lessonsCall = api.lessonsByModuleCall;
       this.figures.requests += 1;
       const lessons = await kept.fetch(
@@ -103,6 +118,7 @@ export class LessonDownload {
         block.id,
         () => lessonsCall.call(token, block.id),
         (body) => lessonsCall.lessons(body),
+        learner,
       );
       if (lessons.value === undefined) return this.fail();
       for (const lesson of lessons.value) {
@@ -113,8 +129,9 @@ export class LessonDownload {
     const stepsCall = api.lessonsStepsCall;
     for (const [index, lessonId] of lessonIds.entries()) {
       this.set({ kind: 'running', done: index, total: lessonIds.length });
-      if (stop()) return this.finish(lessonIds, true);
-      let steps = kept.kept('steps', lessonId, (body) => stepsCall.readSteps(body))?.value;
+      if (stop()) return finish(lessonIds, true);
+      let steps = (await kept.kept('steps', lessonId, (body) => stepsCall.readSteps(body), learner))
+        ?.value;
       if (steps === undefined) {
         this.figures.requests += 1;
         const fetched = await kept.fetch(
@@ -122,6 +139,7 @@ export class LessonDownload {
           lessonId,
           () => stepsCall.call(token, lessonId),
           (body) => stepsCall.readSteps(body),
+          learner,
         );
         if (fetched.value === undefined || fetched.keptAt !== undefined) return this.fail();
         steps = fetched.value;
@@ -131,18 +149,22 @@ export class LessonDownload {
       this.figures.pictures += result.fetched;
       this.figures.pictureBytes += result.fetchedBytes;
       this.figures.requests += result.fetched + result.failed;
+      this.picturesFailed += result.failed;
     }
-    return this.finish(lessonIds, this.cancelled);
+    return finish(lessonIds, stop());
   }
 
-  private finish(lessonIds: number[], cancelled: boolean): DownloadState {
+  private picturesFailed = 0;
+
+  private finish(learner: string, lessonIds: number[], cancelled: boolean): DownloadState {
     const { kept, pictures } = this.context;
-    const lessons = lessonIds.filter((id) => kept.has('steps', id)).length;
+    const lessons = lessonIds.filter((id) => kept.has('steps', id, learner)).length;
     const state: DownloadState = {
       kind: 'done',
       lessons,
-      bytes: kept.keptBytes() + pictures.totalBytes,
+      bytes: kept.keptBytes(learner) + pictures.totalBytes,
       cancelled,
+      picturesFailed: this.picturesFailed,
     };
     this.set(state);
     return state;

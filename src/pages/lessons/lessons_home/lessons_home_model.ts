@@ -10,6 +10,7 @@ import { lessonParams } from '../lesson_params';
 export const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
 export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
 export const DOWNLOAD_TEXT = 'Baixar lições';
+export const PICTURES_NOT_KEPT_TEXT = 'Algumas figuras não puderam ser salvas.';
 export const DOWNLOAD_FAILED_TEXT = 'Não foi possível baixar as lições.';
 
 /**
@@ -63,7 +64,10 @@ export class LessonsHomeModel extends VellumModel {
       case 'running':
         return `Baixando ${state.done} de ${state.total} lições`;
       case 'done':
-        return `Lições salvas: ${state.lessons} (${sizeText(state.bytes)})`;
+        return (
+          `Lições salvas: ${state.lessons} (${sizeText(state.bytes)})` +
+          (state.picturesFailed > 0 ? `. ${PICTURES_NOT_KEPT_TEXT}` : '')
+        );
       case 'failed':
         return DOWNLOAD_FAILED_TEXT;
       default:
