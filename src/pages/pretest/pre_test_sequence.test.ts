@@ -10,6 +10,7 @@ import {
   TestType,
   TestWordStruct,
 } from '@/backend/schema/structs';
+import { answersOf } from '@/pre_test_outbox';
 import type { FakeAudioPlayer } from '@/testing/fake_audio';
 import { FakeServices, fakeServices } from '@/testing/fake_services';
 import { PRE_TEST_SCREENS } from '@/testing/pre_test_screens';
@@ -359,6 +360,51 @@ describe('leaving a writing screen', () => {
     ]);
     expect(services.navigator.calls.map((c) => c.slice(0, 2))).toEqual([
       ['go', 'PreTestWriteSentence'],
+    ]);
+  });
+});
+
+describe('the last answer of the pre-test', () => {
+  test('makes the attempt before the end sound; leaving during it keeps it; the end reached again makes no other', async () => {
+    const services = await fakeServices({ user: { signedIn: true } });
+    services.appState.currentPreTest = preTestOf({ word: 1, sentence: 1 });
+    services.outbox.beginPreTest(5);
+    const attempts = () => services.outbox.attempts.map((a) => answersOf(a).map((r) => r.answer));
+
+    // The end of a section that is not the last makes none.
+    const word = open(services, () => new PreTestWriteWordModel());
+    await word.onOpened();
+    word.setAnswerText('uva');
+    const wordDone = word.onContinue();
+    await until(() => word.sectionEndSoundPlayer?.isPlaying() === true);
+    expect(attempts()).toEqual([]);
+    (word.sectionEndSoundPlayer as FakeAudioPlayer).finishPlaying();
+    await wordDone;
+
+    const sentence = open(services, () => new PreTestWriteSentenceModel());
+    await sentence.onOpened();
+    sentence.setAnswerText('fim');
+    const handled = sentence.onContinue();
+    await until(() => sentence.sectionEndSoundPlayer?.isPlaying() === true);
+    expect(attempts()).toEqual([['uva', 'fim']]);
+    // Left during the end sound ("Cancelar"): the attempt stays, and the screen leads nowhere.
+    const player = sentence.sectionEndSoundPlayer as FakeAudioPlayer;
+    sentence.disposeNow();
+    player.finishPlaying();
+    await handled;
+    expect(services.navigator.calls.map((c) => c[1])).toEqual(['PreTestWriteSentence']);
+
+    // The last screen opened anew (a reload, the browser's forward) and its item answered again.
+    services.audio.finishesAtOnce = true;
+    const again = open(services, () => new PreTestWriteSentenceModel());
+    await again.onOpened();
+    again.setAnswerText('outra');
+    await again.onContinue();
+    expect(attempts()).toEqual([['uva', 'fim']]);
+    expect(services.outbox.attempts[0].attemptKey).toBe('key-1');
+    expect(services.navigator.calls.map((c) => c[1])).toEqual([
+      'PreTestWriteSentence',
+      'PreTestFinish',
     ]);
   });
 });

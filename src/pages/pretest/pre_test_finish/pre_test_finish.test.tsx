@@ -11,7 +11,15 @@ import {
 } from '@/backend/schema/structs';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { createModel } from '@/vellum/vellum_model';
-import { NOT_SAVED_TEXT, PreTestFinishModel, SAVED_TEXT } from './pre_test_finish_model';
+import { AsyncStorageKeyValueStore } from '@/platform/key_value_store';
+import { PRE_TEST_OUTBOX_KEY } from '@/pre_test_outbox';
+import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
+import {
+  NOT_KEPT_TEXT,
+  NOT_SAVED_TEXT,
+  PreTestFinishModel,
+  SAVED_TEXT,
+} from './pre_test_finish_model';
 import { PreTestFinishWidget } from './pre_test_finish_widget';
 
 const ANSWERS = [
@@ -184,5 +192,52 @@ describe('the finish screen', () => {
       ['push', 'HomePage', { queryParameters: { stepIndex: '1' } }],
       ['go', 'HomePage', { queryParameters: { stepIndex: '1' } }],
     ]);
+  });
+});
+
+describe('a device that cannot keep the answers', () => {
+  /** The end of the pre-test on a device whose outbox writes fail. */
+  async function servicesOnAFullDevice() {
+    const services = await servicesAtTheEnd({ ended: false });
+    const device = new LimitedDeviceStorage();
+    device.failing.add(PRE_TEST_OUTBOX_KEY);
+    services.outbox.load(await AsyncStorageKeyValueStore.open(device));
+    await services.outbox.finishPreTest();
+    return { services, device };
+  }
+
+  test('with a network the answers are sent at once and the success told', async () => {
+    const { services } = await servicesOnAFullDevice();
+    services.api.savePreTestCall.call = jest.fn(async () => new ApiCallResponse({}, 201));
+    renderWithServices(<PreTestFinishWidget />, services);
+    await settle();
+    expect(screen.queryByText(NOT_KEPT_TEXT)).toBeNull();
+    expect(services.speech.spokenTexts).toEqual([SAVED_TEXT]);
+  });
+
+  test('without one it says so and offers "Tentar de novo", which keeps them once it can', async () => {
+    const { services, device } = await servicesOnAFullDevice();
+    const save = jest.fn(async () => new ApiCallResponse(undefined, -1));
+    services.api.savePreTestCall.call = save;
+    renderWithServices(<PreTestFinishWidget />, services);
+    await settle();
+    expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
+    expect(services.speech.spokenTexts).toEqual([NOT_KEPT_TEXT]);
+    expect(services.dialogs.messages).toEqual([]);
+
+    // Still no room: said again.
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    await settle();
+    expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
+    expect(services.speech.spokenTexts).toEqual([NOT_KEPT_TEXT, NOT_KEPT_TEXT]);
+
+    device.failing.delete(PRE_TEST_OUTBOX_KEY);
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    await settle();
+    expect(screen.queryByText(NOT_KEPT_TEXT)).toBeNull();
+    expect(services.speech.spokenTexts.at(-1)).toBe(NOT_SAVED_TEXT);
+    expect(services.dialogs.messages.map((m) => m.text)).toEqual([NOT_SAVED_TEXT]);
+    expect(save).toHaveBeenCalledTimes(3);
+    expect(device.items.has(PRE_TEST_OUTBOX_KEY)).toBe(true);
   });
 });
