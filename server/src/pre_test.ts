@@ -191,9 +191,8 @@ export function deviceTimeMs(text: string): number | undefined {
   const local = new Date(0);
   local.setUTCFullYear(year, month - 1, day);
   local.setUTCHours(hour, minute, second, Number((m[7] ?? '').padEnd(3, '0').slice(0, 3)));
-  // A day past the month's end (2026-02-30) rolls over: not a date.
-  if (local.getUTCFullYear() !== year || local.getUTCMonth() !== month - 1) return undefined;
-  if (local.getUTCDate() !== day) return undefined;
+  // A day or month past its end (2026-02-30, 2026-13-01) rolls over into the next: not a date.
+  if (local.getUTCMonth() !== month - 1) return undefined;
   const sign = m[9] === '-' ? -1 : 1;
   return local.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
 }

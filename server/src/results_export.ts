@@ -7,7 +7,7 @@ import path from 'node:path';
 import { SECTIONS, type PreTestSection } from './content_file';
 import { CsvWriter } from './csv';
 import type { Queries } from './db';
-import { TEST_TYPE_SECTIONS } from './pre_test';
+import { CLOCK_SKEW_MS, TEST_TYPE_SECTIONS } from './pre_test';
 
 export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
 
@@ -32,7 +32,11 @@ const ANSWER_COLUMNS: Column[] = [
   {
     name: 'content_version',
     type: 'integer',
-    meaning: 'The content version the attempt was answered against; empty for none.',
+    meaning:
+      'The content version the attempt was scored against: the one the app said it was answered ' +
+      'on (`content_version_sent`), or, when the app said none, the version served when the ' +
+      'attempt arrived; empty when the app named a version this database does not hold (then ' +
+      'nothing was scored).',
   },
   {
     name: 'section',
@@ -74,25 +78,44 @@ const ANSWER_COLUMNS: Column[] = [
   },
 ];
 
+const answerColumn = (name: string) => ANSWER_COLUMNS.find((c) => c.name === name)!;
+
+/** What the scores say of answers that could not be scored. */
+const UNSCORED_NOTE =
+  'an unscored answer counts as not right (see `unscored_answers`); empty when the attempt ' +
+  'has no content version';
+
 const ATTEMPT_COLUMNS: Column[] = [
   { name: 'attempt_id', type: 'integer', meaning: 'The attempt.' },
-  ANSWER_COLUMNS[1],
-  ANSWER_COLUMNS[2],
-  ANSWER_COLUMNS[3],
+  answerColumn('attempt_key'),
+  answerColumn('learner_id'),
+  answerColumn('content_version'),
+  {
+    name: 'content_version_sent',
+    type: 'text',
+    meaning:
+      'The content version the app said the attempt was answered on (its Content-Version ' +
+      'header), exactly as sent; empty when it sent none (an app from before versions were ' +
+      'sent, scored against the version served when the attempt arrived).',
+  },
   {
     name: 'score_identification',
     type: 'integer 0–100',
-    meaning: "Percentage of the version's identification items answered right.",
+    meaning: `Percentage of the version's identification items answered right; ${UNSCORED_NOTE}.`,
   },
   {
     name: 'score_write',
     type: 'integer 0–100',
-    meaning: "Percentage of the version's items of the four writing sections answered right.",
+    meaning:
+      "Percentage of the version's items of the four writing sections answered right; " +
+      `${UNSCORED_NOTE}.`,
   },
   {
     name: 'score_total',
     type: 'integer 0–100',
-    meaning: "Percentage of all the version's items answered right (the app's progress figure).",
+    meaning:
+      "Percentage of all the version's items answered right (the app's progress figure); " +
+      `${UNSCORED_NOTE}.`,
   },
   ...SECTIONS.map((section) => ({
     name: `right_${section}`,
@@ -102,10 +125,44 @@ const ATTEMPT_COLUMNS: Column[] = [
   ...SECTIONS.map((section) => ({
     name: `items_${section}`,
     type: 'integer',
-    meaning: `Items of the ${section} section in the attempt's content version.`,
+    meaning: `Items of the ${section} section in the attempt's content version; empty for none.`,
   })),
   { name: 'answers_count', type: 'integer', meaning: 'Answers the attempt holds (answers.csv).' },
-  ANSWER_COLUMNS[11],
+  {
+    name: 'unscored_answers',
+    type: 'integer',
+    meaning:
+      'Answers that could not be scored (`correct` empty in answers.csv): they name no item of ' +
+      "the version's section, or the attempt has no content version. Not the same as wrong.",
+  },
+  {
+    name: 'started_at',
+    type: 'date and time',
+    meaning:
+      "When the learner began the pre-test, by the device's clock, exactly as the app sent it " +
+      '(RFC 3339 with the offset of the device, such as 2026-12-01T10:00:00-03:00); empty when ' +
+      'the app sent none or one that is not such a time (then flagged in `date_flags`).',
+  },
+  {
+    name: 'finished_at',
+    type: 'date and time',
+    meaning:
+      "When the learner gave the last answer, by the device's clock, as `started_at`. The " +
+      "learner's latest attempt (the app's profile) is the one finished last by this time, or " +
+      'by `received_at` when it is empty or flagged as in the future or before the account.',
+  },
+  answerColumn('received_at'),
+  {
+    name: 'date_flags',
+    type: 'text',
+    meaning:
+      "What cannot be true of the device's times, space-separated; empty for nothing: " +
+      '`started_malformed`/`finished_malformed` (sent, but not an RFC 3339 time with its ' +
+      'offset: kept as empty), `started_in_future`/`finished_in_future` (more than ' +
+      `${CLOCK_SKEW_MS / 60_000} minutes after \`received_at\`), ` +
+      "`started_before_account`/`finished_before_account` (before the learner's account was " +
+      'made), `started_after_finished`. Empty also for attempts stored before times were kept.',
+  },
 ];
 
 const LEARNER_COLUMNS: Column[] = [
@@ -258,13 +315,18 @@ export async function exportResults(
       idempotency_key: string | null;
       user_id: number;
       content_version: number | null;
+      content_version_sent: string | null;
       score_identification: number;
       score_write: number;
       score_total: number;
+      started_at: string | null;
+      finished_at: string | null;
+      date_flags: string | null;
       created_at: string;
     }>(
-      `SELECT id, idempotency_key, user_id, content_version, score_identification, score_write,
-              score_total, created_at
+      `SELECT id, idempotency_key, user_id, content_version, content_version_sent,
+              score_identification, score_write, score_total, started_at, finished_at, date_flags,
+              created_at
          FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
       [since],
     )) {
@@ -301,19 +363,26 @@ export async function exportResults(
           attempt.created_at,
         ]);
       }
+      // No content version: nothing was scored, and the stored zeros mean nothing.
+      const versioned = attempt.content_version !== null;
       const counts = itemsPerSection.get(attempt.content_version ?? -1) ?? {};
       attempts.write([
         attempt.id,
         attempt.idempotency_key,
         attempt.user_id,
         attempt.content_version,
-        attempt.score_identification,
-        attempt.score_write,
-        attempt.score_total,
+        attempt.content_version_sent,
+        ...(versioned
+          ? [attempt.score_identification, attempt.score_write, attempt.score_total]
+          : [null, null, null]),
         ...SECTIONS.map((s) => right[s]),
-        ...SECTIONS.map((s) => counts[s] ?? 0),
+        ...SECTIONS.map((s) => (versioned ? (counts[s] ?? 0) : null)),
         rows.length,
+        rows.filter((a) => a.correct === null).length,
+        attempt.started_at,
+        attempt.finished_at,
         attempt.created_at,
+        attempt.date_flags,
       ]);
     }
     answers.close();
