@@ -382,20 +382,21 @@ describe('content versions and stable ids', () => {
       MIGRATIONS.filter((m) => m.version < 7),
     );
     try {
-      // Two versions as imports before codes wrote them: every block and lesson renumbered.
+      // Two versions as imports before codes wrote them: every block and lesson renumbered
+      // (rows numbered from 1 in the order written, in a new database).
       await db.exec(`
         INSERT INTO content_versions (version, imported_at) VALUES (1, 'a'), (2, 'b');
-        INSERT INTO modules (id, content_version, position, name, details, image) VALUES
-          (1, 1, 1, 'Vogais', '', 'images/letras.png'),
-          (2, 1, 2, 'Sílabas', '', 'images/letras.png'),
-          (3, 2, 1, 'Sílabas', '', 'images/letras.png'),
-          (4, 2, 2, 'Vogais', '', 'images/letras.png');
-        INSERT INTO lessons (id, module_id, position, name, details) VALUES
-          (1, 1, 1, 'A e E', ''), (2, 1, 2, 'I e O', ''), (3, 2, 1, 'BA', ''),
-          (4, 3, 1, 'BA', ''), (5, 4, 1, 'A e E', '');
-        INSERT INTO pre_test_items (id, content_version, section, position, command, data, expected_answer) VALUES
-          (1, 1, 'word', 1, 'c', '{}', 'café'), (2, 1, 'identification', 1, 'c', '{}', 'A'),
-          (3, 1, 'identification', 2, 'c', '{}', 'A'), (4, 2, 'word', 1, 'c', '{}', 'café');
+        INSERT INTO modules (content_version, position, name, details, image) VALUES
+          (1, 1, 'Vogais', '', 'images/letras.png'),
+          (1, 2, 'Sílabas', '', 'images/letras.png'),
+          (2, 1, 'Sílabas', '', 'images/letras.png'),
+          (2, 2, 'Vogais', '', 'images/letras.png');
+        INSERT INTO lessons (module_id, position, name, details) VALUES
+          (1, 1, 'A e E', ''), (1, 2, 'I e O', ''), (2, 1, 'BA', ''),
+          (3, 1, 'BA', ''), (4, 1, 'A e E', '');
+        INSERT INTO pre_test_items (content_version, section, position, command, data, expected_answer) VALUES
+          (1, 'word', 1, 'c', '{}', 'café'), (1, 'identification', 1, 'c', '{}', 'A'),
+          (1, 'identification', 2, 'c', '{}', 'A'), (2, 'word', 1, 'c', '{}', 'café');
       `);
       assert.deepEqual(await migrate(db), [7]);
       assert.deepEqual(await db.all('SELECT id, code, public_id FROM modules ORDER BY id'), [
