@@ -1,7 +1,7 @@
 import type { SpeechOptions, Voice } from 'expo-speech';
 import { VoiceQuality } from 'expo-speech';
 
-import { ExpoSpeechEngine, SpeechApi, toLanguageTag } from './speech_engine';
+import { ExpoSpeechEngine, SpeechApi, SpeechTimeoutError, toLanguageTag } from './speech_engine';
 
 function voice(name: string, language: string, identifier = name): Voice {
   return { name, language, identifier, quality: VoiceQuality.Default };
@@ -160,11 +160,27 @@ describe('ExpoSpeechEngine', () => {
       await expect(choosing).resolves.toBeUndefined();
       await expect(stopping).rejects.toThrow('did not answer');
       await speaking;
-      await expect(handle.getVoices()).resolves.toEqual([]);
+      // An engine that has not listed its voices is not one without voices.
+      await expect(handle.getVoices()).rejects.toThrow(SpeechTimeoutError);
       expect(spoken).toEqual([['Olá', { language: 'pt-BR' }]]);
       // Later requests do not ask again while the first listing is still unanswered.
       await handle.speak('Oi');
       expect(api.listings).toBe(1);
+    });
+
+    it('lists the voices of a list that comes after its limit once it has come', async () => {
+      let answer!: (voices: Voice[]) => void;
+      const { api } = fakeSpeech();
+      api.getAvailableVoicesAsync = () => new Promise((resolve) => (answer = resolve));
+      const handle = new ExpoSpeechEngine(api, {
+        platform: 'android',
+        limits: { voiceListMs: 20, requestMs: 20 },
+      }).obtainHandle();
+      await expect(handle.getVoices()).rejects.toThrow(SpeechTimeoutError);
+      // Asked again while the first listing is still out: not known yet either.
+      await expect(handle.getVoices()).rejects.toThrow(SpeechTimeoutError);
+      answer([brazil]);
+      await expect(handle.getVoices()).resolves.toEqual([{ name: 'Luciana', locale: 'pt-BR' }]);
     });
 
     it('keeps a voice list that comes after its limit for the requests after it', async () => {
@@ -273,9 +289,9 @@ describe('ExpoSpeechEngine', () => {
       expect(utterances.map((u) => u.voice)).toEqual([null]);
     });
 
-    it('takes a browser that never lists voices as having none', async () => {
+    it('speaks in a browser that never lists voices, which is not taken as having none', async () => {
       const handle = browserEngine().obtainHandle();
-      await expect(handle.getVoices()).resolves.toEqual([]);
+      await expect(handle.getVoices()).rejects.toThrow(SpeechTimeoutError);
       await handle.setVoice({ name: 'Luciana', locale: 'pt-BR' });
       await handle.speak('Olá');
       expect(utterances.map((u) => u.text)).toEqual(['Olá']);

@@ -193,10 +193,12 @@ export class ExpoSpeechEngine implements SpeechEngine {
         run(async () => {
           if (await this.speech.isSpeakingAsync()) await this.speech.stop();
         }),
+      // A list that has not come within its limit is not known: this fails rather than answer
+      // an empty list, which would mean the engine has no voice at all.
       getVoices: () =>
         run(
           async () =>
-            (await this.listVoices()).map((v) => ({
+            (await this.answeredVoices()).map((v) => ({
               name: v.name,
               locale: toLanguageTag(v.language),
             })),
@@ -247,11 +249,25 @@ export class ExpoSpeechEngine implements SpeechEngine {
   }
 
   /**
-   * The installed voices. An engine that does not answer in time (a browser that has no voices,
-   * an Android engine that is missing or still starting) counts as having none; its answer, if it
-   * comes later, is kept for the requests after it.
+   * The installed voices, for choosing one to speak with. An engine that does not answer in time
+   * (a browser that has no voices, an Android engine that is missing or still starting) is spoken
+   * to with its own choice meanwhile; its answer, if it comes later, is kept for the requests
+   * after it.
    */
   private async listVoices(): Promise<readonly ExpoSpeech.Voice[]> {
+    try {
+      return await this.answeredVoices();
+    } catch (error) {
+      if (!(error instanceof SpeechTimeoutError)) throw error;
+      return [];
+    }
+  }
+
+  /**
+   * The installed voices as the engine answered them: the answer of this listing, or of an
+   * earlier one. Fails with a `SpeechTimeoutError` while the engine has never answered in time.
+   */
+  private async answeredVoices(): Promise<readonly ExpoSpeech.Voice[]> {
     if (this.listing === undefined) {
       const listing = this.speech.getAvailableVoicesAsync();
       this.listing = listing;
@@ -268,14 +284,16 @@ export class ExpoSpeechEngine implements SpeechEngine {
         })
         .catch(() => undefined);
     } else if (this.listingLate) {
-      return this.voices ?? [];
+      if (this.voices) return this.voices;
+      throw new SpeechTimeoutError('the voice list', this.limits.voiceListMs);
     }
     try {
       return await withinLimit(this.listing, this.limits.voiceListMs, 'the voice list');
     } catch (error) {
       if (!(error instanceof SpeechTimeoutError)) throw error;
       this.listingLate = true;
-      return this.voices ?? [];
+      if (this.voices) return this.voices;
+      throw error;
     }
   }
 }

@@ -4,7 +4,11 @@
 // can read them aloud.
 import { Platform } from 'react-native';
 
-import { deviceSpeechEngine, type SpeechEngine } from '@/platform/speech_engine';
+import {
+  deviceSpeechEngine,
+  SpeechTimeoutError,
+  type SpeechEngine,
+} from '@/platform/speech_engine';
 import { getAvailableVoices } from './tts_actions';
 
 export const NO_VOICE_TEXT = 'Este aparelho não tem uma voz em português instalada.';
@@ -18,7 +22,7 @@ export function installVoiceHint(platform: typeof Platform.OS = Platform.OS): st
 
 /** What is known of one engine's Portuguese voices since the app started. */
 export class SpeechSupport {
-  /** Undefined until the engine was asked. */
+  /** Undefined until the engine has answered with its list. */
   private canSpeak: boolean | undefined = undefined;
   private checking: Promise<boolean> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -32,19 +36,27 @@ export class SpeechSupport {
     return this.canSpeak === false;
   }
 
-  /** Asks the engine once per app start; later calls share the answer. */
+  /**
+   * Asks the engine, and resolves false only when it is known to be silent: its list has no
+   * Portuguese voice, or it cannot list at all. An engine slow to list (it has not answered within
+   * its limit) is not known to be silent. Calls made while one asks share its answer; once a
+   * Portuguese voice was listed the engine is not asked again, otherwise the next call asks anew,
+   * so a later list with voices counts.
+   */
   check(): Promise<boolean> {
-    this.checking ??= getAvailableVoices(this.engine).then(
-      (voices) => this.note(voices),
-      () => this.note([]),
-    );
+    if (this.canSpeak === true) return Promise.resolve(true);
+    this.checking ??= getAvailableVoices(this.engine)
+      .then(
+        (voices) => this.note(voices),
+        (error: unknown) => (error instanceof SpeechTimeoutError ? !this.silent : this.note([])),
+      )
+      .finally(() => (this.checking = undefined));
     return this.checking;
   }
 
   /** The voices the engine listed just now (the voice settings screen asks on its own). */
   note(voices: readonly string[]): boolean {
     const canSpeak = voices.length > 0;
-    this.checking ??= Promise.resolve(canSpeak);
     if (canSpeak !== this.canSpeak) {
       this.canSpeak = canSpeak;
       for (const listener of [...this.listeners]) listener();

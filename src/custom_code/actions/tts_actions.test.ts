@@ -76,6 +76,30 @@ describe('callTTS', () => {
     expect(engine.spokenTexts).toEqual(['Olá']);
   });
 
+  describe('with an engine that never takes the text', () => {
+    afterEach(() => jest.useRealTimers());
+
+    // The settings and the voice list get 50 ms each, the text 100 ms and 10 more per character.
+    it.each([
+      ['a text of 2 characters', 'Oi', 220],
+      ['a text of 20 characters', 'Vamos ler uma frase.', 400],
+    ])('gives up the wait for %s after %p ms', async (_, text, limitMs) => {
+      jest.useFakeTimers();
+      const engine = new RecordingSpeechEngine();
+      engine.limits = { voiceListMs: 50, requestMs: 50, speakBaseMs: 100, speakPerCharacterMs: 10 };
+      engine.holdAnswers();
+      let outcome: string | undefined;
+      callTTS(text, saved, engine).then(
+        () => (outcome = 'spoken'),
+        (error: Error) => (outcome = error.name),
+      );
+      await jest.advanceTimersByTimeAsync(limitMs - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('SpeechTimeoutError');
+    });
+  });
+
   it('speaks an absent text as the empty text', async () => {
     const engine = new RecordingSpeechEngine();
     await callTTS(undefined, saved, engine);
