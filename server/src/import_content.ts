@@ -15,6 +15,18 @@ import { contentSummary, importContent, readContentFolder } from './content_file
 
 const USAGE = 'Usage: npm run server:import -- <content folder> [--dry-run]';
 
+/**
+ * The option that npm took for itself: `npm run server:import folder --dry-run`, without the
+ * `--`, gives --dry-run (or a mistyped --dryrun) to npm, which hands it to the command only as
+ * the setting npm_config_dry_run and runs it without the option, that is, for real.
+ */
+function dryRunTakenByNpm(env: NodeJS.ProcessEnv): string | undefined {
+  const name = Object.keys(env).find(
+    (key) => /^npm_config_/i.test(key) && /^dry/i.test(key.slice(11).replace(/[-_]/g, '')),
+  );
+  return name && env[name] !== 'false' ? name : undefined;
+}
+
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
@@ -31,6 +43,14 @@ async function main(): Promise<number> {
   }
   if (positionals.length !== 1) throw new Error(`Give one content folder.\n${USAGE}`);
   const folder = positionals[0];
+  const takenByNpm = values['dry-run'] ? undefined : dryRunTakenByNpm(process.env);
+  if (takenByNpm) {
+    console.error(
+      `npm took a --dry-run option for itself (${takenByNpm}), so it did not reach the import; ` +
+        `nothing was changed. Put "--" before the import's own options:\n${USAGE}`,
+    );
+    return 1;
+  }
   const config = loadConfig();
   const checked = readContentFolder(folder, config.storageDir);
   if (!checked.ok) {

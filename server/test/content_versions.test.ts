@@ -5,6 +5,7 @@
 // storage folder.
 
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -48,6 +49,20 @@ function contentFolder(content: string | Uint8Array): string {
 
 const runImport = (args: string[], database: Record<string, string>) =>
   runServerCommand('import_content.ts', args, database);
+
+/** `npm run server:import <args>` as a researcher types it; its exit code and error output. */
+function npmImport(args: string[], database: Record<string, string>) {
+  const child = spawn('npm', ['run', '--silent', 'server:import', ...args], {
+    cwd: path.resolve(SERVER_DIR, '..'),
+    env: { ...process.env, ...database },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise<{ code: number | null; err: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, err })),
+  );
+}
 
 type Named = { id: number; name: string };
 
@@ -193,6 +208,13 @@ describe('content versions and stable ids', () => {
         const refused = await runImport([folder, mistyped], databaseEnv(server));
         assert.notEqual(refused.code, 0, mistyped);
         assert.match(refused.err, /Unknown option|does not take an argument/, mistyped);
+      }
+      // Without "--", npm takes the option (even mistyped) for its own and runs the import
+      // without it.
+      for (const option of ['--dry-run', '--dryrun']) {
+        const refused = await npmImport([folder, option], databaseEnv(server));
+        assert.equal(refused.code, 1, option);
+        assert.match(refused.err, /npm took a --dry-run option for itself/, option);
       }
       assert.equal(await versions(), 1, 'no mistyped option imported');
 
