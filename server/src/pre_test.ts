@@ -374,7 +374,9 @@ function storeAttempt(
     }
     // Old versions' items are never rewritten, so the attempt is scored on one version's
     // items however many imports land meanwhile.
-    const version = await versionToScore(tx, options.contentVersion);
+    // An empty header names no version: as if the app had sent none.
+    const sentVersion = options.contentVersion || undefined;
+    const version = await versionToScore(tx, sentVersion);
     const items = version === null ? [] : await preTestItems(tx, version);
     const answers = validateResults(body, items);
     const scores = score(answers, items);
@@ -416,7 +418,7 @@ function storeAttempt(
         options.key ?? null,
         bodyHash,
         version,
-        options.contentVersion ?? null,
+        sentVersion ?? null,
         dates.started_at,
         dates.finished_at,
         dates.ordered_at,

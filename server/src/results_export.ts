@@ -95,8 +95,8 @@ const ATTEMPT_COLUMNS: Column[] = [
     type: 'text',
     meaning:
       'The content version the app said the attempt was answered on (its Content-Version ' +
-      'header), exactly as sent; empty when it sent none (an app from before versions were ' +
-      'sent, scored against the version served when the attempt arrived).',
+      'header), exactly as sent; empty when it sent none or an empty one (an app from before ' +
+      'versions were sent: scored against the version served when the attempt arrived).',
   },
   {
     name: 'score_identification',

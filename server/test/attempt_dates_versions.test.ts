@@ -158,6 +158,13 @@ describe('reference backend: attempts across content versions, dated by the devi
       total: '100',
     },
     {
+      name: 'an empty Content-Version names no version: as if none was sent',
+      tests: () => rightV2,
+      headers: { 'Content-Version': '' },
+      version: 2,
+      correct: 1,
+    },
+    {
       name: 'an older app whose answers do not fit the newest version: stored, unscored',
       tests: () => rightV1,
       version: 2,
