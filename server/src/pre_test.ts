@@ -154,8 +154,8 @@ export interface SaveOptions {
 }
 
 /**
- * How far ahead of this server's clock a device's finish time may be before it is flagged as
- * in the future: phones set their clocks by the network, a few minutes apart at worst.
+ * How far ahead of this server's clock a device's start or finish time may be before it is
+ * flagged as in the future: phones set their clocks by the network, a few minutes apart at worst.
  */
 export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
