@@ -1,11 +1,17 @@
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
 import { sequentialKeys } from '@/testing/fake_services';
+import { damagedKey, DeviceRecords } from './device_records';
 import { KEPT_PICTURES_KEY, KeptPictures } from './kept_pictures';
 
 const url = (n: number) => `http://backend/storage/images/${n}.png`;
 
-async function keptPictures(sizes: [number, number][], maxBytes = 1000, entries = {}) {
+async function keptPictures(
+  sizes: [number, number][],
+  maxBytes = 1000,
+  entries = {},
+  alsoCounted?: () => number,
+) {
   const store = new InMemoryPictureStore(new Map(sizes.map(([n, size]) => [url(n), size])));
   const prefs = new InMemoryKeyValueStore(entries);
   let time = 0;
@@ -13,6 +19,7 @@ async function keptPictures(sizes: [number, number][], maxBytes = 1000, entries 
     maxBytes,
     now: () => ++time,
     newName: sequentialKeys('p-'),
+    alsoCounted,
   });
   await pictures.load(prefs);
   return { store, prefs, pictures };
@@ -66,6 +73,25 @@ describe('kept pictures', () => {
     expect(pictures.totalBytes).toBe(800);
   });
 
+  // Each step keeps the pictures listed (with a holder, or "release:<holder>"), in order.
+  test.each<[string, number, string[][], number[], number]>([
+    ['exactly at the bound nothing goes', 1000, [['1'], ['2'], ['3']], [1, 2, 3], 0],
+    ['keeping a kept picture again makes it recent', 900, [['1'], ['2'], ['1'], ['3']], [1, 3], 0],
+    ['every holder keeps its own', 900, [['lesson', '1'], ['test', '2'], ['3']], [1, 2], 0],
+    ['a release lets it go', 900, [['lesson', '1'], ['release:lesson'], ['2'], ['3']], [2, 3], 0],
+    ['kept lessons count within the bound', 1000, [['1'], ['2'], ['3']], [2, 3], 100],
+  ])('eviction: %s', async (_name, maxBytes, steps, left, lessons) => {
+    const sizes: [number, number][] = [1, 2, 3].map((n) => [n, n === 3 ? 400 : 300]);
+    const { store, pictures } = await keptPictures(sizes, maxBytes, {}, () => lessons);
+    for (const step of steps) {
+      const [first, ...rest] = step;
+      if (first.startsWith('release:')) pictures.release(first.slice('release:'.length));
+      else if (rest.length > 0) await pictures.keep(rest.map(Number).map(url), { holder: first });
+      else await pictures.keep([url(Number(first))]);
+    }
+    expect(store.urls).toEqual(left.map(url));
+  });
+
   test('cancelled, it stops before the next picture', async () => {
     const { store, pictures } = await keptPictures([
       [1, 1],
@@ -82,7 +108,7 @@ describe('kept pictures', () => {
     expect([result.fetched, store.downloads]).toEqual([1, [url(1)]]);
   });
 
-  test('the list is kept across starts; a damaged list is dropped with the pictures it named', async () => {
+  test('the list is kept across starts; a damaged list is set aside, its pictures removed', async () => {
     const first = await keptPictures([[1, 10]]);
     await first.pictures.keep([url(1)]);
     const stored = first.prefs.getString(KEPT_PICTURES_KEY)!;
@@ -90,6 +116,12 @@ describe('kept pictures', () => {
     const again = new KeptPictures(first.store);
     await again.load(new InMemoryKeyValueStore({ [KEPT_PICTURES_KEY]: stored }));
     expect(await again.keptUri(url(1))).toBe('kept://p-1');
+
+    // A list of an earlier build (no version) is read as it is.
+    const earlier = JSON.stringify(JSON.parse(stored).pictures);
+    const older = new KeptPictures(first.store);
+    await older.load(new InMemoryKeyValueStore({ [KEPT_PICTURES_KEY]: earlier }));
+    expect(await older.keptUri(url(1))).toBe('kept://p-1');
 
     for (const damaged of [
       '{"a":',
@@ -99,7 +131,9 @@ describe('kept pictures', () => {
       const prefs = new InMemoryKeyValueStore({ [KEPT_PICTURES_KEY]: damaged });
       const pictures = new KeptPictures(first.store);
       await pictures.load(prefs);
+      await new DeviceRecords(prefs).settled();
       expect([pictures.count, prefs.containsKey(KEPT_PICTURES_KEY)]).toEqual([0, false]);
+      expect(prefs.getString(damagedKey(KEPT_PICTURES_KEY, 1))).toBe(JSON.stringify(damaged));
     }
     // The store's pictures that no list names are removed.
     expect(first.store.urls).toEqual([]);

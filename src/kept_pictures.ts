@@ -1,14 +1,15 @@
 // The pictures of kept lessons and of the kept pre-test, on the device.
 //
 // Each picture is kept by the picture store under a random name of the app's own (the backend's
-// path is used only in the address it is fetched from), and listed in "vl_keptPictures":
-// {"<address>": {"name": "<name>", "size": <bytes>, "usedAt": <ms since the epoch>}, …}. The
-// pictures together stay within a bound (a build setting, 200 MB by default): past it, those used
-// longest ago are removed first, never one of what the learner has open (the lesson being
-// played, the pre-test being taken). A list that cannot be read is dropped, and the pictures it
-// named are removed with it.
+// path is used only in the address it is fetched from), and listed in the record
+// "vl_keptPictures": {"v":1,"pictures":{"<address>": {"name": "<name>", "size": <bytes>,
+// "usedAt": <ms since the epoch>}, …}} (earlier builds kept the inner object alone; it is still
+// read). The pictures, together with the kept lessons, stay within a bound (a build setting,
+// 200 MB by default): past it, the pictures used longest ago are removed first, never one of what
+// the learner has open (the lesson being played, the pre-test being taken). A list that cannot be
+// read is set aside as damaged (see device_records.ts); the pictures no list names are removed.
+import { DeviceRecords, z, type RecordKind } from '@/device_records';
 import { KEPT_PICTURES_MAX_MB } from '@/platform/build_settings';
-import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore } from '@/platform/key_value_store';
 import { PICTURE_NAME, type PictureStore } from '@/platform/picture_store_types';
 import { newRandomId } from '@/platform/random_id';
@@ -21,10 +22,30 @@ interface Entry {
   usedAt: number;
 }
 
+const listed = z.record(
+  z.string(),
+  z
+    .object({
+      name: z.string().regex(PICTURE_NAME),
+      size: z.number().int().nonnegative(),
+      usedAt: z.number().int(),
+    })
+    .strict(),
+);
+
+const keptPicturesKind: RecordKind<{ pictures: Record<string, Entry> }> = {
+  name: 'list of kept pictures',
+  version: 1,
+  schema: z.object({ pictures: listed }).strict(),
+  upgrade: (stored, v) => (v === undefined ? { pictures: listed.parse(stored) } : undefined),
+};
+
 export interface KeptPicturesOptions {
   maxBytes?: number;
   now?: () => number;
   newName?: () => string;
+  /** Other bytes kept within the same bound (the kept lessons). */
+  alsoCounted?: () => number;
 }
 
 /** What keeping a list of pictures did. */
@@ -37,13 +58,14 @@ export interface KeepResult {
 }
 
 export class KeptPictures {
-  private prefs?: KeyValueStore;
+  private records?: DeviceRecords;
   private index = new Map<string, Entry>();
   /** The pictures of what the learner has open, by what holds them. */
   private readonly inUse = new Map<string, ReadonlySet<string>>();
   readonly maxBytes: number;
   private readonly now: () => number;
   private readonly newName: () => string;
+  private readonly alsoCounted: () => number;
 
   constructor(
     private readonly store: PictureStore,
@@ -52,12 +74,14 @@ export class KeptPictures {
     this.maxBytes = options.maxBytes ?? KEPT_PICTURES_MAX_MB * 1024 * 1024;
     this.now = options.now ?? Date.now;
     this.newName = options.newName ?? newRandomId;
+    this.alsoCounted = options.alsoCounted ?? (() => 0);
   }
 
   /** Reads the list; what the store holds beyond it is removed (not awaited by start-up). */
   load(prefs: KeyValueStore): Promise<void> {
-    this.prefs = prefs;
-    this.index = this.readIndex(prefs);
+    this.records = new DeviceRecords(prefs);
+    const kept = this.records.read(KEPT_PICTURES_KEY, keptPicturesKind);
+    this.index = new Map(Object.entries(kept?.pictures ?? {}));
     return this.tidy();
   }
 
@@ -131,14 +155,15 @@ export class KeptPictures {
 
   /** Removes the pictures used longest ago, not those in use, until all fit the bound. */
   private async keepBound(): Promise<void> {
-    if (this.totalBytes <= this.maxBytes) return;
+    const fits = () => this.totalBytes + this.alsoCounted() <= this.maxBytes;
+    if (fits()) return;
     const held = new Set<string>();
     for (const urls of this.inUse.values()) urls.forEach((url) => held.add(url));
     const oldestFirst = [...this.index.entries()]
       .filter(([url]) => !held.has(url))
       .sort((a, b) => a[1].usedAt - b[1].usedAt);
     for (const [url, entry] of oldestFirst) {
-      if (this.totalBytes <= this.maxBytes) break;
+      if (fits()) break;
       this.index.delete(url);
       await this.store.remove(entry.name);
     }
@@ -151,36 +176,9 @@ export class KeptPictures {
     }
   }
 
-  private readIndex(prefs: KeyValueStore): Map<string, Entry> {
-    const index = new Map<string, Entry>();
-    if (!prefs.containsKey(KEPT_PICTURES_KEY)) return index;
-    try {
-      const decoded: unknown = JSON.parse(prefs.getString(KEPT_PICTURES_KEY) ?? '');
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new TypeError('not an object');
-      }
-      for (const [url, value] of Object.entries(decoded as Record<string, unknown>)) {
-        const entry = value as Partial<Entry> | null;
-        if (
-          typeof entry?.name !== 'string' ||
-          !PICTURE_NAME.test(entry.name) ||
-          !Number.isSafeInteger(entry.size) ||
-          (entry.size as number) < 0 ||
-          !Number.isSafeInteger(entry.usedAt)
-        ) {
-          throw new TypeError(`a damaged entry for ${url}`);
-        }
-        index.set(url, { name: entry.name, size: entry.size!, usedAt: entry.usedAt! });
-      }
-      return index;
-    } catch (error) {
-      debugLog(`Dropping the damaged list of kept pictures. Error: ${String(error)}.`);
-      prefs.remove(KEPT_PICTURES_KEY);
-      return new Map();
-    }
-  }
-
   private write(): void {
-    this.prefs?.setString(KEPT_PICTURES_KEY, JSON.stringify(Object.fromEntries(this.index)));
+    void this.records?.write(KEPT_PICTURES_KEY, keptPicturesKind, {
+      pictures: Object.fromEntries(this.index),
+    });
   }
 }

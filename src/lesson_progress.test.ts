@@ -1,5 +1,6 @@
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices } from '@/testing/fake_services';
+import { damagedKey, DeviceRecords } from './device_records';
 import { LessonProgress } from './lesson_progress';
 
 // A damaged entry is logged for debugging; the tests read what is left.
@@ -41,21 +42,35 @@ describe('lesson progress on the device', () => {
     ]);
   });
 
+  test('progress kept by an earlier build (no version) is still read', async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+      entries: { 'vl_lessonProgress/1': '{"10":1,"20":null}' },
+    });
+    const progress = new LessonProgress(services.auth);
+    progress.load(services.prefs);
+    expect([progress.isConcluded(20), progress.concludedInBlock(1, 5)]).toEqual([true, 1]);
+  });
+
   test.each<[string, string | number]>([
     ['not JSON', '{"1":'],
     ['a list', '[1]'],
     ['a lesson id that is no number', '{"x":1}'],
     ['a block id of the wrong kind', '{"1":"2"}'],
     ['a value of another kind', 5],
-  ])('damaged progress (%s) is dropped', async (_, stored) => {
+    ['a newer version', '{"v":2,"concluded":{}}'],
+  ])('damaged progress (%s) is set aside, verbatim', async (_, stored) => {
     const services = await fakeServices({
       user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
       entries: { 'vl_lessonProgress/1': stored },
     });
     const progress = new LessonProgress(services.auth);
     progress.load(services.prefs);
+    const text = services.prefs.textOf('vl_lessonProgress/1');
     expect(progress.isConcluded(1)).toBe(false);
+    await new DeviceRecords(services.prefs).settled();
     expect(services.prefs.containsKey('vl_lessonProgress/1')).toBe(false);
+    expect(services.prefs.getString(damagedKey('vl_lessonProgress/1', 1))).toBe(text);
     progress.markConcluded(1, 2);
     expect(progress.concludedInBlock(2, 3)).toBe(1);
   });

@@ -1,29 +1,36 @@
 // The lessons each learner has concluded on this device.
 //
 // A lesson whose end view was reached is concluded for the signed-in learner, with the block it
-// was played in. Kept under "vl_lessonProgress/<learner>" (the learner's id percent-encoded) as
-// {"<lesson id>": <block id or null>, …}; kept at sign-out, so on a shared phone each learner
-// finds their own. An entry that cannot be read is removed and counts as no progress.
-import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
-import { isJsonMap } from '@/backend/schema/util/schema_util';
-import { debugLog } from '@/platform/debug_log';
+// was played in. Kept as the record "vl_lessonProgress/<learner>" (the learner's id
+// percent-encoded): {"v":1,"concluded":{"<lesson id>": <block id or null>, …}} (earlier builds kept
+// the inner object alone; it is still read); kept at sign-out, so on a shared phone each learner
+// finds their own. A record that cannot be read is set aside as damaged (see device_records.ts)
+// and counts as no progress.
+import { learnerIdOf, type SessionAuth } from '@/auth/learner_id';
+import { DeviceRecords, recordKey, z, type RecordKind } from '@/device_records';
 import type { KeyValueStore } from '@/platform/key_value_store';
-import { learnerIdOf } from '@/auth/learner_id';
 
 export const LESSON_PROGRESS_PREFIX = 'vl_lessonProgress/';
-
-type Auth = Pick<CustomAuthManager, 'authenticationToken' | 'userData'>;
 
 /** Lesson id → the id of the block it was concluded in (null: played without a block). */
 type Concluded = Map<number, number | null>;
 
-export class LessonProgress {
-  private prefs?: KeyValueStore;
+const concluded = z.record(z.string().regex(/^(0|[1-9][0-9]{0,15})$/), z.number().int().nullable());
 
-  constructor(private readonly auth: Auth) {}
+const progressKind: RecordKind<{ concluded: Record<string, number | null> }> = {
+  name: 'lesson progress',
+  version: 1,
+  schema: z.object({ concluded }).strict(),
+  upgrade: (stored, v) => (v === undefined ? { concluded: concluded.parse(stored) } : undefined),
+};
+
+export class LessonProgress {
+  private records?: DeviceRecords;
+
+  constructor(private readonly auth: SessionAuth) {}
 
   load(prefs: KeyValueStore): void {
-    this.prefs = prefs;
+    this.records = new DeviceRecords(prefs);
   }
 
   isConcluded(lessonId: number): boolean {
@@ -40,40 +47,24 @@ export class LessonProgress {
   /** The lesson's end view was reached. */
   markConcluded(lessonId: number, blockId: number | undefined): void {
     const key = this.key();
-    if (key === undefined || this.prefs === undefined) return;
-    const concluded = this.read();
-    concluded.set(lessonId, blockId ?? null);
-    this.prefs.setString(key, JSON.stringify(Object.fromEntries(concluded)));
+    if (key === undefined || this.records === undefined) return;
+    const lessons = this.read();
+    lessons.set(lessonId, blockId ?? null);
+    void this.records.write(key, progressKind, {
+      concluded: Object.fromEntries([...lessons].map(([lesson, block]) => [String(lesson), block])),
+    });
   }
 
   private key(): string | undefined {
     const learner = learnerIdOf(this.auth);
-    return learner === undefined
-      ? undefined
-      : `${LESSON_PROGRESS_PREFIX}${encodeURIComponent(learner)}`;
+    return learner === undefined ? undefined : recordKey(LESSON_PROGRESS_PREFIX, learner);
   }
 
   private read(): Concluded {
     const key = this.key();
-    const prefs = this.prefs;
-    const concluded: Concluded = new Map();
-    if (key === undefined || prefs === undefined || !prefs.containsKey(key)) return concluded;
-    try {
-      const decoded: unknown = JSON.parse(prefs.getString(key) ?? '');
-      if (!isJsonMap(decoded)) throw new TypeError('not an object');
-      for (const [lesson, block] of Object.entries(decoded)) {
-        const lessonId = Number(lesson);
-        if (!Number.isSafeInteger(lessonId)) throw new TypeError(`${lesson} is not a lesson id`);
-        if (block !== null && !Number.isSafeInteger(block)) {
-          throw new TypeError(`${String(block)} is not a block id`);
-        }
-        concluded.set(lessonId, block as number | null);
-      }
-      return concluded;
-    } catch (error) {
-      debugLog(`Dropping damaged lesson progress. Error: ${String(error)}.`);
-      prefs.remove(key);
-      return new Map();
-    }
+    const kept = key === undefined ? undefined : this.records?.read(key, progressKind);
+    return new Map(
+      Object.entries(kept?.concluded ?? {}).map(([lesson, block]) => [Number(lesson), block]),
+    );
   }
 }
