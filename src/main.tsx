@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VLAppState } from '@/app_state';
 import { ErrorRecoveryBoundary } from '@/components/error_recovery/error_recovery_widget';
 import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util';
+import { watchForExpiredSession } from '@/auth/custom_auth/session_expiry';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
+import { ApiManager } from '@/backend/api_requests/api_manager';
 import {
   hideNativeSplash,
   hidePageSplash,
@@ -116,6 +118,8 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
   useEffect(() => {
     // Both live as long as the process.
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
+    // A token the backend refuses, on any screen, is a session to sign in to again.
+    watchForExpiredSession(ApiManager.instance, authManager);
     root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
     // The first screen's faces arrive while the splash is up (on a slow network they would
     // otherwise share the line with the app's script), and the splash waits for them.

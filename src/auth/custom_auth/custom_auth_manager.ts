@@ -36,6 +36,11 @@ export class CustomAuthManager {
   tokenExpiration?: Date;
   uid?: string;
   userData?: AuthUserStruct;
+  /**
+   * The learner whose session the backend no longer knows (a 401 to a signed call), until the
+   * next sign-in or sign-out; the sign-in screen asks that learner to sign in again.
+   */
+  expiredUser?: AuthUserStruct;
 
   private stores?: SessionStores;
 
@@ -61,6 +66,8 @@ export class CustomAuthManager {
     }
     const expired =
       this.tokenExpiration !== undefined && this.tokenExpiration.getTime() < Date.now();
+    // A user record kept without a token is what an expired session leaves.
+    if (this.authenticationToken === undefined) this.expiredUser = this.userData;
     this.subject.add(
       new TavoAppAuthUser({
         signedIn: this.authenticationToken !== undefined && !expired,
@@ -83,6 +90,7 @@ export class CustomAuthManager {
     this.refreshToken = undefined;
     this.tokenExpiration = undefined;
     this.uid = undefined;
+    this.expiredUser = undefined;
     const user = new TavoAppAuthUser({ signedIn: true, userData });
     this.subject.add(user);
     this.persistAuthData();
@@ -95,8 +103,35 @@ export class CustomAuthManager {
     this.tokenExpiration = undefined;
     this.uid = undefined;
     this.userData = undefined;
+    this.expiredUser = undefined;
     this.subject.add(new TavoAppAuthUser({ signedIn: false }));
     this.persistAuthData();
+  }
+
+  /**
+   * The backend refused `token` as unknown. When it is the session's token, the session has
+   * expired: the token is dropped (here and on the device) and a signed-out user is published,
+   * while the learner's record stays, so that the sign-in screen can ask the same learner to sign
+   * in again. Nothing the device keeps for the learner is removed. True when the session ended.
+   */
+  expireSession(token: string): boolean {
+    if (this.authenticationToken === undefined || token !== this.authenticationToken) return false;
+    this.authenticationToken = undefined;
+    this.refreshToken = undefined;
+    this.expiredUser = this.userData ?? new AuthUserStruct();
+    this.subject.add(new TavoAppAuthUser({ signedIn: false }));
+    this.persistAuthData();
+    return true;
+  }
+
+  /** Whether `user` is the learner of the expired session: the same id, or without ids the same e-mail. */
+  isExpiredLearner(user: AuthUserStruct | undefined): boolean {
+    const expired = this.expiredUser;
+    if (expired === undefined || user === undefined) return false;
+    if (expired.hasId() || user.hasId()) {
+      return expired.hasId() && user.hasId() && expired.id === user.id;
+    }
+    return expired.email !== '' && expired.email.toLowerCase() === user.email.toLowerCase();
   }
 
   /** Starts the writes of the five fields: an absent field's entry is removed. */

@@ -95,6 +95,32 @@ export class ApiManager {
    */
   deadlineMs = REQUEST_DEADLINE_MS;
 
+  private readonly unauthorizedListeners = new Set<(token: string) => void>();
+
+  /**
+   * Calls `listener` with the bearer token of every request that carried one and was answered
+   * 401: the backend no longer knows that session. The result stops it.
+   */
+  onUnauthorized(listener: (token: string) => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => void this.unauthorizedListeners.delete(listener);
+  }
+
+  private tellUnauthorized(headers: ApiHeaders, response: ApiCallResponse): void {
+    if (response.statusCode !== 401) return;
+    const name = findHeader(headers, 'authorization');
+    const value = name === undefined ? undefined : toText(headers[name]);
+    const token = value?.match(/^Bearer (.+)$/)?.[1];
+    if (token === undefined) return;
+    for (const listener of [...this.unauthorizedListeners]) {
+      try {
+        listener(token);
+      } catch {
+        // A listener's failure is not the call's: the call still answers with its response.
+      }
+    }
+  }
+
   /**
    * Sends one request and completes with its response; never rejects. `label` names the call for
    * readers of the code and is not sent. May add "Content-Type" to `headers` (see `createBody`).
@@ -129,7 +155,9 @@ export class ApiManager {
     };
     try {
       // Also a request whose body never finishes arriving ends at the deadline.
-      return await Promise.race([request(), deadline]);
+      const response = await Promise.race([request(), deadline]);
+      this.tellUnauthorized(headers, response);
+      return response;
     } catch {
       return ApiCallResponse.failed();
     } finally {

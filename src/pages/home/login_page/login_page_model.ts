@@ -1,4 +1,6 @@
+import { SESSION_EXPIRED_TEXT } from '@/auth/custom_auth/session_expiry';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { ADMIN_CONTACT } from '@/platform/build_settings';
 import { goNamedAuth } from '@/vellum/nav/nav';
 import { asValidator, ContextValidator, ModelContext, VellumModel } from '@/vellum/vellum_model';
@@ -27,6 +29,8 @@ export class LoginPageModel extends VellumModel {
   tfPasswordText = '';
   tfPasswordVisibility = false;
   loginResponse: ApiCallResponse | undefined;
+  /** What the screen tells a learner whose session has expired; none on an ordinary sign-in. */
+  sessionMessage: string | undefined;
   _tfEmailTextControllerValidator: ContextValidator | undefined;
   _tfPasswordTextControllerValidator: ContextValidator | undefined;
 
@@ -35,6 +39,17 @@ export class LoginPageModel extends VellumModel {
     this._tfEmailTextControllerValidator = emailValidator;
     this._tfPasswordTextControllerValidator = passwordValidator;
     this.tfPasswordVisibility = false;
+    // The learner whose session expired signs in again: the e-mail is there already.
+    const expired = services.auth.expiredUser;
+    if (expired !== undefined) {
+      this.sessionMessage = SESSION_EXPIRED_TEXT;
+      this.tfEmailText = expired.email;
+    }
+  }
+
+  /** After the first frame: the message of an expired session is read aloud. */
+  async onOpened(): Promise<void> {
+    if (this.sessionMessage !== undefined) await speakQuietly(this.sessionMessage, this.services);
   }
 
   get emailError(): string | undefined {
@@ -77,11 +92,19 @@ export class LoginPageModel extends VellumModel {
     // An answer without a token (or with an empty one) is no sign-in, whatever its status says.
     const token = response.succeeded ? login.authToken(response.jsonBody) : undefined;
     if (token !== undefined && token !== '') {
-      services.notifier.prepareAuthEvent();
       // A user object of the wrong shape signs in with no user record (greeted as "Usuário").
       const userData = login.user(response.jsonBody);
-      await services.auth.signIn({ authenticationToken: token, userData });
-      goNamedAuth(services.navigator, services.notifier, 'HomePage', this.mounted);
+      // After an expired session only its own learner goes back to where it ended; anyone else
+      // starts at home, never on a screen of the learner before.
+      const { auth, notifier } = services;
+      if (auth.expiredUser !== undefined && !auth.isExpiredLearner(userData)) {
+        notifier.clearRedirectLocation();
+      }
+      notifier.prepareAuthEvent();
+      await auth.signIn({ authenticationToken: token, userData });
+      goNamedAuth(services.navigator, notifier, 'HomePage', this.mounted);
+      // What waited on the device for this learner (a session that expired) goes now.
+      void services.outbox.sendWaiting();
     } else {
       await services.dialogs.showAlert({
         title: 'Autenticação',

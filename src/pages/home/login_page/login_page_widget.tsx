@@ -13,7 +13,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { override, useVellumTheme } from '@/vellum/vellum_theme';
-import { useModel } from '@/vellum/vellum_model';
+import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import {
   MAX_FONT_SCALE,
   VLButtonWidget,
@@ -31,6 +31,7 @@ export function LoginPageWidget() {
   const theme = useVellumTheme();
   // The back key never leaves the sign-in screen.
   useBackKey(() => true);
+  useAfterFirstFrame(() => model.onOpened());
   const emailError = model.emailError;
   const passwordError = model.passwordError;
   // The controls library's field answers to both kinds of text field reference.
@@ -57,6 +58,15 @@ export function LoginPageWidget() {
           >
             Bem vindo
           </VLText>
+          {model.sessionMessage !== undefined ? (
+            <VLText
+              testID="session-expired"
+              accessibilityRole="alert"
+              style={override(theme.bodyLarge, { color: theme.errorForText, fontWeight: '700' })}
+            >
+              {model.sessionMessage}
+            </VLText>
+          ) : null}
           <VLText variant="labelMedium" style={styles.subtitle}>
             Informe suas credenciais
           </VLText>
