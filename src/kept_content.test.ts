@@ -2,6 +2,9 @@ import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices, FakeServices } from '@/testing/fake_services';
+import { bulkNameOf } from '@/platform/bulk_store_types';
+import { InMemoryBulkStore } from '@/testing/in_memory_bulk_store';
+import { damagedKey, DeviceRecords } from './device_records';
 import { KeptContent, KeptKind } from './kept_content';
 
 const api = new TavoBackendGroupType();
@@ -107,16 +110,137 @@ describe('kept answers on the device', () => {
     ['without its time', '{"body":[]}'],
     ['a body the reader rejects', '{"keptAt":"2026-12-20T12:00:00.000Z","body":{"a":1}}'],
     ['a value of another kind', true],
-  ])('a damaged entry (%s) is dropped and counts as none', async (_, stored) => {
+  ])('a damaged entry (%s) is set aside and counts as none', async (_, stored) => {
     const services = await fakeServices({
       user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
       entries: { 'vl_kept/1/blocks': stored },
     });
-    const kept = new KeptContent(services.auth);
-    kept.load(services.prefs);
+    // The services' own, loaded over the damaged store.
+    const kept = services.kept;
     const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
+    const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
     const result = await kept.fetch('blocks', undefined, answer(undefined, -1), read);
     expect(result.value).toBeUndefined();
+    await new DeviceRecords(services.prefs).settled();
     expect(services.prefs.containsKey('vl_kept/1/blocks')).toBe(false);
+    expect(services.prefs.getString(damagedKey('vl_kept/1/blocks', 1))).toBe(text);
+    expect(kept.damagedCount()).toBe(1);
+  });
+});
+
+describe('kept answers in the bulk store', () => {
+  const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
+  const readSteps = (b: unknown) => api.lessonsStepsCall.readSteps(b);
+
+  async function device(entries: Record<string, string> = {}, bulk = new InMemoryBulkStore()) {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+      entries,
+    });
+    const kept = new KeptContent(services.auth, clock, bulk);
+    await kept.load(services.prefs);
+    return { services, kept, bulk };
+  }
+
+  test('an answer kept by an earlier build moves out of the key-value store, readable after', async () => {
+    const legacy = JSON.stringify({ keptAt: '2026-12-01T10:00:00.000Z', body: BLOCKS });
+    const { services, kept, bulk } = await device({ 'vl_kept/1/blocks': legacy });
+    expect(services.prefs.containsKey('vl_kept/1/blocks')).toBe(false);
+    expect([...bulk.texts.keys()]).toEqual([bulkNameOf('vl_kept/1/blocks')]);
+    const offline = await kept.fetch('blocks', undefined, answer(undefined, -1), read);
+    expect([offline.value, offline.keptAt]).toEqual([read(BLOCKS), '2026-12-01T10:00:00.000Z']);
+
+    // Started again, the list of kept answers tells what is there without reading it.
+    const again = new KeptContent(services.auth, clock, bulk);
+    await again.load(services.prefs);
+    expect([again.has('blocks', undefined), again.keptBytes()]).toEqual([true, kept.keptBytes()]);
+  });
+
+  test('an earlier answer stays where it is while the bulk store has no room for it', async () => {
+    const legacy = JSON.stringify({ keptAt: '2026-12-01T10:00:00.000Z', body: BLOCKS });
+    const { services, kept } = await device(
+      { 'vl_kept/1/blocks': legacy },
+      new InMemoryBulkStore(0),
+    );
+    expect(services.prefs.getString('vl_kept/1/blocks')).toBe(legacy);
+    expect((await kept.fetch('blocks', undefined, answer(undefined, -1), read)).value).toEqual(
+      read(BLOCKS),
+    );
+  });
+
+  test('when the bulk store is full the answers kept longest ago go first', async () => {
+    const { kept, bulk } = await device();
+    for (const id of [1, 2, 3]) {
+      await kept.fetch('steps', id, answer(STEPS, 200), readSteps);
+    }
+    bulk.limit = bulk.used;
+    // Room for a fourth only once two older ones have gone.
+    await kept.fetch('steps', 4, answer([...STEPS, ...STEPS], 200), readSteps);
+    expect([1, 2, 3, 4].map((id) => kept.has('steps', id))).toEqual([false, false, true, true]);
+    expect([...bulk.texts.keys()].sort()).toEqual(
+      [3, 4].map((id) => bulkNameOf(`vl_kept/1/steps/${id}`)),
+    );
+  });
+
+  test('an answer that fits nowhere is not kept, and nothing else is lost for it', async () => {
+    const { kept, bulk } = await device({}, new InMemoryBulkStore(10));
+    const result = await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+    expect(result.value).toEqual(read(BLOCKS));
+    expect([kept.has('blocks', undefined), bulk.texts.size]).toEqual([false, 0]);
+  });
+
+  test('a newer answer that does not fit leaves the kept copy as it was', async () => {
+    const { kept, bulk } = await device();
+    await kept.fetch('steps', 1, answer(STEPS, 200), readSteps);
+    bulk.limit = bulk.used;
+    await kept.fetch('steps', 1, answer([...STEPS, ...STEPS], 200), readSteps);
+    const offline = await kept.fetch('steps', 1, answer(undefined, -1), readSteps);
+    expect(offline.value).toEqual(readSteps(STEPS));
+  });
+
+  test('a damaged answer stays in its place while its copy cannot be set aside', async () => {
+    const bulk = new InMemoryBulkStore();
+    const name = bulkNameOf('vl_kept/1/blocks');
+    bulk.texts.set(name, '[');
+    const write = bulk.write.bind(bulk);
+    bulk.write = async (to, text) => !to.startsWith('vl_damaged') && write(to, text);
+    const { kept } = await device({}, bulk);
+    expect([...bulk.texts]).toEqual([[name, '[']]);
+    expect(kept.damagedCount()).toBe(0);
+    // Once there is room, the next start sets it aside.
+    bulk.write = write;
+    expect((await device({}, bulk)).kept.damagedCount()).toBe(1);
+    expect([...bulk.texts.keys()]).toEqual([bulkNameOf(damagedKey('vl_kept/1/blocks', 1))]);
+  });
+
+  test('a damaged answer is set aside in the bulk store, verbatim, and counted', async () => {
+    const { services, kept, bulk } = await device();
+    await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+    const name = bulkNameOf('vl_kept/1/blocks');
+    bulk.texts.set(name, '{"v":1,"keptAt":"2026');
+    expect((await kept.fetch('blocks', undefined, answer(undefined, -1), read)).value).toBe(
+      undefined,
+    );
+    expect([...bulk.texts]).toEqual([
+      [bulkNameOf(damagedKey('vl_kept/1/blocks', 1)), '{"v":1,"keptAt":"2026'],
+    ]);
+    expect([kept.damagedCount(), kept.has('blocks', undefined)]).toEqual([1, false]);
+    const again = new KeptContent(services.auth, clock, bulk);
+    await again.load(services.prefs);
+    expect(again.damagedCount()).toBe(1);
+  });
+
+  test('an answer is kept for the learner who asked, whoever is signed in when it comes', async () => {
+    const { services, kept } = await device();
+    const slow = async () => {
+      await services.auth.signIn({
+        authenticationToken: 'tok-2',
+        userData: new AuthUserStruct({ id: 2 }),
+      });
+      return new ApiCallResponse(BLOCKS, 200);
+    };
+    await kept.fetch('blocks', undefined, slow, read);
+    expect(kept.has('blocks', undefined)).toBe(false);
+    expect(kept.has('blocks', undefined, '1')).toBe(true);
   });
 });

@@ -258,8 +258,12 @@ export class KeptContent {
       const key = decodeURIComponent(name);
       if (!name.startsWith(prefix) || this.index.has(key)) continue;
       const text = await bulk.read(name);
-      const answer = text === undefined ? undefined : this.decode(text);
-      if (answer === undefined || text === undefined) continue;
+      if (text === undefined) continue;
+      const answer = this.decode(text);
+      if (answer === undefined) {
+        await this.setAside(key, text);
+        continue;
+      }
       this.index.set(key, { size: byteLength(text), keptAt: answer.keptAt });
       changed = true;
     }
