@@ -155,6 +155,7 @@ describe('finished pre-tests waiting on the device', () => {
     const services = await fakeServices({
       user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
     });
+    services.outbox.beginPreTest();
     await services.outbox.finishPreTest();
     const save = jest.fn(async () => new ApiCallResponse({}, status));
     services.api.savePreTestCall.call = save;
@@ -163,7 +164,7 @@ describe('finished pre-tests waiting on the device', () => {
     renderWithServices(<HomePageWidget stepIndex={0} />, services);
     await waitFor(() => expect(save).toHaveBeenCalled());
     await settle();
-    expect(save.mock.calls).toEqual([['tok', [], 'key-1']]);
+    expect(save.mock.calls).toEqual([['tok', [], 'key-1', expect.anything()]]);
     expect(calls).toHaveBeenCalledTimes(profileCalls);
     expect(services.outbox.waitingCount()).toBe(left);
     expect(services.dialogs.messages).toEqual([]);
