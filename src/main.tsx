@@ -22,6 +22,7 @@ import { deviceAudio } from '@/platform/device_audio';
 import { deviceSpeechEngine } from '@/platform/speech_engine';
 import { openKeyValueStore } from '@/platform/key_value_store';
 import { devicePictureStore } from '@/platform/picture_store';
+import { deviceBulkStore } from '@/platform/bulk_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { deviceNetwork } from '@/platform/network_state';
@@ -54,9 +55,11 @@ const preTestOutbox = new PreTestOutbox({
 });
 
 /** The kept answers of the content calls and the lessons concluded, per learner. */
-const keptContent = new KeptContent(authManager);
+const keptContent = new KeptContent(authManager, undefined, deviceBulkStore);
 const lessonProgress = new LessonProgress(authManager);
-const keptPictures = new KeptPictures(devicePictureStore);
+const keptPictures = new KeptPictures(devicePictureStore, {
+  alsoCounted: () => keptContent.totalBytes,
+});
 const lessonDownload = new LessonDownload({
   api: TavoBackendGroup,
   auth: authManager,
@@ -82,7 +85,8 @@ export async function main(): Promise<void> {
   await authManager.initialize({ prefs, secureStore: openSecureStore(prefs) });
   await VLAppState.instance.initializePersistedState(prefs);
   preTestOutbox.load(prefs);
-  keptContent.load(prefs);
+  // Kept lessons of earlier builds move to bulk storage meanwhile; reads wait for it.
+  void keptContent.load(prefs);
   lessonProgress.load(prefs);
   // Removing pictures no longer listed need not hold up the start.
   void keptPictures.load(prefs);
