@@ -244,3 +244,24 @@ test('"Baixar lições": its progress and "Cancelar" while it runs, then what is
   expect(services.pictureStore.urls).toEqual([picture]);
   expect(screen.getByRole('button', { name: 'Baixar lições' })).toBeTruthy();
 });
+
+test('"Lições salvas" says when some pictures could not be kept', async () => {
+  const services = await fakeServices({
+    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+  });
+  const { api } = services;
+  api.lessonsAllBlocksCall.call = jest.fn(async () =>
+    ok([{ id: 1, name: 'Vogais', lessons_count: 1 }]),
+  );
+  api.lessonsByModuleCall.call = jest.fn(async () => ok([{ id: 7 }]));
+  api.lessonsStepsCall.call = jest.fn(async () =>
+    ok([{ type: 'content', payload: { image: 'images/sumiu.png' } }]),
+  );
+  renderWithServices(<LessonsHomeWidget />, services);
+  await settle();
+  await press('Baixar lições');
+  await settle();
+  expect(
+    screen.getByText(/^Lições salvas: 1 \(.+\)\. Algumas figuras não puderam ser salvas\.$/),
+  ).toBeTruthy();
+});
