@@ -3,7 +3,7 @@
 // the window, and the texts that matter are not cut: no line limit unless the text shrinks to
 // fit, its growth capped at MAX_FONT_SCALE, and every box of fixed height around it grown with
 // the text.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -129,6 +129,8 @@ async function lesson(nexts: number): Promise<FakeServices> {
   );
   await settle();
   for (let i = 0; i < nexts; i++) {
+    // Each step change holds "Próximo" until the step is drawn and the double-tap time is over.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Próximo' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Próximo' }));
     await settle();
   }

@@ -136,6 +136,8 @@ describe('a speech engine that never answers', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Próximo' }));
     await settle();
     expect(await screen.findByText('Agora a letra E.')).toBeTruthy();
+    // The step change holds "Próximo" until the step is drawn and the double-tap time is over.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Próximo' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Próximo' }));
     await settle();
     expect(await screen.findByText(/^Parabéns! Você concluiu a/)).toBeTruthy();

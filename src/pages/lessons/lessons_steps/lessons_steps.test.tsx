@@ -58,7 +58,11 @@ const ok = (body: unknown, status = 200) => new ApiCallResponse(body, status);
 const button = (name: string) => screen.getByRole('button', { name });
 const progressNow = () => screen.getByTestId('lesson-progress').props['aria-valuenow'];
 
+/** Taps the button once it takes taps (a step change holds "Anterior" and "Próximo" a moment). */
 async function press(name: string) {
+  await waitFor(() => expect(button(name).props.accessibilityState.disabled).toBe(false), {
+    timeout: 3000,
+  });
   fireEvent.press(button(name));
   await settle();
 }
@@ -115,7 +119,7 @@ describe('lesson player', () => {
     await press('Anterior');
     expect(services.model.currentStepIndex).toBe(1);
     expect(screen.getByTestId('step-content')).toBeTruthy();
-    expect(button('Anterior').props.accessibilityState.disabled).toBe(false);
+    await waitFor(() => expect(button('Anterior').props.accessibilityState.disabled).toBe(false));
     await press('Próximo');
     const congratulation = 'Parabéns! Você concluiu a As vogais A e E';
     // "Anterior" speaks nothing; each finish plays the sound and speaks again.
@@ -133,6 +137,11 @@ describe('lesson player', () => {
     await settle();
     expect(services.model.currentStepIndex).toBe(1);
     expect(progressNow()).toBe(33);
+    // The step is drawn, yet a tap within the double-tap time lands on buttons that take none.
+    expect(button('Próximo').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button('Próximo'));
+    await act(() => services.model.next());
+    expect(services.model.currentStepIndex).toBe(1);
     await press('Próximo');
     expect(services.model.currentStepIndex).toBe(2);
     await press('Anterior');

@@ -6,7 +6,8 @@ import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backe
 import { speakAsCurrent, speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
-import { afterFrame, createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { TapGuard } from '@/vellum/tap_guard';
+import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { blockName, lessonParams, lessonSpeech } from '../lesson_params';
 
 export const UNAVAILABLE_SPEECH = 'Conteúdo indisponível';
@@ -49,8 +50,11 @@ export class LessonsStepsModel extends VellumModel {
   keptAt: string | undefined;
   /** Counts the finish sequences, so that only the latest one speaks. */
   private finishes = 0;
-  /** A step change is under way until its step has been drawn: further taps are dropped. */
-  private changingStep = false;
+  /**
+   * One step per tap: after a step change, taps are dropped until the new step is on screen and
+   * the double-tap time has passed; meanwhile "Anterior" and "Próximo" are drawn as not taking taps.
+   */
+  readonly stepGuard = new TapGuard(() => this.safeSetState());
 
   constructor(
     readonly block: LessonBlockStruct | undefined,
@@ -76,6 +80,7 @@ export class LessonsStepsModel extends VellumModel {
     this.stepContentModel.disposeNow();
     this.stepActivityModel.disposeNow();
     this.offlineSoundButtonModel.disposeNow();
+    this.stepGuard.dispose();
     this.services.pictures.release(PICTURE_HOLDER);
     this.winSoundPlayer?.release();
     this.winSoundPlayer = undefined;
@@ -203,7 +208,8 @@ export class LessonsStepsModel extends VellumModel {
 
   /**
    * "Próximo": the next step, or the end of the lesson after the last one. One step per tap: a tap
-   * while the previous change has not been drawn yet is dropped. The instruction of the step left
+   * before the previous change is on screen, or within the double-tap time, is dropped. The
+   * instruction of the step left
    * is stopped, so only the new one is heard.
    */
   async next(): Promise<void> {
@@ -228,12 +234,19 @@ export class LessonsStepsModel extends VellumModel {
     });
   }
 
-  /** Starts a step change unless one is under way; it ends once the next frame has been drawn. */
+  /** Whether "Anterior" and "Próximo" take a tap now. */
+  get takesStepTaps(): boolean {
+    return this.stepGuard.open;
+  }
+
+  /** The screen has drawn the step (or the end view) of the last change. */
+  stepShown(): void {
+    this.stepGuard.shownNow();
+  }
+
+  /** Starts a step change unless the last one is not on screen yet or was a moment ago. */
   private beginStepChange(): boolean {
-    if (this.changingStep) return false;
-    this.changingStep = true;
-    afterFrame(() => (this.changingStep = false));
-    return true;
+    return this.stepGuard.take();
   }
 
   /** "Continuar estudando" and the back arrow. */

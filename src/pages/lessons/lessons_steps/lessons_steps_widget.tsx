@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { OfflineBarWidget } from '@/components/offline_bar/offline_bar_widget';
@@ -27,6 +28,8 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
   const model = useModel(LessonsStepsModel, () => new LessonsStepsModel(block, lesson));
   const theme = useVellumTheme();
   useAfterFirstFrame(() => model.onOpened());
+  // The step of the last change is on screen once this drawing is committed.
+  useEffect(() => model.stepShown(), [model, model.currentStepIndex, model.lessonFinished]);
 
   return (
     <View
@@ -88,7 +91,7 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
         <VLButtonWidget
           text="Anterior"
           icon={{ name: 'arrow-back', size: 20 }}
-          onPressed={model.canGoBack ? () => model.previous() : undefined}
+          onPressed={model.canGoBack && model.takesStepTaps ? () => model.previous() : undefined}
           options={{
             ...filledButtonOptions(theme, theme.primary),
             disabledColor: theme.alternate,
@@ -99,7 +102,7 @@ export function LessonsStepsWidget({ block, lesson }: LessonsStepsWidgetProps) {
           <VLButtonWidget
             text="Próximo"
             icon={{ name: 'arrow-forward', size: 20 }}
-            onPressed={() => model.next()}
+            onPressed={model.takesStepTaps ? () => model.next() : undefined}
             options={{ ...filledButtonOptions(theme, theme.primary), iconAlignment: 'end' }}
           />
         )}
