@@ -653,6 +653,23 @@ describe('answers left by an app from before the outbox', () => {
     expect(backend.stored).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
   });
 
+  test('a pre-test in progress then is the attempt of the session stored when it was found', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const before = await startApp(device, backend);
+    before.appState.currentTestResults = [ANSWERS[0]];
+    await before.prefs.flush();
+    const app = await startApp(device, backend, { auth: learner(7) });
+    Object.assign(app.auth, learner(8));
+    app.appState.addToCurrentTestResults(ANSWERS[1]);
+    const finished = await app.outbox.finishPreTest();
+    expect(finished?.attempt.userId).toBe('7');
+    await app.outbox.sendWaiting();
+    Object.assign(app.auth, learner(7));
+    await app.outbox.sendWaiting();
+    expect(backend.sends).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+  });
+
   test('found with no one signed in: kept under no learner, counted, never sent', async () => {
     const device = new Device();
     const backend = new Backend();
