@@ -98,6 +98,16 @@ describe('DeviceRecords', () => {
     expect(JSON.parse(device.items.get(damagedKey('k', 1))!)).toBe(text);
   });
 
+  it('sets aside a damaged entry that is to be removed, and removes a sound one', async () => {
+    const { device, records } = await open({
+      bad: JSON.stringify('{"v":2'),
+      good: '"{\\"body\\":\\"oi\\"}"',
+    });
+    await expect(records.remove('bad', note)).resolves.toEqual({ landed: true });
+    await expect(records.remove('good', note)).resolves.toEqual({ landed: true });
+    expect([...device.items.keys()]).toEqual([damagedKey('bad', 1)]);
+  });
+
   it('reports a write the device refused, and one of another shape', async () => {
     const { device, records } = await open({}, 100);
     device.fill(5);

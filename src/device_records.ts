@@ -160,7 +160,8 @@ export class DeviceRecords {
   }
 
   /** Takes the record under `key` away (a damaged one is set aside instead, see above). */
-  async remove(key: string): Promise<WriteOutcome> {
+  async remove<T extends object>(key: string, kind: RecordKind<T>): Promise<WriteOutcome> {
+    this.read(key, kind);
     const aside = this.asideOfEntry.get(key);
     if (aside !== undefined) return (await aside) ? LANDED : { landed: false, reason: 'damaged' };
     if (!this.store.containsKey(key)) return this.store.written(key);

@@ -271,7 +271,7 @@ export class KeptContent {
       for (const key of records.keys(KEPT_CONTENT_PREFIX)) {
         const answer = records.read(key, keptAnswerKind);
         if (answer === undefined) continue;
-        if (await this.put(key, answer)) await records.remove(key);
+        if (await this.put(key, answer)) await records.remove(key, keptAnswerKind);
         changed = true;
       }
     }
