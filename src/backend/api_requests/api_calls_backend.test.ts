@@ -12,7 +12,9 @@ import {
   UserProfileStruct,
 } from '@/backend/schema/structs';
 
-import { TavoBackendGroupType } from './api_calls';
+import { localTimestamp } from '@/local_time';
+
+import { contentVersionOf, TavoBackendGroupType } from './api_calls';
 import { getJsonField } from './api_manager';
 import {
   startReferenceBackend,
@@ -128,6 +130,19 @@ it('fetches the pre-test, saves answers and shows the attempt in the profile', a
     (await group.userProfileCall.call(token)).jsonBody,
   );
   expect(profile?.lastPreTest.hasId()).toBe(true);
+});
+
+it('sends an attempt with its facts: scored on the content version its pre-test named', async () => {
+  const version = contentVersionOf(await group.getPreTestCall.call(token));
+  expect(version).toBeGreaterThan(0);
+  const now = Date.now();
+  const saved = await group.savePreTestCall.call(token, [], 'attempt-with-facts', {
+    contentVersion: version,
+    startedAt: localTimestamp(new Date(now - 60_000)),
+    finishedAt: localTimestamp(new Date(now)),
+  });
+  expect(saved.succeeded).toBe(true);
+  expect(contentVersionOf(saved)).toBe(version);
 });
 
 it('accepts an empty list of results', async () => {
