@@ -13,9 +13,10 @@ export interface BulkStore {
 
 /**
  * The names the app gives: letters, digits and "%", "_", "-", "." (a percent-encoded key), never
- * starting with a dot, so that no name reaches outside the store's own folder.
+ * starting with a dot, so that no name reaches outside the store's own folder; at most 240
+ * characters (a file name on Android takes 255 bytes).
  */
-export const BULK_NAME = /^[A-Za-z0-9%_-][A-Za-z0-9%_.-]{0,199}$/;
+export const BULK_NAME = /^[A-Za-z0-9%_-][A-Za-z0-9%_.-]{0,239}$/;
 
 /** The bulk name of a key: the key percent-encoded, with the few marks that would stay escaped too. */
 export function bulkNameOf(key: string): string {

@@ -1,5 +1,6 @@
-// A bulk store in memory, with a size limit (in characters) past which writes fail.
-import { checkedBulkName, type BulkStore } from '@/platform/bulk_store_types';
+// A bulk store in memory, with a size limit (in characters) past which writes fail. Like the
+// device's, it keeps nothing under a name the app does not make.
+import { BULK_NAME, type BulkStore } from '@/platform/bulk_store_types';
 
 export class InMemoryBulkStore implements BulkStore {
   readonly texts = new Map<string, string>();
@@ -13,18 +14,19 @@ export class InMemoryBulkStore implements BulkStore {
   }
 
   async read(name: string): Promise<string | undefined> {
-    return this.texts.get(checkedBulkName(name));
+    return BULK_NAME.test(name) ? this.texts.get(name) : undefined;
   }
 
   async write(name: string, text: string): Promise<boolean> {
-    const before = this.texts.get(checkedBulkName(name))?.length ?? 0;
+    if (!BULK_NAME.test(name)) return false;
+    const before = this.texts.get(name)?.length ?? 0;
     if (this.used - before + text.length > this.limit) return false;
     this.texts.set(name, text);
     return true;
   }
 
   async remove(name: string): Promise<void> {
-    this.texts.delete(checkedBulkName(name));
+    this.texts.delete(name);
   }
 
   async names(): Promise<string[]> {
