@@ -31,9 +31,7 @@ export const deviceBulkStore: BulkStore = {
       if (next.exists) next.delete();
       next.create();
       next.write(text);
-      const file = fileOf(name);
-      if (file.exists) file.delete();
-      await next.move(file);
+      await next.move(fileOf(name), { overwrite: true });
       return true;
     } catch {
       return false;
