@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { PreTestStruct, TestIdentificationStruct } from '@/backend/schema/structs';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { wrapWithModel } from '@/vellum/vellum_model';
+import { PreTestIdentificationModel } from './pre_test_identification_model';
 import { PreTestIdentificationWidget } from './pre_test_identification_widget';
 
 const PHONE = Dimensions.get('window');
@@ -11,17 +13,26 @@ function setWindowWidth(width: number) {
   act(() => Dimensions.set({ window: { ...PHONE, width }, screen: { ...PHONE, width } }));
 }
 
-async function openWith(...alternatives: string[][]): Promise<FakeServices> {
+async function openWith(
+  ...alternatives: string[][]
+): Promise<FakeServices & { model: PreTestIdentificationModel }> {
+  return openHeld(false, ...alternatives);
+}
+
+/** The screen opened on the items; with `holdSpeech` the engine answers only when told. */
+async function openHeld(holdSpeech: boolean, ...alternatives: string[][]) {
   const services = await fakeServices();
+  if (holdSpeech) services.speech.holdAnswers();
   services.audio.finishesAtOnce = true;
   services.appState.currentPreTest = new PreTestStruct({
     identification: alternatives.map(
       (a, i) => new TestIdentificationStruct({ id: i + 1, command: `Toque ${i}`, alternatives: a }),
     ),
   });
-  renderWithServices(<PreTestIdentificationWidget />, services);
+  const model = new PreTestIdentificationModel();
+  renderWithServices(<>{wrapWithModel(model, <PreTestIdentificationWidget />)}</>, services);
   await settle();
-  return services;
+  return Object.assign(services, { model });
 }
 
 /** Each tile's two lines, top to bottom. */
@@ -78,5 +89,65 @@ describe('the identification screen', () => {
       expect(services.navigator.calls).toEqual([['push', 'PreTestWriteSubword', undefined]]);
       expect(services.appState.currentTestResults).toEqual([]);
     }
+  });
+});
+
+describe('one tap, one answer', () => {
+  const answers = (services: FakeServices) =>
+    services.appState.currentTestResults.map((r) => [r.id, r.answer]);
+  const tile = (alternative: string) =>
+    screen.getByRole('button', { name: `Alternativa ${alternative}` });
+
+  test('the second tap of a double tap answers nothing; a tap after the double-tap time does', async () => {
+    const services = await openWith(['b', 'd'], ['b', '1'], ['5', '6']);
+    fireEvent.press(tile('b'));
+    await settle();
+    // Item 2 is on screen and its instruction begun, within the double-tap time of the first tap.
+    expect(screen.getByRole('button', { name: 'Ouvir Toque 1' })).toBeTruthy();
+    expect(tile('b').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(tile('b'));
+    await settle();
+    expect(answers(services)).toEqual([[1, 'b']]);
+    await waitFor(() => expect(tile('1').props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(tile('1'));
+    await settle();
+    expect(answers(services)).toEqual([
+      [1, 'b'],
+      [2, '1'],
+    ]);
+  });
+
+  test('a tap for the item before, on a tile drawn before the next came, answers nothing', async () => {
+    const services = await openWith(['b', 'd'], ['7', '1']);
+    const { model } = services;
+    const first = model.currentItem;
+    await act(() => model.onTileTap('b', first));
+    await act(() => model.onTileTap('d', first));
+    expect(answers(services)).toEqual([[1, 'b']]);
+    await act(() => model.onTileTap('7', model.currentItem));
+    expect(answers(services)).toEqual([
+      [1, 'b'],
+      [2, '7'],
+    ]);
+  });
+
+  test('a tap before the instruction of the item on screen has begun answers nothing', async () => {
+    const services = await openHeld(true, ['b', 'd']);
+    const { model } = services;
+    expect(model.currentItem?.id).toBe(1);
+    expect(tile('b').props.accessibilityState.disabled).toBe(true);
+    await act(() => model.onTileTap('b', model.currentItem));
+    expect(answers(services)).toEqual([]);
+    await act(async () => {
+      while (services.speech.pending > 0) await services.speech.answerNext();
+    });
+    expect(tile('b').props.accessibilityState.disabled).toBe(false);
+    await act(async () => {
+      const answering = model.onTileTap('b', model.currentItem);
+      // The stop asked for as the item is answered.
+      while (services.speech.pending > 0) await services.speech.answerNext();
+      await answering;
+    });
+    expect(answers(services)).toEqual([[1, 'b']]);
   });
 });

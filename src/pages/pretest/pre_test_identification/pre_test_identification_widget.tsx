@@ -1,10 +1,9 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useModel } from '@/vellum/vellum_model';
 import { googleFont, useResponsiveVisibility, useVellumTheme } from '@/vellum/vellum_theme';
 import {
   filledButtonOptions,
-  TileTapArea,
   TILE_DRAWING,
   useFontScale,
   VLButtonWidget,
@@ -24,6 +23,9 @@ export function PreTestIdentificationWidget() {
   const wide = useResponsiveVisibility();
   const { width } = useWindowDimensions();
   const fontScale = useFontScale();
+  // The item the tiles are drawn for: a tap answers it, or nothing if it is no longer current.
+  const item = model.currentItem;
+  const takesTaps = model.tilesTakeTaps;
   return (
     <PreTestSectionFrame
       name="PreTestIdentification"
@@ -57,9 +59,14 @@ export function PreTestIdentificationWidget() {
               },
             ]}
           >
-            <TileTapArea
+            {/* The tile's tap area, under the whole tile; it takes no tap while the tiles are held. */}
+            <Pressable
+              accessibilityRole="button"
               accessibilityLabel={`Alternativa ${alternative}`}
-              onPress={() => void model.onTileTap(alternative)}
+              accessibilityState={{ disabled: !takesTaps }}
+              disabled={!takesTaps}
+              onPress={() => void model.onTileTap(alternative, item)}
+              style={StyleSheet.absoluteFill}
             />
             <VLText
               {...TILE_DRAWING}
