@@ -157,10 +157,14 @@ export async function userProfile(db: Queries, user: UserRow) {
   const { total } = (await db.get<{ total: number }>(
     `SELECT COUNT(*) AS total FROM lessons ${current}`,
   ))!;
+  // A completion names the lesson row of the version it was made on; a re-import keeps the
+  // lesson's public id, so it counts for the current version's lesson of that id.
   const { done } = (await db.get<{ done: number }>(
-    `SELECT COUNT(*) AS done FROM lesson_completions
-     JOIN lessons ON lessons.id = lesson_completions.lesson_id ${current}
-     WHERE lesson_completions.user_id = ?`,
+    `SELECT COUNT(*) AS done FROM lessons ${current}
+     WHERE lessons.public_id IN (
+       SELECT done_lesson.public_id FROM lesson_completions
+       JOIN lessons AS done_lesson ON done_lesson.id = lesson_completions.lesson_id
+       WHERE lesson_completions.user_id = ?)`,
     [user.id],
   ))!;
   return {

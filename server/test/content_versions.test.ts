@@ -111,6 +111,15 @@ describe('content versions and stable ids', () => {
       };
       const firstLesson = idOf('Vogais', 'As vogais A e E');
       const preTestBefore = (await get('/api/pre-test')).text;
+      // Lessons done on the first version: one the next version keeps, one it drops.
+      const me = (await get('/api/user')).body as { id: number };
+      for (const lesson of [firstLesson, idOf('Palavras do dia a dia', 'Na rua')]) {
+        await server.db.run(
+          `INSERT INTO lesson_completions (user_id, lesson_id, completed_at)
+           SELECT ?, id, ? FROM lessons WHERE public_id = ? AND content_version = 1`,
+          [me.id, new Date().toISOString(), lesson],
+        );
+      }
 
       const done = await runImport([folder], databaseEnv(server));
       assert.equal(done.code, 0, done.err);
@@ -152,6 +161,10 @@ describe('content versions and stable ids', () => {
       );
       const everyOldId = [...lessonsBefore.values()].flat().map((l) => l.id);
       assert.ok(!everyOldId.includes(palavrasAfter[2].id), 'a new lesson takes a new id');
+
+      // The profile counts a lesson done on the first version for the lesson that kept its id.
+      const status = ((await get('/api/user')).body as { status: Record<string, number> }).status;
+      assert.equal(status.lessons_completed, 1);
 
       // A lesson the new version no longer has: 404 now, still there in the version it was in.
       const gone = `/api/lessons/${idOf('Palavras do dia a dia', 'Na rua')}/steps`;
