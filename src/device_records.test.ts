@@ -108,6 +108,14 @@ describe('DeviceRecords', () => {
     expect([...device.items.keys()]).toEqual([damagedKey('bad', 1)]);
   });
 
+  it('leaves a text written in the place of a damaged one while it was set aside', async () => {
+    const { store, records } = await open({ k: JSON.stringify('{"v":2') });
+    records.read('k', note);
+    store.setString('k', 'written meanwhile');
+    await records.settled();
+    expect([store.getString('k'), records.damagedCount()]).toEqual(['written meanwhile', 1]);
+  });
+
   it('reports a write the device refused, and one of another shape', async () => {
     const { device, records } = await open({}, 100);
     device.fill(5);
@@ -169,7 +177,7 @@ describe('DeviceRecords', () => {
     await expect(records.writeList('box', note, outbox, { critical: true })).resolves.toEqual({
       landed: true,
     });
-    expect(device.items.has(RESERVE_KEY)).toBe(false);
+    expect([device.items.has(RESERVE_KEY), store.holdsReserve]).toEqual([false, false]);
     // With the reserve gone, a critical write that does not fit fails like any other.
     await expect(
       records.write('more', note, { text: 'x'.repeat(2000), at: 1 }, { critical: true }),
