@@ -119,6 +119,18 @@ it('ends nothing for a refused sign-in or a token the session no longer has', as
 
 describe('after an expired session', () => {
   const ana = new AuthUserStruct({ id: 7, name: 'Ana', email: 'ana@tavo.local' });
+
+  it('is still one after a restart: the learner kept, no token', async () => {
+    const services = await fakeServices({ user: { signedIn: true, userData: ana } });
+    services.auth.expireSession('tok');
+    await services.prefs.flush();
+    const restarted = await fakeServices({ entries: services.prefs.toObject() });
+    expect(restarted.auth.authenticationToken).toBeUndefined();
+    expect(restarted.auth.expiredUser?.equals(ana)).toBe(true);
+    const model = createModel(restarted, () => new LoginPageModel());
+    expect([model.sessionMessage, model.tfEmailText]).toEqual([SESSION_EXPIRED_TEXT, ana.email]);
+  });
+
   it.each([
     ['the same learner goes back where the session ended', 7, '/lessonsHome'],
     ['another learner starts at home', 8, undefined],
