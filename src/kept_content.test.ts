@@ -151,9 +151,19 @@ describe('kept answers in the bulk store', () => {
     expect([offline.value, offline.keptAt]).toEqual([read(BLOCKS), '2026-12-01T10:00:00.000Z']);
 
     // Started again, the list of kept answers tells what is there without reading it.
+    const reads = jest.spyOn(bulk, 'read');
     const again = new KeptContent(services.auth, clock, bulk);
     await again.load(services.prefs);
+    expect(reads).not.toHaveBeenCalled();
     expect([again.has('blocks', undefined), again.keptBytes()]).toEqual([true, kept.keptBytes()]);
+  });
+
+  test('an answer in the bulk store that the list does not name is listed at start', async () => {
+    const bulk = new InMemoryBulkStore();
+    const record = JSON.stringify({ v: 1, keptAt: '2026-12-01T10:00:00.000Z', body: BLOCKS });
+    bulk.texts.set(bulkNameOf('vl_kept/1/blocks'), record);
+    const { kept } = await device({}, bulk);
+    expect([kept.has('blocks', undefined), kept.keptBytes()]).toEqual([true, record.length]);
   });
 
   test('an earlier answer stays where it is while the bulk store has no room for it', async () => {
@@ -163,6 +173,7 @@ describe('kept answers in the bulk store', () => {
       new InMemoryBulkStore(0),
     );
     expect(services.prefs.getString('vl_kept/1/blocks')).toBe(legacy);
+    expect(kept.has('blocks', undefined)).toBe(true);
     expect((await kept.fetch('blocks', undefined, answer(undefined, -1), read)).value).toEqual(
       read(BLOCKS),
     );
@@ -242,5 +253,7 @@ describe('kept answers in the bulk store', () => {
     await kept.fetch('blocks', undefined, slow, read);
     expect(kept.has('blocks', undefined)).toBe(false);
     expect(kept.has('blocks', undefined, '1')).toBe(true);
+    expect([kept.keptBytes(), kept.totalBytes]).toEqual([0, kept.keptBytes('1')]);
+    expect(kept.totalBytes).toBeGreaterThan(0);
   });
 });

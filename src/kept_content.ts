@@ -197,7 +197,7 @@ export class KeptContent {
     id: number | undefined,
     learner: string | undefined = learnerIdOf(this.auth),
   ): string | undefined {
-    if (learner === undefined || learner === '') return undefined;
+    if (learner === undefined) return undefined;
     return id === undefined
       ? recordKey(KEPT_CONTENT_PREFIX, learner, kind)
       : recordKey(KEPT_CONTENT_PREFIX, learner, kind, id);
@@ -215,7 +215,7 @@ export class KeptContent {
 
   /** About how many bytes the kept answers of `learner` (the signed-in one) take. */
   keptBytes(learner: string | undefined = learnerIdOf(this.auth)): number {
-    if (learner === undefined || learner === '') return 0;
+    if (learner === undefined) return 0;
     const prefix = learnerPrefix(KEPT_CONTENT_PREFIX, learner);
     let bytes = 0;
     for (const [key, listed] of this.index) if (key.startsWith(prefix)) bytes += listed.size;
