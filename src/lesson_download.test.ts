@@ -126,6 +126,13 @@ test('a sign-out stops it; what came keeps belonging to the learner who asked', 
   expect(kept.keptBytes()).toBe(0);
 });
 
+test('signed out, it fetches nothing', async () => {
+  const { auth, bulk, download } = await device();
+  await auth.signOut();
+  expect(await download.start()).toEqual({ kind: 'failed' });
+  expect([download.figures.requests, bulk.texts.size]).toEqual([0, 0]);
+});
+
 test('counts the pictures it could not keep, and only lessons really kept', async () => {
   const { bulk, download } = await device(new Map());
   // The device takes the blocks and lessons, not a lesson's steps.
