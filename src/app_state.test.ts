@@ -1,4 +1,4 @@
-import { VLAppState } from '@/app_state';
+import { CURRENT_ATTEMPT_KEY, CURRENT_TEST_RESULTS_KEY, VLAppState } from '@/app_state';
 import {
   PreTestAttemptStruct,
   PreTestStruct,
@@ -7,7 +7,8 @@ import {
   TestWordStruct,
   VoicePreferencesStruct,
 } from '@/backend/schema/structs';
-import { StoredValue } from '@/platform/key_value_store';
+import { AsyncStorageKeyValueStore, StoredValue } from '@/platform/key_value_store';
+import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 
 const DECODE_LINE = /^Can't decode persisted data type\. Error: .+\.$/;
@@ -152,6 +153,19 @@ describe('VLAppState', () => {
     const { state: damaged } = await load({ vl_currentAttempt: '{"attemptKey":' });
     expect(damaged.currentAttempt.hasAttemptKey()).toBe(false);
     expect(decodeLines()).toHaveLength(1);
+  });
+
+  it('keeps the answers and the attempt begun in the room kept for them on a full device', async () => {
+    const device = new LimitedDeviceStorage(40_000);
+    const prefs = await AsyncStorageKeyValueStore.open(device, { reserveBytes: 10_000 });
+    await prefs.flush();
+    device.fill(0);
+    const state = new VLAppState();
+    await state.initializePersistedState(prefs);
+    state.addToCurrentTestResults(item(1, 'casa'));
+    state.currentAttempt = new PreTestAttemptStruct({ attemptKey: 'k1' });
+    expect(await prefs.written(CURRENT_TEST_RESULTS_KEY)).toEqual({ landed: true });
+    expect(await prefs.written(CURRENT_ATTEMPT_KEY)).toEqual({ landed: true });
   });
 
   it('changes the field but fails at the store when written before loading', () => {

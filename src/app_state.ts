@@ -147,10 +147,12 @@ export class VLAppState {
     this.writeTestResults();
   }
 
+  /** The answers are the research record: written with the room the store keeps for it. */
   private writeTestResults(): void {
     this.store().setStringList(
       CURRENT_TEST_RESULTS_KEY,
       this._currentTestResults.map((item) => item.serialize()),
+      { critical: true },
     );
   }
 
@@ -183,6 +185,6 @@ export class VLAppState {
 
   set currentAttempt(value: PreTestAttemptStruct) {
     this._currentAttempt = value;
-    this.store().setString(CURRENT_ATTEMPT_KEY, value.serialize());
+    this.store().setString(CURRENT_ATTEMPT_KEY, value.serialize(), { critical: true });
   }
 }

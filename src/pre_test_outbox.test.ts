@@ -493,7 +493,7 @@ describe('when it sends', () => {
       const timers = new ManualTimers();
       const outbox = new PreTestOutbox(
         { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
-        { timers, random: () => random },
+        { timers, random: () => random, newAttemptKey: device.newKey },
       );
       outbox.load(prefs);
       if (outbox.attempts.length === 0) {
@@ -670,6 +670,24 @@ describe('answers left by an app from before the outbox', () => {
     expect(backend.sends).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
   });
 
+  test('taken over once: the end reached again makes no other; not kept, the same one after a restart', async () => {
+    const device = { storage: new LimitedDeviceStorage(), newKey: sequentialKeys() };
+    const backend = new Backend();
+    backend.answer = -1;
+    const before = await startApp(device, backend);
+    before.appState.currentTestResults = [...ANSWERS];
+    before.appState.savePreTestResults = true;
+    await before.prefs.flush();
+    device.storage.failing.add(PRE_TEST_OUTBOX_KEY);
+    const app = await startApp(device, backend);
+    expect(await app.outbox.finishPreTest()).toBeUndefined();
+    await app.outbox.settled();
+    await app.prefs.flush();
+    device.storage.failing.delete(PRE_TEST_OUTBOX_KEY);
+    const restarted = await startApp(device, backend);
+    expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
+  });
+
   test('found with no one signed in: kept under no learner, counted, never sent', async () => {
     const device = new Device();
     const backend = new Backend();
@@ -827,5 +845,36 @@ describe('a device that cannot keep the attempt', () => {
     expect(await app.outbox.keepAgain(finished!.attempt)).toBe(true);
     const restarted = await startApp(device, backend);
     expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
+  });
+
+  test('closed before it could be kept: the answers kept on the device become that attempt', async () => {
+    const device = fullDevice();
+    const backend = new Backend();
+    backend.answer = -1;
+    const started = new Date(2026, 11, 1, 10, 0, 0);
+    const app = await startApp(device, backend, { now: () => started });
+    device.storage.failing.add(PRE_TEST_OUTBOX_KEY);
+    app.outbox.beginPreTest(4);
+    for (const item of ANSWERS) app.appState.addToCurrentTestResults(item);
+    const finished = await app.outbox.finishPreTest();
+    await app.outbox.deliver(finished!.attempt);
+    await app.prefs.flush();
+    // Closed; started again once the device has room.
+    device.storage.failing.delete(PRE_TEST_OUTBOX_KEY);
+    backend.answer = 201;
+    const restarted = await startApp(device, backend);
+    const [attempt] = restarted.outbox.attempts;
+    expect([attempt.attemptKey, attempt.userId, attempt.startedAt]).toEqual([
+      'key-1',
+      '7',
+      localTimestamp(started),
+    ]);
+    await restarted.outbox.sendWaiting();
+    expect(backend.stored).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+    expect(backend.facts.at(-1)).toEqual({
+      contentVersion: 4,
+      startedAt: localTimestamp(started),
+      finishedAt: undefined,
+    });
   });
 });

@@ -503,24 +503,33 @@ export class PreTestOutbox {
   }
 
   /**
-   * At start-up: answers that the state marks as undelivered and that no attempt holds (left by
-   * an app from before the outbox) become one attempt of the session stored now, the one they
-   * were made under. With no one signed in they are kept under no learner, never sent.
+   * At start-up: answers that the state marks as undelivered and that no attempt holds become
+   * one attempt. Those of a pre-test begun in this app (whose attempt the device could not keep)
+   * are its attempt: its key, learner and start. Those left by an app from before the outbox are
+   * an attempt of the session stored now, the one they were made under; with no one signed in
+   * they are kept under no learner, never sent.
    */
   private takeOverUndelivered(): void {
     const { appState, auth } = this.context;
     if (!appState.savePreTestResults || appState.currentTestResults.length === 0) return;
     if (this.list.some((a) => a.current)) return;
+    const begun = appState.currentAttempt;
     const token = auth.authenticationToken;
-    const attempt = new PreTestAttemptStruct({
-      attemptKey: this.newAttemptKey(),
-      userId: learnerIdOf(auth),
-      sessionId: token ? sessionIdOf(token) : undefined,
-      answers: appState.currentTestResults.map((item) => item.serialize()),
-      current: true,
-    });
+    const answers = appState.currentTestResults.map((item) => item.serialize());
+    const attempt =
+      begun.hasAttemptKey() && begun.finishedAt === ''
+        ? withFields(begun, { answers, current: true })
+        : new PreTestAttemptStruct({
+            attemptKey: this.newAttemptKey(),
+            userId: learnerIdOf(auth),
+            sessionId: token ? sessionIdOf(token) : undefined,
+            answers,
+            current: true,
+          });
     this.list = [...this.list, attempt];
-    this.markFinished(attempt);
+    // The pre-test in progress is this attempt: reaching its end makes no other, and should the
+    // device not keep the outbox now, the next start takes the answers over under the same key.
+    appState.currentAttempt = withFields(attempt, { answers: null, current: null });
     void this.write();
   }
 
