@@ -688,6 +688,26 @@ describe('answers left by an app from before the outbox', () => {
     expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
   });
 
+  test('an attempt an older app kept under the empty learner id belongs to no one, never sent', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const shared = new PreTestAttemptStruct({
+      attemptKey: 'shared-1',
+      userId: '',
+      answers: [ANSWERS[0].serialize()],
+    });
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify([shared.serialize()]));
+    const app = await startApp(device, backend, {
+      auth: { authenticationToken: 'tok-x', userData: new AuthUserStruct({ name: 'Sem id' }) },
+    });
+    expect(app.outbox.attempts.map((a) => [a.attemptKey, a.hasUserId()])).toEqual([
+      ['shared-1', false],
+    ]);
+    expect(app.outbox.setAsideCount()).toBe(1);
+    await app.outbox.sendWaiting();
+    expect(backend.sends).toEqual([]);
+  });
+
   test('found with no one signed in: kept under no learner, counted, never sent', async () => {
     const device = new Device();
     const backend = new Backend();

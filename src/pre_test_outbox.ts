@@ -163,7 +163,11 @@ const ATTEMPT_KIND: RecordKind<AttemptRecord> = {
   schema: attemptSchema,
   upgrade: (stored) => {
     if (!isJsonMap(stored)) return undefined;
-    return recordOf(PreTestAttemptStruct.fromSerializableMap(stored));
+    // Earlier builds kept the attempts of a learner with neither id nor e-mail under the empty
+    // text, which such learners shared: they belong to no known learner.
+    const { userId, ...rest } = stored;
+    const fields = userId === '' ? rest : stored;
+    return recordOf(PreTestAttemptStruct.fromSerializableMap(fields));
   },
 };
 
