@@ -7,7 +7,7 @@ const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-nat
 
 const HOST_GLOBALS = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob'];
 
-module.exports = class HttpTestEnvironment extends ReactNativeEnvironment {
+class HttpTestEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.hostGlobals = HOST_GLOBALS.map((name) => [name, globalThis[name]]);
@@ -25,4 +25,10 @@ module.exports = class HttpTestEnvironment extends ReactNativeEnvironment {
       }
     }
   }
-};
+}
+
+// Under the mutation run (scripts/mutation/), the environment also tells which test covered what.
+module.exports =
+  process.env.STRYKER_MUTATOR_WORKER === undefined
+    ? HttpTestEnvironment
+    : require('@stryker-mutator/jest-runner').mixinJestEnvironment(HttpTestEnvironment);
