@@ -25,6 +25,7 @@
 // A damaged answer (not JSON, cut short, another shape, a body its reader rejects) is set aside,
 // verbatim, under its own name "vl_damaged/<key>/<n>" in the same store, and counted.
 import { learnerIdOf, type SessionAuth } from '@/auth/learner_id';
+import { contentVersionOf } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
   damagedKey,
@@ -50,6 +51,8 @@ export type KeptKind = 'blocks' | 'lessons' | 'steps' | 'preTest';
 export interface KeptAnswer {
   body: unknown;
   keptAt: string;
+  /** The content version the answer said it was read from, when it said one. */
+  contentVersion?: number;
 }
 
 /** What a content call gave the screen. */
@@ -60,6 +63,15 @@ export interface ContentResult<T> {
   value: T | undefined;
   /** When the kept answer came; set only when `value` is the kept one. */
   keptAt?: string;
+  /** The content version of `value` (the answer's or the kept answer's), when it is known. */
+  contentVersion?: number;
+}
+
+/** A kept answer as read: its value, when it came, and its content version when known. */
+export interface KeptValue<T> {
+  value: T;
+  keptAt: string;
+  contentVersion?: number;
 }
 
 /** The failures a kept answer stands in for: no answer, or a server error. */
@@ -68,7 +80,11 @@ export function isOutage(status: number): boolean {
 }
 
 const answerFields = z
-  .object({ keptAt: z.string().min(1), body: z.unknown() })
+  .object({
+    keptAt: z.string().min(1),
+    body: z.unknown(),
+    contentVersion: z.number().int().positive().optional(),
+  })
   .strict()
   .refine((answer) => answer.body !== undefined, 'no body');
 
@@ -169,15 +185,21 @@ export class KeptContent {
     if (response.succeeded) {
       const value = read(response.jsonBody);
       if (value !== undefined) {
-        if (key !== undefined) await this.write(key, response.jsonBody);
-        return { response, value };
+        const contentVersion = contentVersionOf(response);
+        if (key !== undefined) await this.write(key, response.jsonBody, contentVersion);
+        return { response, value, contentVersion };
       }
     } else if (!isOutage(response.statusCode)) {
       return { response, value: undefined };
     }
     const kept = key === undefined ? undefined : await this.readKept(key, read);
     if (kept === undefined) return { response, value: undefined };
-    return { response, value: kept.value, keptAt: kept.keptAt };
+    return {
+      response,
+      value: kept.value,
+      keptAt: kept.keptAt,
+      contentVersion: kept.contentVersion,
+    };
   }
 
   /** The kept answer of a call, read with `read`; absent when there is none or it is damaged. */
@@ -186,7 +208,7 @@ export class KeptContent {
     id: number | undefined,
     read: (body: unknown) => T | undefined,
     learner: string | undefined = learnerIdOf(this.auth),
-  ): Promise<{ value: T; keptAt: string } | undefined> {
+  ): Promise<KeptValue<T> | undefined> {
     const key = this.keyOf(kind, id, learner);
     return key === undefined ? undefined : this.readKept(key, read);
   }
@@ -286,9 +308,11 @@ export class KeptContent {
     }
   }
 
-  private async write(key: string, body: unknown): Promise<void> {
+  private async write(key: string, body: unknown, contentVersion?: number): Promise<void> {
     await this.ready;
-    if (await this.put(key, { keptAt: this.now().toISOString(), body })) await this.writeIndex();
+    const answer: KeptAnswer = { keptAt: this.now().toISOString(), body };
+    if (contentVersion !== undefined) answer.contentVersion = contentVersion;
+    if (await this.put(key, answer)) await this.writeIndex();
   }
 
   /** Keeps one answer in the bulk store, making room oldest first; whether it landed. */
@@ -320,7 +344,7 @@ export class KeptContent {
   private async readKept<T>(
     key: string,
     read: (body: unknown) => T | undefined,
-  ): Promise<{ value: T; keptAt: string } | undefined> {
+  ): Promise<KeptValue<T> | undefined> {
     await this.ready;
     const records = this.records;
     const bulk = this.bulk;
@@ -333,7 +357,7 @@ export class KeptContent {
         if (answer !== undefined) records.setAside(key);
         return undefined;
       }
-      return { value, keptAt: answer.keptAt };
+      return { value, keptAt: answer.keptAt, contentVersion: answer.contentVersion };
     }
     const name = bulkNameOf(key);
     const text =
@@ -343,7 +367,7 @@ export class KeptContent {
       const answer = decodeRecord(keptAnswerKind, text);
       const value = read(answer.body);
       if (value === undefined) throw new TypeError('a kept body its reader rejects');
-      return { value, keptAt: answer.keptAt };
+      return { value, keptAt: answer.keptAt, contentVersion: answer.contentVersion };
     } catch (error) {
       debugLog(`Setting aside a damaged kept answer. Error: ${String(error)}.`);
       await this.setAside(key, text);

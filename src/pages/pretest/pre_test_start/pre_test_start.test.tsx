@@ -110,13 +110,16 @@ describe('starting a pre-test', () => {
       4,
     ],
     ['without a version header', answerOf({}), undefined],
-    ['from the kept copy (the version unknown)', 'kept', undefined],
+    ['from the kept copy (the version it was kept with)', 'kept', 3],
   ])('begins an attempt of the learner %s, dated by the device', async (_, answer, version) => {
     const services = await fakeServices({
       user: { signedIn: true, userData: new AuthUserStruct({ id: 7 }) },
     });
     services.api.getPreTestCall.call = jest.fn(async () => answerOf({}));
     if (answer === 'kept') {
+      services.api.getPreTestCall.call = jest.fn(
+        async () => new ApiCallResponse({}, 200, { 'Content-Version': '3' }),
+      );
       await startModel(services).start();
       services.api.getPreTestCall.call = jest.fn(async () => answerOf(undefined, -1));
     } else {

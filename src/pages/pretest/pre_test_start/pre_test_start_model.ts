@@ -1,4 +1,3 @@
-import { contentVersionOf } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
@@ -59,10 +58,8 @@ export class PreTestStartModel extends VellumModel {
       return;
     }
     // A finished pre-test not yet delivered keeps waiting in the outbox beside the new one. The
-    // new one is answered against the content version it came with (unknown for the kept copy).
-    outbox.beginPreTest(
-      result.keptAt === undefined ? contentVersionOf(result.response) : undefined,
-    );
+    // new one is answered against the content version it came with, the kept copy's included.
+    outbox.beginPreTest(result.contentVersion);
     appState.currentPreTest = preTest;
     // Its pictures are kept with it (not awaited), and stay while the app runs.
     void this.services.pictures.keep(
