@@ -34,6 +34,11 @@ const SERVER_ERROR: Fault = {
   body: '<!doctype html><h1>500 Internal Server Error</h1>',
 };
 const REFUSED: Fault = { kind: 'answer', status: 401, body: '{"message":"Não autenticado."}' };
+/**
+ * A refusal of a signed call that is not the end of the session (a 401 to a signed call takes the
+ * learner to the sign-in screen: e2e/session_and_taps.e2e.ts).
+ */
+const FORBIDDEN: Fault = { kind: 'answer', status: 403, body: '{"message":"Acesso negado."}' };
 const CUT: Fault = { kind: 'cut', forward: true };
 const NEVER_ANSWERED: Fault = { kind: 'stall' };
 
@@ -150,7 +155,7 @@ journey(
     await app.goto('/preTestStart');
     const kept = await storedButKept(app);
 
-    for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'null' })) {
+    for (const [name, fault] of oneOfEachClass(FORBIDDEN, { kind: 'spoil', spoil: 'null' })) {
       await setFaults([{ method: 'GET', path: '/api/pre-test', fault }]);
       await forgetKeptContent(app);
       await app.goto('/preTestStart');
@@ -299,7 +304,7 @@ journey(
   async (open) => {
     const app = await open('/about', { localStorage: await storedSession() });
     const { block } = await lessonLocations(app);
-    for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
+    for (const [name, fault] of oneOfEachClass(FORBIDDEN, { kind: 'spoil', spoil: 'kinds' })) {
       await setFaults([{ method: 'GET', path: '/api/modules/*', fault }]);
       await forgetKeptContent(app);
       await app.goto(block);
