@@ -3,6 +3,7 @@
 // tap on "Próximo" moves one step; two taps on a pre-test tile 200 ms apart record one answer.
 import assert from 'node:assert/strict';
 
+import { Audit } from './axe';
 import {
   answerPreTestItem,
   type App,
@@ -107,6 +108,9 @@ journey(
     await app.waitForText(SESSION_EXPIRED);
     await app.waitForSpoken(SESSION_EXPIRED);
     assert.equal(await byTestId(app, 'login-email').inputValue(), DEMO.email);
+    const audit = new Audit(app);
+    await audit.check('sign-in after the session expired');
+    audit.assertClean();
     // The dead token is gone; the pre-test waits on the device.
     assert.equal(await pageToken(app), undefined);
     const [key] = await outboxKeys(app);
