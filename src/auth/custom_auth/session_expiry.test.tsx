@@ -117,6 +117,24 @@ it('ends nothing for a refused sign-in or a token the session no longer has', as
   expect([auth.authenticationToken, auth.expiredUser]).toEqual([token, undefined]);
 });
 
+it('tells each 401 to a request with a token, and a failing listener does not fail the call', async () => {
+  const told: string[] = [];
+  const stops = [
+    ApiManager.instance.onUnauthorized(() => {
+      throw new Error('a listener that fails');
+    }),
+    ApiManager.instance.onUnauthorized((token) => told.push(token)),
+  ];
+  const group = (await fakeServices({ backendUrl: backend.url })).api;
+  try {
+    expect((await group.lessonsAllBlocksCall.call('not-a-token')).statusCode).toBe(401);
+    expect((await group.userLoginCall.call(DEMO_EMAIL, 'outra-senha')).statusCode).toBe(401);
+  } finally {
+    stops.forEach((stop) => stop());
+  }
+  expect(told).toEqual(['not-a-token']);
+});
+
 describe('after an expired session', () => {
   const ana = new AuthUserStruct({ id: 7, name: 'Ana', email: 'ana@tavo.local' });
 
