@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';
+import { SpeechTimeoutError } from '@/platform/speech_engine';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { HomePageWidget } from './home_page_widget';
@@ -144,6 +145,18 @@ describe('home screen', () => {
       ['setSpeechRate', 0.8],
     ]);
     expect(services.speech.spokenTexts).toEqual([]);
+  });
+
+  test('an engine that lists its voices too late gets no "no voice" dialog', async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    services.api.userProfileCall.call = async () => profile({});
+    services.speech.failOn('getVoices', new SpeechTimeoutError('the voice list', 2000));
+    renderWithServices(<HomePageWidget stepIndex={0} />, services);
+    await settle();
+    expect(services.speech.requests).toContainEqual(['getVoices', undefined]);
+    expect(services.dialogs.alerts.map((a) => a.title)).toEqual([]);
   });
 });
 
