@@ -209,8 +209,7 @@ export class LessonsStepsModel extends VellumModel {
   /**
    * "Próximo": the next step, or the end of the lesson after the last one. One step per tap: a tap
    * before the previous change is on screen, or within the double-tap time, is dropped. The
-   * instruction of the step left
-   * is stopped, so only the new one is heard.
+   * instruction of the step left is stopped, so only the new one is heard.
    */
   async next(): Promise<void> {
     if (!this.beginStepChange()) return;
