@@ -1,0 +1,19 @@
+// @ts-nocheck
+// Mutation testing of the backend's pre-test module against the backend tests that speak to it:
+//   npx stryker run scripts/mutation/server.config.mjs
+// Every mutant runs the whole command (node's test runner reports no coverage to the run).
+export default {
+  testRunner: 'command',
+  commandRunner: {
+    command:
+      'node --import tsx --test server/test/bad_input.test.ts server/test/attempt_dates_versions.test.ts server/test/pre_test_attempts.test.ts server/test/attempt_keys.test.ts server/test/api.test.ts',
+  },
+  coverageAnalysis: 'off',
+  inPlace: true,
+  concurrency: 6,
+  timeoutMS: 120000,
+  mutate: ['server/src/pre_test.ts'],
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/server.html' },
+  tempDirName: '.tmp/stryker-server',
+};
