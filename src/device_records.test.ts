@@ -54,6 +54,7 @@ describe('DeviceRecords', () => {
     ['of a foreign shape', JSON.stringify('{"v":2,"name":"oi"}')],
     ['of a newer version', JSON.stringify('{"v":3,"words":"oi"}')],
     ['of no version', JSON.stringify('{"v":"2","text":"oi","at":1}')],
+    ['of no version, in the form earlier builds wrote', JSON.stringify('{"v":"2","body":"oi"}')],
     ['a JSON list', JSON.stringify('[{"v":2}]')],
     ['null', JSON.stringify('null')],
     ['a string list in place of a record', '["{\\"v\\":2,\\"text\\":\\"oi\\",\\"at\\":1}"]'],
@@ -98,6 +99,61 @@ describe('DeviceRecords', () => {
     expect(JSON.parse(device.items.get(damagedKey('k', 1))!)).toBe(text);
   });
 
+  const damagedList = JSON.stringify('not a list');
+  it.each([
+    ['removed', JSON.stringify('{"v":2'), (records: DeviceRecords) => records.remove('k', note)],
+    [
+      'written over as a list',
+      damagedList,
+      (records: DeviceRecords) => records.writeList('k', note, [{ text: 'a', at: 1 }]),
+    ],
+    [
+      'emptied as a list',
+      damagedList,
+      (records: DeviceRecords) => records.writeList('k', note, []),
+    ],
+  ])(
+    'keeps a damaged entry it could not set aside when it is to be %s, and says so',
+    async (_name, text, change) => {
+      const { device, records } = await open({ k: text });
+      device.failing.add(damagedKey('k', 1));
+      await expect(change(records)).resolves.toEqual({ landed: false, reason: 'damaged' });
+      await records.settled();
+      expect([device.items.get('k'), records.damagedCount()]).toEqual([text, 0]);
+    },
+  );
+
+  it('takes away nothing, and tells no one, where there is nothing to take away', async () => {
+    const { device, records } = await open();
+    const seen: string[] = [];
+    records.subscribe((key) => seen.push(key));
+    await expect(records.remove('k', note)).resolves.toEqual({ landed: true });
+    await expect(records.writeList('l', note, [])).resolves.toEqual({ landed: true });
+    await records.settled();
+    expect([seen, device.items.size]).toEqual([[], 0]);
+  });
+
+  it('tells a listener of every change until it unsubscribes', async () => {
+    const { records } = await open();
+    const seen: string[] = [];
+    const unsubscribe = records.subscribe((key) => seen.push(key));
+    await records.write('a', note, { text: 'oi', at: 1 });
+    unsubscribe();
+    await records.write('b', note, { text: 'oi', at: 1 });
+    expect(seen).toEqual(['a']);
+  });
+
+  it('sets aside a damaged item that takes the place of another one between two reads', async () => {
+    const { store, records } = await open({ l: JSON.stringify(['{"v":2,"te']) });
+    records.readList('l', note);
+    store.setStringList('l', ['{"v":2,"at']);
+    expect(records.readList('l', note)).toEqual([]);
+    await records.writeList('l', note, []);
+    await records.settled();
+    const aside = records.damagedKeys().map((key) => store.getString(key));
+    expect(aside.sort()).toEqual(['{"v":2,"at', '{"v":2,"te']);
+  });
+
   it('sets aside a damaged entry that is to be removed, and removes a sound one', async () => {
     const { device, records } = await open({
       bad: JSON.stringify('{"v":2'),
@@ -129,6 +185,11 @@ describe('DeviceRecords', () => {
       landed: false,
       reason: 'invalid',
     });
+    await expect(records.writeList('j', note, [{ text: 'a', at: 1 }, wrong])).resolves.toEqual({
+      landed: false,
+      reason: 'invalid',
+    });
+    expect(device.items.has('j')).toBe(false);
   });
 
   it('gives the good items of a list and sets each damaged one aside', async () => {
