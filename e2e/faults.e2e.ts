@@ -67,10 +67,31 @@ function storedResults(answers: Answer[]): string {
  * meets a screen with nothing kept: what a kept copy does instead is e2e/offline.e2e.ts's.
  */
 async function forgetKeptContent(app: App): Promise<void> {
-  await app.page.evaluate(() => {
+  await app.page.evaluate(async () => {
+    // Kept by an earlier build in localStorage, with the list of those in IndexedDB beside them.
     for (const key of Object.keys(window.localStorage)) {
-      if (key.startsWith('vl_kept/')) window.localStorage.removeItem(key);
+      if (key.startsWith('vl_kept')) window.localStorage.removeItem(key);
     }
+    // The answers themselves, in IndexedDB under their percent-encoded keys.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tavo-kept-lessons');
+      request.onupgradeneeded = () => request.result.createObjectStore('texts');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('the kept lessons cannot be opened'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('texts', 'readwrite');
+      const texts = transaction.objectStore('texts');
+      const names = texts.getAllKeys();
+      names.onsuccess = () => {
+        for (const name of names.result) {
+          if (decodeURIComponent(String(name)).startsWith('vl_kept/')) texts.delete(name);
+        }
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(new Error('the kept lessons cannot be removed'));
+    });
+    db.close();
   });
 }
 
@@ -189,17 +210,24 @@ journey(
     );
     const sentences = preTest.sentence.length;
     const app = await open('/preTestStart', { localStorage: await storedSession() });
-    await app.clickRole('button', 'Iniciar o Pré-Teste');
-    await app.waitForLocation('/preTestIdentification');
     const earlier = (await storedAttempts()).length;
 
-    /** From the sentence screen (begun again at its first item) to the finish screen. */
+    /**
+     * A new pre-test begun on the start screen (a new attempt), its answers but the last put on
+     * the device, then from the sentence screen (begun again at its first item) to the finish.
+     */
     const finishWith = async (last: string) => {
+      await app.goto('/preTestStart');
+      await app.clickRole('button', 'Iniciar o Pré-Teste');
+      await app.waitForLocation('/preTestIdentification');
+      // The start has emptied the answers in progress and marked them as not to be sent.
+      await app.page.waitForFunction(
+        () =>
+          window.localStorage.getItem('vl_currentTestResults') === '[]' &&
+          window.localStorage.getItem('vl_savePreTestResults') === 'false',
+      );
       await app.page.evaluate(
-        (results) => {
-          window.localStorage.setItem('vl_currentTestResults', results);
-          window.localStorage.setItem('vl_savePreTestResults', 'false');
-        },
+        (results) => window.localStorage.setItem('vl_currentTestResults', results),
         storedResults(all.slice(0, -1)),
       );
       await app.goto('/preTestWriteSentence');

@@ -271,7 +271,9 @@ describe('home, the silent send of undelivered answers (savePreTestCall)', () =>
     '$name: the answers are kept until the backend has them, and stored once',
     async (row) => {
       const services = await servicesFor();
+      // A pre-test finished earlier whose answers did not reach the backend: its attempt waits.
       const given = withAnswers(services, true);
+      await services.outbox.finishPreTest();
       const before = (await attempts()).length;
       await inject(services, row, 'POST', '/api/pre-test');
       const model = shown(services, () => new HomePageModel());
