@@ -128,6 +128,47 @@ describe('kept answers on the device', () => {
   });
 });
 
+describe('kept answers while the session has expired', () => {
+  const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
+
+  test.each<[string, AuthUserStruct, unknown]>([
+    ['a learner with an id', new AuthUserStruct({ id: 1, email: 'ana@example.com' }), BLOCKS],
+    ['a learner known by the e-mail', new AuthUserStruct({ email: 'ana@example.com' }), BLOCKS],
+    ['a learner known only by the token', new AuthUserStruct({}), undefined],
+    ['a learner with an empty e-mail', new AuthUserStruct({ email: '' }), undefined],
+  ])('%s: the kept answer is read, nothing is asked or written', async (_, user, shown) => {
+    const services = await fakeServices({ user: { signedIn: true, userData: user } });
+    const kept = services.kept;
+    await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+    // Another learner's copy on the same device is never the one read.
+    await kept.fetch('blocks', undefined, answer([], 200), read, 'someone-else');
+    const keys = services.prefs.getKeys().sort();
+    expect(services.auth.expireSession('tok')).toBe(true);
+
+    const call = jest.fn(answer(BLOCKS, 200));
+    const result = await kept.fetch('blocks', undefined, call, read);
+    expect(call).not.toHaveBeenCalled();
+    expect(result.value).toEqual(shown === undefined ? undefined : read(shown));
+    expect(result.keptAt === undefined).toBe(shown === undefined);
+    expect(result.response.statusCode).toBe(-1);
+    expect(services.prefs.getKeys().sort()).toEqual(keys);
+  });
+
+  test("signed in again as another learner, the expired learner's copy is not read", async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    await services.kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+    services.auth.expireSession('tok');
+    await services.auth.signIn({
+      authenticationToken: 'tok-2',
+      userData: new AuthUserStruct({ id: 2 }),
+    });
+    const result = await services.kept.fetch('blocks', undefined, answer(undefined, -1), read);
+    expect(result.value).toBeUndefined();
+  });
+});
+
 describe('kept answers in the bulk store', () => {
   const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
   const readSteps = (b: unknown) => api.lessonsStepsCall.readSteps(b);

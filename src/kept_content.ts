@@ -8,6 +8,10 @@
 // the result says when it came; the screen then shows it with the offline bar. A 401 is never
 // hidden by a kept answer, and any other status (404, …) is the screen's own.
 //
+// While a session has expired (the learner's record kept, the token gone), a call has no token to
+// go with: it is not made, and the kept answer of that session's learner is read instead, as in an
+// outage, until the next sign-in. Nothing is written then.
+//
 // Where: in the bulk store (files on Android, IndexedDB on the web), not in the small key-value
 // store that the pre-test outbox needs. Each answer is one record
 //   {"v":1,"keptAt":"<ISO time>","body":<the answer's JSON>}
@@ -24,9 +28,14 @@
 //
 // A damaged answer (not JSON, cut short, another shape, a body its reader rejects) is set aside,
 // verbatim, under its own name "vl_damaged/<key>/<n>" in the same store, and counted.
-import { learnerIdOf, type SessionAuth } from '@/auth/learner_id';
+import {
+  expiredLearnerIdOf,
+  isSessionExpired,
+  learnerIdOf,
+  type ReaderAuth,
+} from '@/auth/learner_id';
 import { contentVersionOf } from '@/backend/api_requests/api_calls';
-import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
   damagedKey,
   decodeRecord,
@@ -154,7 +163,7 @@ export class KeptContent {
   private ready: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly auth: SessionAuth,
+    private readonly auth: ReaderAuth,
     private readonly now: () => Date = () => new Date(),
     private readonly bulkStore?: BulkStore,
   ) {}
@@ -180,6 +189,11 @@ export class KeptContent {
     read: (body: unknown) => T | undefined,
     learner: string | undefined = learnerIdOf(this.auth),
   ): Promise<ContentResult<T>> {
+    if (learner === undefined && isSessionExpired(this.auth)) {
+      const expired = expiredLearnerIdOf(this.auth);
+      const key = expired === undefined ? undefined : this.keyOf(kind, id, expired);
+      return this.keptInstead(ApiCallResponse.failed(), key, read);
+    }
     const key = this.keyOf(kind, id, learner);
     const response = await call();
     if (response.succeeded) {
@@ -192,6 +206,15 @@ export class KeptContent {
     } else if (!isOutage(response.statusCode)) {
       return { response, value: undefined };
     }
+    return this.keptInstead(response, key, read);
+  }
+
+  /** The failed call's result with the kept answer of `key` in its place, when there is one. */
+  private async keptInstead<T>(
+    response: ApiCallResponse,
+    key: string | undefined,
+    read: (body: unknown) => T | undefined,
+  ): Promise<ContentResult<T>> {
     const kept = key === undefined ? undefined : await this.readKept(key, read);
     if (kept === undefined) return { response, value: undefined };
     return {

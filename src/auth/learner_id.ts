@@ -3,6 +3,9 @@ import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 
 export type SessionAuth = Pick<CustomAuthManager, 'authenticationToken' | 'userData'>;
 
+/** The session with the learner of an expired one, when there is such a learner. */
+export type ReaderAuth = SessionAuth & Pick<CustomAuthManager, 'expiredUser'>;
+
 /** The prefix of a learner known only by the session (a user record with neither id nor e-mail). */
 export const SESSION_LEARNER_PREFIX = 'session:';
 
@@ -18,6 +21,24 @@ export function learnerIdOf(auth: SessionAuth): string | undefined {
   if (user?.hasId()) return String(user.id);
   if (user?.hasEmail() && user.email !== '') return user.email;
   return sessionIdOf(token);
+}
+
+/** Whether the session has expired: the learner's record stays, the token is gone. */
+export function isSessionExpired(auth: ReaderAuth): boolean {
+  return !auth.authenticationToken && auth.expiredUser !== undefined;
+}
+
+/**
+ * The learner of an expired session, whose kept lessons stay readable until the next sign-in: the
+ * backend's id, else the e-mail, as `learnerIdOf` named them. Undefined when the session has not
+ * expired, or its learner was known only by the token, which is gone.
+ */
+export function expiredLearnerIdOf(auth: ReaderAuth): string | undefined {
+  if (!isSessionExpired(auth)) return undefined;
+  const user = auth.expiredUser!;
+  if (user.hasId()) return String(user.id);
+  if (user.hasEmail() && user.email !== '') return user.email;
+  return undefined;
 }
 
 /**

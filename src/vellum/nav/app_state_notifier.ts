@@ -24,6 +24,11 @@ export class AppStateNotifier {
   showingSplashImage = true;
   redirectLocation: string | undefined = undefined;
   notifyOnUserChange = true;
+  /**
+   * The learner of an expired session asked, on the sign-in screen, to read the lessons kept on
+   * the device: the lesson screens open without a sign-in until the next one.
+   */
+  readingKept = false;
   private readonly listeners = new Listeners();
 
   get isLoading(): boolean {
@@ -61,7 +66,13 @@ export class AppStateNotifier {
     return this.redirectLocation;
   }
 
+  /** Opens the lesson screens to the learner of an expired session, until the next sign-in. */
+  startReadingKept(): void {
+    this.readingKept = true;
+  }
+
   update(newUser: NavAuthUser): void {
+    if (newUser.signedIn) this.readingKept = false;
     const changed =
       this.user === undefined ||
       this.user.uid === undefined ||

@@ -12,6 +12,7 @@ import {
   appNavigatorKey,
   createNavigator,
   goNamedAuth,
+  mayShow,
   redirectFor,
   safePop,
   TRANSITION_INFO_KEY,
@@ -79,6 +80,40 @@ describe('AppStateNotifier', () => {
     expect(redirectFor(notifier, { requiresSignIn: false }, '/loginPage')).toBe('/lessonsHome');
     expect(notifier.redirectLocation).toBeUndefined();
     expect(redirectFor(notifier, guarded, '/about')).toBeUndefined();
+  });
+});
+
+describe('reading kept lessons after a session expired', () => {
+  const lessonScreen = { requiresSignIn: true, readsKept: true };
+
+  test('the lesson screens open only once asked for, and until the next sign-in', () => {
+    const notifier = new AppStateNotifier();
+    notifier.update(signedOut);
+    expect(mayShow(notifier, lessonScreen)).toBe(false);
+    notifier.startReadingKept();
+    expect(mayShow(notifier, lessonScreen)).toBe(true);
+    expect(mayShow(notifier, { requiresSignIn: true })).toBe(false);
+    notifier.update(signedIn);
+    // A later sign-out or expiry starts from the sign-in screen again.
+    notifier.update(signedOut);
+    expect(mayShow(notifier, lessonScreen)).toBe(false);
+  });
+
+  test.each<[string, string]>([
+    ['/lessonsHome', 'page-LessonsHome'],
+    ['/lessonsByBlock', 'page-LessonsByBlock'],
+    ['/lessonsSteps', 'page-LessonsSteps'],
+    ['/homePage', 'page-LoginPage'],
+    ['/preTestStart', 'page-LoginPage'],
+    ['/profile', 'page-LoginPage'],
+    ['/about', 'page-LoginPage'],
+  ])('%s shows %s', async (location, page) => {
+    const { notifier, nav } = openApp('/loginPage', signedOut);
+    await screen.findByTestId('page-LoginPage');
+    notifier.startReadingKept();
+    act(() => nav.go(location));
+    expect(await screen.findByTestId(page)).toBeTruthy();
+    expect(shownPage()).toEqual([page]);
   });
 });
 

@@ -45,6 +45,11 @@ export interface VLRoute {
   childRoutes: VLRoute[];
   /** False when the screen cannot be left with the stack's back gesture. */
   gestureEnabled?: boolean;
+  /**
+   * True for the lesson screens: they also open, without a sign-in, to the learner of an expired
+   * session who chose to read the lessons kept on the device.
+   */
+  readsKept?: boolean;
 }
 
 /** Name of the route that shows the start screen for a location that matches no route. */
@@ -184,13 +189,22 @@ export function locationOf(
   return linking.getPathFromState!(state as NavigationState, linking.config);
 }
 
+/** Whether the route's screen may be shown now: to a signed-in learner, or as said of `readsKept`. */
+export function mayShow(
+  notifier: AppStateNotifier,
+  route: Pick<VLRoute, 'requiresSignIn' | 'readsKept'>,
+): boolean {
+  if (!route.requiresSignIn || notifier.signedIn) return true;
+  return route.readsKept === true && notifier.readingKept;
+}
+
 /**
  * Where the router must go instead of the route about to be shown at `location`, or undefined
  * to stay: a pending redirect after sign-in first, then the sign-in screen for a protected route.
  */
 export function redirectFor(
   notifier: AppStateNotifier,
-  route: Pick<VLRoute, 'requiresSignIn'>,
+  route: Pick<VLRoute, 'requiresSignIn' | 'readsKept'>,
   location: string,
 ): string | undefined {
   if (notifier.shouldRedirect) {
@@ -198,7 +212,7 @@ export function redirectFor(
     notifier.clearRedirectLocation();
     return target;
   }
-  if (route.requiresSignIn && !notifier.signedIn) {
+  if (!mayShow(notifier, route)) {
     notifier.setRedirectLocationIfUnset(location);
     return '/loginPage';
   }

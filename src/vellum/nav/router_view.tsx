@@ -13,6 +13,7 @@ import {
   appNavigatorKey,
   linkingFor,
   locationOf,
+  mayShow,
   NavParams,
   NOT_FOUND_ROUTE,
   redirectFor,
@@ -72,15 +73,17 @@ function RoutePage({
   // known, and every sign-in change draws it anew. The end of the splash does not: the same
   // screen stays the same element, so the splash giving way does not draw it again.
   const user = notifier.user;
+  const readingKept = notifier.readingKept;
   const page = useMemo(() => {
     if (user === undefined) return null;
-    // A protected screen is never drawn for a learner who is not signed in; the redirect follows.
-    if (route.requiresSignIn && !user.signedIn) return <View style={styles.fill} />;
+    // A protected screen is never drawn for a learner who is not signed in (but the lesson
+    // screens for reading what is kept, see `VLRoute.readsKept`); the redirect follows.
+    if (!mayShow(notifier, route)) return <View style={styles.fill} />;
     // A screen of the web build that is still being fetched shows the progress ring meanwhile.
     return <Suspense fallback={<ScreenLoading />}>{route.builder(parameters)}</Suspense>;
     // `builds` counts the parameters' late values, which the builder reads from `parameters`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, route, parameters, builds]);
+  }, [user, readingKept, route, parameters, builds]);
   // While loading, the splash covers the screen, which is drawn beneath it already (hidden from
   // touch and from screen readers) so that it is there at once when the splash gives way.
   return (

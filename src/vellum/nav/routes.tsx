@@ -54,6 +54,8 @@ const refusesBackGesture = new Set<string>([
   'PreTestWriteWord',
   'PreTestWriteSentence',
 ]);
+/** The lesson screens, which also show kept lessons to the learner of an expired session. */
+const readsKept = new Set<string>(['LessonsHome', 'LessonsByBlock', 'LessonsSteps']);
 const path = (name: string) => `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;
 
 const readBlock = (p: VLParameters) =>
@@ -106,6 +108,7 @@ export function createRouter(notifier: AppStateNotifier, pages: Pages = appPages
     builder,
     childRoutes: [],
     ...(refusesBackGesture.has(name) ? { gestureEnabled: false } : {}),
+    ...(readsKept.has(name) ? { readsKept: true } : {}),
   });
   return [
     route('_initialize', '/', false, () => initialScreen(notifier, pages)),

@@ -3,7 +3,12 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { ApiCallResponse, ApiManager } from '@/backend/api_requests/api_manager';
+import { sessionIdOf } from '@/auth/learner_id';
+import { AuthUserStruct } from '@/backend/schema/structs';
+import { recordKey } from '@/device_records';
 import { RawHttpServer } from '@/testing/http/raw_http_server';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { EMAIL_PATTERN, LoginPageModel } from './login_page_model';
@@ -150,6 +155,64 @@ describe('sign-in screen', () => {
         actions: [{ label: 'Ok', value: true }],
       },
     ]);
+  });
+});
+
+describe('after a session expired', () => {
+  const EXPIRED = 'Sua sessão expirou. Entre novamente.';
+  const KEPT = {
+    'vl_kept/7/blocks': JSON.stringify({ keptAt: '2026-12-20T08:00:00.000Z', body: [] }),
+  };
+
+  async function openExpired(
+    entries: Record<string, string>,
+    user = new AuthUserStruct({ id: 7 }),
+  ) {
+    const services = await fakeServices({ user: { signedIn: true, userData: user }, entries });
+    services.auth.expireSession('tok');
+    renderWithServices(<LoginPageWidget />, services);
+    await settle();
+    return services;
+  }
+
+  test('"Ver lições salvas" opens the kept lessons, and is said after the message', async () => {
+    const services = await openExpired(KEPT);
+    const button = screen.getByRole('button', { name: 'Ver lições salvas' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ height: 50, minWidth: 50 });
+    expect(services.speech.spokenTexts).toEqual([
+      `${EXPIRED} Enquanto isso, você pode ver as lições salvas neste aparelho.`,
+    ]);
+    fireEvent.press(button);
+    await settle();
+    expect(services.notifier.readingKept).toBe(true);
+    expect(services.navigator.calls).toEqual([['go', 'LessonsHome', undefined]]);
+  });
+
+  test.each<[string, Record<string, string>, AuthUserStruct]>([
+    [
+      'nothing is kept for the learner',
+      { 'vl_kept/8/blocks': KEPT['vl_kept/7/blocks'] },
+      new AuthUserStruct({ id: 7 }),
+    ],
+    [
+      'the learner was known only by the token',
+      { [recordKey('vl_kept/', sessionIdOf('tok'), 'blocks')]: KEPT['vl_kept/7/blocks'] },
+      new AuthUserStruct({}),
+    ],
+  ])('not offered when %s', async (_, entries, user) => {
+    const services = await openExpired(entries, user);
+    expect(screen.queryByRole('button', { name: 'Ver lições salvas' })).toBeNull();
+    expect(services.speech.spokenTexts).toEqual([EXPIRED]);
+  });
+
+  test('not offered on an ordinary sign-in, and not opened when asked anyway', async () => {
+    const services = await fakeServices({ entries: KEPT });
+    const model = new LoginPageModel();
+    model._init(services);
+    await model.onOpened();
+    model.readKeptLessons();
+    expect([model.canReadKept, services.notifier.readingKept]).toEqual([false, false]);
+    expect(services.navigator.calls).toEqual([]);
   });
 });
 

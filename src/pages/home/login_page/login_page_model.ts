@@ -1,4 +1,5 @@
 import { SESSION_EXPIRED_TEXT } from '@/auth/custom_auth/session_expiry';
+import { expiredLearnerIdOf } from '@/auth/learner_id';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { ADMIN_CONTACT } from '@/platform/build_settings';
@@ -14,6 +15,11 @@ const ADDRESS_LITERAL = String.raw`\[(?:(?:(2(5[0-5]|[0-4][0-9])|1[0-9][0-9]|[1-
 export const EMAIL_PATTERN = new RegExp(
   `^(?:${LOCAL_PART})@(?:${HOST_LABELS}|${ADDRESS_LITERAL})$`,
 );
+
+/** The control that opens the kept lessons to the learner of an expired session. */
+export const READ_KEPT_TEXT = 'Ver lições salvas';
+/** What is said of that control after the message of the expired session. */
+export const READ_KEPT_SPEECH = 'Enquanto isso, você pode ver as lições salvas neste aparelho.';
 
 const emailValidator: ContextValidator = (_context, text) => {
   if (text === '') return 'Informe seu e-mail';
@@ -31,6 +37,11 @@ export class LoginPageModel extends VellumModel {
   loginResponse: ApiCallResponse | undefined;
   /** What the screen tells a learner whose session has expired; none on an ordinary sign-in. */
   sessionMessage: string | undefined;
+  /**
+   * Whether "Ver lições salvas" is offered: the session has expired and its learner's lessons are
+   * kept on this device (known after the first frame).
+   */
+  canReadKept = false;
   _tfEmailTextControllerValidator: ContextValidator | undefined;
   _tfPasswordTextControllerValidator: ContextValidator | undefined;
 
@@ -47,9 +58,30 @@ export class LoginPageModel extends VellumModel {
     }
   }
 
-  /** After the first frame: the message of an expired session is read aloud. */
+  /**
+   * After the first frame: the learner of an expired session is offered the kept lessons when
+   * there are some, and the message is read aloud, with what is said of the offer.
+   */
   async onOpened(): Promise<void> {
-    if (this.sessionMessage !== undefined) await speakQuietly(this.sessionMessage, this.services);
+    const { api, auth, kept } = this.services;
+    const learner = expiredLearnerIdOf(auth);
+    if (learner !== undefined) {
+      const call = api.lessonsAllBlocksCall;
+      const blocks = await kept.kept('blocks', undefined, (body) => call.blocks(body), learner);
+      if (blocks !== undefined) this.safeSetState(() => (this.canReadKept = true));
+    }
+    if (this.sessionMessage === undefined) return;
+    const text = this.canReadKept
+      ? `${this.sessionMessage} ${READ_KEPT_SPEECH}`
+      : this.sessionMessage;
+    await speakQuietly(text, this.services);
+  }
+
+  /** "Ver lições salvas": the lessons kept for the learner of the expired session, as offline. */
+  readKeptLessons(): void {
+    if (!this.canReadKept) return;
+    this.services.notifier.startReadingKept();
+    this.services.navigator.goNamed('LessonsHome');
   }
 
   get emailError(): string | undefined {

@@ -12,17 +12,18 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { override, useVellumTheme } from '@/vellum/vellum_theme';
+import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import {
   MAX_FONT_SCALE,
   VLButtonWidget,
   filledButtonOptions,
+  VLButtonOptions,
   VLText,
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
 import { useFocusOnOpen } from '@/vellum/under_splash';
-import { LoginPageModel } from './login_page_model';
+import { LoginPageModel, READ_KEPT_TEXT } from './login_page_model';
 import { ControlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
@@ -147,13 +148,36 @@ export function LoginPageWidget() {
             options={filledButtonOptions(theme, theme.primary)}
             testID="login-continue"
           />
+          {model.canReadKept ? (
+            <View style={styles.readKept}>
+              <VLButtonWidget
+                text={READ_KEPT_TEXT}
+                icon={{ name: 'school', size: 22 }}
+                onPressed={() => model.readKeptLessons()}
+                options={outlinedOptions(theme)}
+                testID="login-read-kept"
+              />
+            </View>
+          ) : null}
         </ScrollView>
       </Pressable>
     </KeyboardAvoidingView>
   );
 }
 
+/** A second, quieter button: the primary colour's outline and label on the screen's background. */
+function outlinedOptions(theme: LightModeTheme): VLButtonOptions {
+  const filled = filledButtonOptions(theme, theme.primary);
+  return {
+    ...filled,
+    color: theme.secondaryBackground,
+    textStyle: override(theme.titleSmall, { color: theme.primary }),
+    borderSide: { color: theme.primary, width: 2 },
+  };
+}
+
 const styles = StyleSheet.create({
+  readKept: { marginTop: 16 },
   screen: { flex: 1 },
   content: {
     flexGrow: 1,

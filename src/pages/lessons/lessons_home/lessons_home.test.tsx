@@ -204,6 +204,27 @@ describe('without the backend, and where the learner stopped', () => {
     expect(pushedBlock(services).block?.id).toBe(blockId);
   });
 
+  test('after the session expired: the kept blocks, nothing asked, no "Baixar lições"', async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+      entries: {
+        'vl_kept/1/blocks': JSON.stringify({
+          keptAt: '2026-12-20T08:00:00.000Z',
+          body: KEPT_BLOCKS,
+        }),
+      },
+    });
+    services.auth.expireSession('tok');
+    const calls = jest.fn(async () => ok(KEPT_BLOCKS));
+    services.api.lessonsAllBlocksCall.call = calls;
+    renderWithServices(<LessonsHomeWidget />, services);
+    await settle();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+    expect(tiles().filter((t) => !t.startsWith('Ouvir'))).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Baixar lições' })).toBeNull();
+    expect(calls).not.toHaveBeenCalled();
+  });
+
   test('a 401 is not hidden by the kept blocks', async () => {
     await openWith({}, ok({ error: 'unauthorized' }, 401));
     expect(screen.getByText(FAILED_TEXT)).toBeTruthy();

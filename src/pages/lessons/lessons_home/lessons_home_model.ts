@@ -1,3 +1,4 @@
+import { isSessionExpired } from '@/auth/learner_id';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
@@ -49,6 +50,14 @@ export class LessonsHomeModel extends VellumModel {
 
   get downloading(): boolean {
     return this.services.download.running;
+  }
+
+  /**
+   * Whether "Baixar lições" is offered: not while a session has expired (the kept lessons are
+   * read then, until the learner signs in again).
+   */
+  get offersDownload(): boolean {
+    return !isSessionExpired(this.services.auth);
   }
 
   /** How far "Baixar lições" is (0 to 1) while it runs. */

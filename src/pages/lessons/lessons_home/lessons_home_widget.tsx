@@ -59,7 +59,7 @@ export function LessonsHomeWidget() {
             // In the primary colour: a white label on the green is too faint to read.
             options={filledButtonOptions(theme, theme.primary)}
           />
-          <DownloadRow model={model} />
+          {model.offersDownload ? <DownloadRow model={model} /> : null}
         </View>
       }
       listTestID="lessons-home-list"
