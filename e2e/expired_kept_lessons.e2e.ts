@@ -47,7 +47,8 @@ journey(
     await app.reload();
     await app.waitForLocation('/loginPage');
     await app.waitForText(SESSION_EXPIRED);
-    await app.waitForSpoken(`${SESSION_EXPIRED} ${READ_KEPT_SPEECH}`);
+    await app.waitForSpoken(SESSION_EXPIRED);
+    await app.waitForSpoken(READ_KEPT_SPEECH);
     assert.equal(await pageToken(app), undefined);
     const control = app.page.getByRole('button', { name: READ_KEPT, exact: true });
     const box = await control.boundingBox();

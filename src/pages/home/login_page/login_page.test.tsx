@@ -180,7 +180,8 @@ describe('after a session expired', () => {
     const button = screen.getByRole('button', { name: 'Ver lições salvas' });
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ height: 50, minWidth: 50 });
     expect(services.speech.spokenTexts).toEqual([
-      `${EXPIRED} Enquanto isso, você pode ver as lições salvas neste aparelho.`,
+      EXPIRED,
+      'Enquanto isso, você pode ver as lições salvas neste aparelho.',
     ]);
     fireEvent.press(button);
     await settle();

@@ -60,7 +60,7 @@ export class LoginPageModel extends VellumModel {
 
   /**
    * After the first frame: the learner of an expired session is offered the kept lessons when
-   * there are some, and the message is read aloud, with what is said of the offer.
+   * there are some, and the message is read aloud, then what is said of the offer.
    */
   async onOpened(): Promise<void> {
     const { api, auth, kept } = this.services;
@@ -71,10 +71,8 @@ export class LoginPageModel extends VellumModel {
       if (blocks !== undefined) this.safeSetState(() => (this.canReadKept = true));
     }
     if (this.sessionMessage === undefined) return;
-    const text = this.canReadKept
-      ? `${this.sessionMessage} ${READ_KEPT_SPEECH}`
-      : this.sessionMessage;
-    await speakQuietly(text, this.services);
+    await speakQuietly(this.sessionMessage, this.services);
+    if (this.canReadKept) await speakQuietly(READ_KEPT_SPEECH, this.services);
   }
 
   /** "Ver lições salvas": the lessons kept for the learner of the expired session, as offline. */
