@@ -42,6 +42,28 @@ describe('lesson progress on the device', () => {
     ]);
   });
 
+  test("while a session has expired its learner's progress is read and kept, no one else's", async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    const progress = new LessonProgress(services.auth);
+    progress.load(services.prefs);
+    progress.markConcluded(10, 1);
+    expect(services.auth.expireSession(services.auth.authenticationToken!)).toBe(true);
+    expect(progress.isConcluded(10)).toBe(true);
+    progress.markConcluded(11, 1);
+    await services.auth.signIn({
+      authenticationToken: 'tok-2',
+      userData: new AuthUserStruct({ id: 2 }),
+    });
+    expect([progress.isConcluded(10), progress.isConcluded(11)]).toEqual([false, false]);
+    await services.auth.signIn({
+      authenticationToken: 'tok',
+      userData: new AuthUserStruct({ id: 1 }),
+    });
+    expect(progress.concludedInBlock(1, 12)).toBe(2);
+  });
+
   test('progress kept by an earlier build (no version) is still read', async () => {
     const services = await fakeServices({
       user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },

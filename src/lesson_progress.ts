@@ -6,7 +6,7 @@
 // the inner object alone; it is still read); kept at sign-out, so on a shared phone each learner
 // finds their own. A record that cannot be read is set aside as damaged (see device_records.ts)
 // and counts as no progress.
-import { learnerIdOf, type SessionAuth } from '@/auth/learner_id';
+import { expiredLearnerIdOf, learnerIdOf, type ReaderAuth } from '@/auth/learner_id';
 import { DeviceRecords, recordKey, z, type RecordKind } from '@/device_records';
 import type { KeyValueStore } from '@/platform/key_value_store';
 
@@ -27,7 +27,7 @@ const progressKind: RecordKind<{ concluded: Record<string, number | null> }> = {
 export class LessonProgress {
   private records?: DeviceRecords;
 
-  constructor(private readonly auth: SessionAuth) {}
+  constructor(private readonly auth: ReaderAuth) {}
 
   load(prefs: KeyValueStore): void {
     this.records = new DeviceRecords(prefs);
@@ -55,8 +55,9 @@ export class LessonProgress {
     });
   }
 
+  /** The signed-in learner's record, or while a session has expired, its learner's (as offline). */
   private key(): string | undefined {
-    const learner = learnerIdOf(this.auth);
+    const learner = learnerIdOf(this.auth) ?? expiredLearnerIdOf(this.auth);
     return learner === undefined ? undefined : recordKey(LESSON_PROGRESS_PREFIX, learner);
   }
 
