@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
-import { type App, BASE_URL, byTestId, DEMO, journey, storedSession } from './harness';
+import { byTestId, DEMO, endSessionAtBackend, journey, pageToken, storedSession } from './harness';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const READ_KEPT = 'Ver lições salvas';
@@ -16,22 +16,6 @@ const FIRST_STEPS = [
   'Vamos conhecer a letra A. A palavra abelha começa com A.',
   'Agora a letra E. A palavra elefante começa com E.',
 ];
-
-/** The token the page holds now (undefined once it dropped it). */
-async function pageToken(app: App): Promise<string | undefined> {
-  const stored = await app.getLocalStorage('_auth_authentication_token_');
-  return stored === null ? undefined : (JSON.parse(stored) as string);
-}
-
-/** Ends that session at the backend: from now on the backend refuses its token. */
-async function endSessionAtBackend(token: string): Promise<void> {
-  const answer = await fetch(`${BASE_URL}/api/logout`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  assert.equal(answer.status, 200);
-}
 
 journey(
   'an expired session: "Ver lições salvas" on the sign-in screen reads the downloaded lessons',

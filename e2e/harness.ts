@@ -723,3 +723,19 @@ export async function storedAttempts(): Promise<StoredAttempt[]> {
   } while (cursor !== null);
   return newestFirst.reverse();
 }
+
+/** The token the page holds now (undefined once it dropped it). */
+export async function pageToken(app: App): Promise<string | undefined> {
+  const stored = await app.getLocalStorage('_auth_authentication_token_');
+  return stored === null ? undefined : (JSON.parse(stored) as string);
+}
+
+/** Ends that session at the backend: from now on the backend refuses its token. */
+export async function endSessionAtBackend(token: string): Promise<void> {
+  const answer = await fetch(`${BASE_URL}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  assert.equal(answer.status, 200);
+}

@@ -8,11 +8,12 @@ import {
   answerPreTestItem,
   type App,
   backendPreTest,
-  BASE_URL,
   byTestId,
   DEMO,
+  endSessionAtBackend,
   journey,
   onePreTestOf,
+  pageToken,
   type PreTestItem,
   setFaults,
   storedAttempts,
@@ -26,22 +27,6 @@ const FIRST_STEPS = [
   'Agora a letra E. A palavra elefante começa com E.',
   'Toque na figura que começa com a letra A.',
 ];
-
-/** The token the page holds now (undefined once it dropped it). */
-async function pageToken(app: App): Promise<string | undefined> {
-  const stored = await app.getLocalStorage('_auth_authentication_token_');
-  return stored === null ? undefined : (JSON.parse(stored) as string);
-}
-
-/** Ends that session at the backend: from now on the backend refuses its token. */
-async function endSessionAtBackend(token: string): Promise<void> {
-  const answer = await fetch(`${BASE_URL}/api/logout`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  assert.equal(answer.status, 200);
-}
 
 /** The attempt keys waiting in the page's outbox. */
 async function outboxKeys(app: App): Promise<string[]> {
