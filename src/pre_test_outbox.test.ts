@@ -189,6 +189,7 @@ describe('what an answer leaves on the device', () => {
   test.each([
     [200, 'delivered'],
     [201, 'delivered'],
+    [299, 'delivered'],
     [-1, 'kept'],
     [408, 'kept'],
     [429, 'kept'],
@@ -272,6 +273,10 @@ describe('what an answer leaves on the device', () => {
     backend.answer = 201;
     const updated = await restart(device, backend, same, { appVersion: '1.0.1 (2)' });
     expect(updated.outbox.attempts[0].refusedStatus).toBe(0);
+    await updated.outbox.settled();
+    expect(JSON.parse(JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY)!)[0])).not.toHaveProperty(
+      'refusedStatus',
+    );
     await updated.outbox.sendWaiting();
     expect(backend.sends.map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-1']);
     expect(updated.outbox.attempts).toEqual([]);
@@ -354,10 +359,12 @@ describe('learners, new pre-tests and the answers of before', () => {
 
     const bia = await restart(device, backend, ana, { auth: learner(8) });
     expect(bia.outbox.waitingCount()).toBe(0);
-    await finishPreTest(bia, [answer(1, 'bia')]);
+    const biaAttempt = await finishPreTest(bia, [answer(1, 'bia')]);
     expect(bia.outbox.waitingCount()).toBe(1);
     backend.answer = 201;
     await bia.outbox.sendWaiting();
+    // Hers is delivered, whoever else's attempt still waits.
+    expect((await bia.outbox.deliver(biaAttempt)).delivered).toBe(true);
     expect(backend.stored.map((s) => [s.token, s.tests])).toEqual([
       ['tok-8', [{ id: 1, answer: 'bia', type: 'WriteWord' }]],
     ]);
@@ -433,7 +440,17 @@ describe('learners, new pre-tests and the answers of before', () => {
     await finishPreTest(app);
     await app.prefs.flush();
     const [good] = JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY)!) as string[];
-    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify(['{nope', '[1]', good]));
+    // An answer whose id is not a whole number makes its attempt unreadable.
+    const withAnswerId = (id: string) => {
+      const record = JSON.parse(good);
+      record.attemptKey = `bad-${id}`;
+      record.answers[0].id = id;
+      return JSON.stringify(record);
+    };
+    device.texts.set(
+      PRE_TEST_OUTBOX_KEY,
+      JSON.stringify(['{nope', '[1]', withAnswerId('1a'), withAnswerId('a1'), good]),
+    );
     const restarted = await startApp(device, backend);
     expect(restarted.outbox.attempts.map((a) => a.attemptKey)).toEqual(['key-1']);
     device.texts.set(PRE_TEST_OUTBOX_KEY, '"not a list"');
@@ -859,7 +876,8 @@ describe('a device that cannot keep the attempt', () => {
     const { delivered } = await app.outbox.deliver(finished!.attempt);
     expect(delivered).toBe(status === 201);
     expect(backend.sends).toHaveLength(1);
-    if (delivered) return;
+    // Delivered: nothing is left to keep, whatever the device.
+    if (delivered) return expect(await app.outbox.keepAgain(finished!.attempt)).toBe(true);
     expect(await app.outbox.keepAgain(finished!.attempt)).toBe(false);
     device.storage.failing.delete(PRE_TEST_OUTBOX_KEY);
     expect(await app.outbox.keepAgain(finished!.attempt)).toBe(true);
@@ -896,5 +914,59 @@ describe('a device that cannot keep the attempt', () => {
       startedAt: localTimestamp(started),
       finishedAt: undefined,
     });
+  });
+});
+
+describe('its listeners, and before it is loaded', () => {
+  /** The outbox of a started app, not loaded yet. */
+  async function unloaded(device: Device, backend: Backend) {
+    const prefs = await AsyncStorageKeyValueStore.open(device.storage);
+    const appState = new VLAppState();
+    await appState.initializePersistedState(prefs);
+    const outbox = new PreTestOutbox(
+      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { timers: new ManualTimers(), newAttemptKey: device.newKey },
+    );
+    return { prefs, appState, outbox };
+  }
+
+  test('tells of every change and every delivery until the listener stops', async () => {
+    const app = await startApp(new Device(), new Backend());
+    const heard = { changes: 0, deliveries: 0 };
+    const stops = [
+      app.outbox.subscribe(() => (heard.changes += 1)),
+      app.outbox.onDelivered(() => (heard.deliveries += 1)),
+    ];
+    await app.outbox.deliver(await finishPreTest(app));
+    expect(heard).toEqual({ changes: 2, deliveries: 1 });
+    stops.forEach((stop) => stop());
+    await app.outbox.deliver(await finishPreTest(app));
+    expect(heard).toEqual({ changes: 2, deliveries: 1 });
+  });
+
+  test('a load writes the list back only when it changed something', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const before = await startApp(device, backend);
+    await before.outbox.deliver(await finishPreTest(before));
+    await before.outbox.settled();
+    const { prefs, outbox } = await unloaded(device, backend);
+    let changes = 0;
+    outbox.subscribe(() => (changes += 1));
+    outbox.load(prefs);
+    expect([outbox.attempts.length, changes]).toEqual([1, 0]);
+  });
+
+  test('an attempt finished before the load is not kept, and nothing counts or fails', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const { appState, outbox } = await unloaded(device, backend);
+    expect(outbox.setAsideCount()).toBe(0);
+    outbox.beginPreTest();
+    appState.currentTestResults = [...ANSWERS];
+    expect((await outbox.finishPreTest())?.kept).toBe(false);
+    await expect(outbox.settled()).resolves.toBeUndefined();
+    expect(device.texts.has(PRE_TEST_OUTBOX_KEY)).toBe(false);
   });
 });
