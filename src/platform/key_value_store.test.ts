@@ -5,6 +5,7 @@ import {
   DeviceStorage,
   KeyValueStore,
   openKeyValueStore,
+  RESERVE_KEY,
   WrongKindError,
 } from './key_value_store';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
@@ -72,6 +73,19 @@ describe.each<[string, () => Promise<KeyValueStore>]>([
     store.remove('k');
     expect(store.containsKey('k')).toBe(false);
     for (const getter of getters) expect(store[getter]('k')).toBeUndefined();
+    expect(store.textOf('k')).toBeUndefined();
+  });
+
+  it.each<[string, (s: KeyValueStore) => void]>([
+    ['setString', (s) => s.setString('k', 5 as never)],
+    ['setStringList', (s) => s.setStringList('k', 'ab' as never)],
+    ['setBool', (s) => s.setBool('k', 1 as never)],
+    ['setInt', (s) => s.setInt('k', '1' as never)],
+  ])('%s refuses a value of another kind and keeps the entry as it was', async (_name, set) => {
+    const store = await open();
+    store.setString('k', 'antes');
+    expect(() => set(store)).toThrow(TypeError);
+    expect(store.getString('k')).toBe('antes');
   });
 
   it('keeps its list apart from the caller’s, and refuses a fraction as an integer', async () => {
@@ -106,8 +120,46 @@ describe('device store', () => {
       const store = await AsyncStorageKeyValueStore.open(memoryStorage({ k: text }).storage);
       expect(store.containsKey('k')).toBe(true);
       for (const getter of getters) expect(() => store[getter]('k')).toThrow(WrongKindError);
+      expect(store.textOf('k')).toBe(text);
     },
   );
+
+  it.each([
+    ['another kind', '"segredo"', 'getBool', 'string', '"k" holds a string, not a boolean'],
+    [
+      'no kind',
+      '{"senha":"segredo"}',
+      'getString',
+      'unreadable',
+      '"k" holds no readable value, not a string',
+    ],
+  ] as const)(
+    'a read of a value of %s names the key and the kinds, never the value',
+    async (_name, text, getter, found, message) => {
+      const store = await AsyncStorageKeyValueStore.open(memoryStorage({ k: text }).storage);
+      let error: unknown;
+      try {
+        store[getter]('k');
+      } catch (thrown) {
+        error = thrown;
+      }
+      expect(error).toBeInstanceOf(WrongKindError);
+      expect(error).toMatchObject({ name: 'WrongKindError', message, key: 'k', found });
+    },
+  );
+
+  it('opens with the reserve it finds, unlisted, and without a key gone while it read', async () => {
+    const { storage, items } = memoryStorage({ [RESERVE_KEY]: '"000"', k: '"a"' });
+    const listed = storage.getAllKeys;
+    storage.getAllKeys = async () => [...(await listed()), 'gone'];
+    const store = await AsyncStorageKeyValueStore.open(storage, { reserveBytes: 10 });
+    await store.flush();
+    expect([store.getKeys(), store.holdsReserve, items.get(RESERVE_KEY)]).toEqual([
+      ['k'],
+      true,
+      '"000"',
+    ]);
+  });
 
   it('writes each value as its JSON, per key in call order, without the caller waiting', async () => {
     const { storage, items, hold } = memoryStorage();
@@ -182,9 +234,12 @@ describe('device store', () => {
     await landed;
     await new Promise((resolve) => setImmediate(resolve));
     expect(items.get('a')).toBe('"1"');
+    // Asked once the first has landed, it still waits for the second.
+    const later = store.written('a').then(() => settled.push('written later'));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toEqual([]);
     releaseSecond();
-    await Promise.all([flushed, written]);
+    await Promise.all([flushed, written, later]);
     expect(items.get('a')).toBe('"2"');
   });
 
