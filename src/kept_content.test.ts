@@ -96,9 +96,11 @@ describe('kept answers on the device', () => {
     );
     await services.auth.signOut();
     expect(kept.keyOf('blocks', undefined)).toBeUndefined();
+    const keys = services.prefs.getKeys();
     expect((await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read)).value).toEqual(
       read(BLOCKS),
     );
+    expect(services.prefs.getKeys()).toEqual(keys);
     expect(services.prefs.getKeys().filter((k) => k.startsWith('vl_kept/'))).toEqual([
       'vl_kept/1/blocks',
     ]);
@@ -125,6 +127,41 @@ describe('kept answers on the device', () => {
     expect(services.prefs.containsKey('vl_kept/1/blocks')).toBe(false);
     expect(services.prefs.getString(damagedKey('vl_kept/1/blocks', 1))).toBe(text);
     expect(kept.damagedCount()).toBe(1);
+  });
+});
+
+describe('kept answers in the key-value store, started again', () => {
+  test('the next start lists what is kept and counts what was set aside', async () => {
+    const services = await servicesOf(1);
+    const kept = new KeptContent(services.auth, clock);
+    await kept.load(services.prefs);
+    const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
+    const readSteps = (b: unknown) => api.lessonsStepsCall.readSteps(b);
+    await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+    services.prefs.setString('vl_kept/1/steps/7', '[');
+    await kept.fetch('steps', 7, answer(undefined, -1), readSteps);
+    await new DeviceRecords(services.prefs).settled();
+    const again = new KeptContent(services.auth, clock);
+    await again.load(services.prefs);
+    expect([again.has('blocks', undefined), again.keptBytes(), again.damagedCount()]).toEqual([
+      true,
+      kept.keptBytes(),
+      1,
+    ]);
+  });
+
+  test('before the list is read, nothing is kept or found, and nothing fails', async () => {
+    const services = await servicesOf(1);
+    const read = (b: unknown) => api.lessonsAllBlocksCall.blocks(b);
+    for (const kept of [
+      new KeptContent(services.auth, clock),
+      new KeptContent(services.auth, clock, new InMemoryBulkStore()),
+    ]) {
+      expect(kept.has('blocks', undefined)).toBe(false);
+      await expect(kept.kept('blocks', undefined, read)).resolves.toBeUndefined();
+      const fetched = await kept.fetch('blocks', undefined, answer(BLOCKS, 200), read);
+      expect([fetched.value, kept.has('blocks', undefined)]).toEqual([read(BLOCKS), false]);
+    }
   });
 });
 
@@ -241,6 +278,31 @@ describe('kept answers in the bulk store', () => {
     expect([kept.has('blocks', undefined), bulk.texts.size]).toEqual([false, 0]);
   });
 
+  test('the answer used longest ago goes first, though it was kept first', async () => {
+    const { kept, bulk } = await device();
+    for (const id of [1, 2, 3, 1]) {
+      await kept.fetch('steps', id, answer(STEPS, 200), readSteps);
+    }
+    bulk.limit = bulk.used;
+    await kept.fetch('steps', 4, answer(STEPS, 200), readSteps);
+    expect([1, 2, 3, 4].map((id) => kept.has('steps', id))).toEqual([true, false, true, true]);
+  });
+
+  test('at start the list on the device is made to name what the bulk store holds', async () => {
+    const { services, kept, bulk } = await device();
+    for (const id of [1, 2]) await kept.fetch('steps', id, answer(STEPS, 200), readSteps);
+    const listedAtStart = async () => {
+      await new KeptContent(services.auth, clock, bulk).load(services.prefs);
+      const listed = JSON.parse(services.prefs.getString('vl_keptIndex')!) as { entries: object };
+      return Object.keys(listed.entries).sort();
+    };
+    bulk.texts.delete(bulkNameOf('vl_kept/1/steps/1'));
+    expect(await listedAtStart()).toEqual(['vl_kept/1/steps/2']);
+    const unnamed = JSON.stringify({ v: 1, keptAt: '2026-12-01T10:00:00.000Z', body: BLOCKS });
+    bulk.texts.set(bulkNameOf('vl_kept/1/blocks'), unnamed);
+    expect(await listedAtStart()).toEqual(['vl_kept/1/blocks', 'vl_kept/1/steps/2']);
+  });
+
   test('a newer answer that does not fit leaves the kept copy as it was', async () => {
     const { kept, bulk } = await device();
     await kept.fetch('steps', 1, answer(STEPS, 200), readSteps);
@@ -263,6 +325,37 @@ describe('kept answers in the bulk store', () => {
     bulk.write = write;
     expect((await device({}, bulk)).kept.damagedCount()).toBe(1);
     expect([...bulk.texts.keys()]).toEqual([bulkNameOf(damagedKey('vl_kept/1/blocks', 1))]);
+  });
+
+  test('an earlier answer that cannot be read is set aside where it is, also before its move', async () => {
+    const legacy = JSON.stringify({ keptAt: '2026-12-01T10:00:00.000Z', body: { a: 1 } });
+    const { services, kept } = await device(
+      { 'vl_kept/1/blocks': legacy, 'vl_kept/1/steps/7': '[' },
+      new InMemoryBulkStore(0),
+    );
+    expect((await kept.fetch('blocks', undefined, answer(undefined, -1), read)).value).toBe(
+      undefined,
+    );
+    await new DeviceRecords(services.prefs).settled();
+    expect(
+      services.prefs
+        .getKeys()
+        .filter((key) => key.includes('vl_kept/'))
+        .sort(),
+    ).toEqual([damagedKey('vl_kept/1/blocks', 1), damagedKey('vl_kept/1/steps/7', 1)]);
+  });
+
+  test('an answer with no body, or damaged again, is set aside under the next number', async () => {
+    const bulk = new InMemoryBulkStore();
+    const name = bulkNameOf('vl_kept/1/blocks');
+    bulk.texts.set(name, '{"v":1,"keptAt":"2026-12-01T10:00:00.000Z"}');
+    const { kept } = await device({}, bulk);
+    expect(kept.has('blocks', undefined)).toBe(false);
+    bulk.texts.set(name, '[');
+    expect((await device({}, bulk)).kept.damagedCount()).toBe(2);
+    expect([...bulk.texts.keys()].sort()).toEqual(
+      [1, 2].map((n) => bulkNameOf(damagedKey('vl_kept/1/blocks', n))),
+    );
   });
 
   test('a damaged answer is set aside in the bulk store, verbatim, and counted', async () => {
