@@ -92,6 +92,21 @@ describe('kept pictures', () => {
     expect(store.urls).toEqual(left.map(url));
   });
 
+  test('a picture gone from the store is no longer listed', async () => {
+    const { store, pictures } = await keptPictures([
+      [1, 10],
+      [2, 20],
+    ]);
+    await pictures.keep([url(1), url(2)]);
+    await store.remove('p-1');
+    expect(await pictures.keptUri(url(1))).toBeUndefined();
+    expect([pictures.has(url(1)), pictures.has(url(2)), pictures.totalBytes]).toEqual([
+      false,
+      true,
+      20,
+    ]);
+  });
+
   test('cancelled, it stops before the next picture', async () => {
     const { store, pictures } = await keptPictures([
       [1, 1],
