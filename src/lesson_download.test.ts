@@ -65,7 +65,11 @@ test('every lesson and picture, with progress; a later run fetches only what is 
     const s = download.state;
     if (s.kind === 'running') seen.push(`${s.done}/${s.total}`);
   });
-  const state = await download.start();
+  expect(download.state).toEqual({ kind: 'idle' });
+  const run = download.start();
+  expect(download.state).toEqual({ kind: 'running', done: 0, total: 0 });
+  expect(download.start()).toBe(run);
+  const state = await run;
   expect(state).toMatchObject({ kind: 'done', cancelled: false });
   const lessons = state.kind === 'done' ? state.lessons : 0;
   expect(lessons).toBeGreaterThan(5);
@@ -77,6 +81,12 @@ test('every lesson and picture, with progress; a later run fetches only what is 
   // Without the backend, each lesson's steps are there.
   const blocks = await kept.kept('blocks', undefined, (b) => api.lessonsAllBlocksCall.blocks(b));
   expect(blocks?.value.length).toBeGreaterThan(0);
+  // One request for the blocks, one per block, one per lesson's steps, one per picture.
+  expect(download.figures).toEqual({
+    requests: 1 + (blocks?.value.length ?? 0) + lessons + store.downloads.length,
+    pictures: store.downloads.length,
+    pictureBytes: pictures.totalBytes,
+  });
 
   const before = store.downloads.length;
   const again = await download.start();
@@ -129,8 +139,21 @@ test('a sign-out stops it; what came keeps belonging to the learner who asked', 
 test('signed out, it fetches nothing', async () => {
   const { auth, bulk, download } = await device();
   await auth.signOut();
+  let heard = 0;
+  download.subscribe(() => (heard += 1))();
   expect(await download.start()).toEqual({ kind: 'failed' });
+  expect(heard).toBe(0);
   expect([download.figures.requests, bulk.texts.size]).toEqual([0, 0]);
+});
+
+test.each<[string, 'lessonsAllBlocksCall' | 'lessonsByModuleCall' | 'lessonsStepsCall', number]>([
+  ['the blocks refused', 'lessonsAllBlocksCall', 404],
+  ["a block's lessons refused", 'lessonsByModuleCall', 404],
+  ["a lesson's steps without the backend", 'lessonsStepsCall', -1],
+])('%s: it fails', async (_name, call, status) => {
+  const { api, download } = await device();
+  api[call].call = async () => new ApiCallResponse(undefined, status);
+  expect(await download.start()).toEqual({ kind: 'failed' });
 });
 
 test('counts the pictures it could not keep, and only lessons really kept', async () => {
@@ -149,6 +172,7 @@ test.each<[number, string]>([
   [0, '0,0 MB'],
   [1, '0,1 MB'],
   [2.5 * 1024 * 1024, '2,5 MB'],
+  [10 * 1024 * 1024, '10 MB'],
   [18.4 * 1024 * 1024, '18 MB'],
 ])('%s bytes read as %s', (bytes, text) => {
   expect(sizeText(bytes)).toBe(text);
