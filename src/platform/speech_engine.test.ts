@@ -46,6 +46,14 @@ describe('ExpoSpeechEngine', () => {
     ]);
   });
 
+  it('leaves the voice of the language to the engine outside Android', async () => {
+    const { api, spoken } = fakeSpeech([brazil]);
+    const handle = new ExpoSpeechEngine(api, { platform: 'ios' }).obtainHandle();
+    await handle.setLanguage('pt-BR');
+    await handle.speak('Olá');
+    expect(spoken).toEqual([['Olá', { language: 'pt-BR' }]]);
+  });
+
   it('sends no option for a setting never made', async () => {
     const { api, spoken } = fakeSpeech();
     await new ExpoSpeechEngine(api, { platform: 'ios' }).obtainHandle().speak('Olá');
@@ -107,7 +115,8 @@ describe('ExpoSpeechEngine', () => {
     const handle = new ExpoSpeechEngine(api, { platform: 'ios' }).obtainHandle();
     await expect(handle.speak('a'.repeat(4001))).rejects.toThrow(RangeError);
     await handle.speak('Olá');
-    expect(spoken.map(([text]) => text)).toEqual(['Olá']);
+    await handle.speak('a'.repeat(4000));
+    expect(spoken.map(([text]) => text)).toEqual(['Olá', 'a'.repeat(4000)]);
   });
 
   it.each([
@@ -297,10 +306,13 @@ describe('ExpoSpeechEngine', () => {
       expect(utterances.map((u) => u.text)).toEqual(['Olá']);
     });
 
-    it('fails to speak in a browser without speech synthesis', async () => {
-      delete (globalThis as Record<string, unknown>).speechSynthesis;
-      await expect(browserEngine().obtainHandle().speak('Olá')).rejects.toThrow();
-    });
+    it.each(['speechSynthesis', 'SpeechSynthesisUtterance'])(
+      'fails to speak in a browser without speech synthesis (no %s)',
+      async (missing) => {
+        delete (globalThis as Record<string, unknown>)[missing];
+        await expect(browserEngine().obtainHandle().speak('Olá')).rejects.toThrow();
+      },
+    );
   });
 });
 
@@ -313,6 +325,9 @@ describe('toLanguageTag', () => {
     ['pt', 'pt'],
     ['es-419', 'es-419'],
     ['zh_hant_tw', 'zh-Hant-TW'],
+    [' pt_br\n', 'pt-BR'],
+    ['zh-yue-hk', 'zh-yue-HK'],
+    ['ca-es-valencia', 'ca-ES-valencia'],
     ['', ''],
   ])('%p → %p', (raw, tag) => {
     expect(toLanguageTag(raw)).toBe(tag);
