@@ -15,7 +15,7 @@ export const SECTIONS: PreTestSection[] = [
 ];
 
 /** A version number as a request gives it: 1 to 999999999, in decimal, nothing around it. */
-const VERSION_HEADER = /^[1-9][0-9]{0,8}$/;
+export const VERSION_HEADER = /^[1-9][0-9]{0,8}$/;
 
 /**
  * The content version an answer is read from: the one the request's Content-Version header

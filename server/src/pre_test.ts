@@ -4,7 +4,7 @@
 import { sha256Hex, type AttemptRow } from './accounts';
 import { isUniqueViolation, type Queries } from './db';
 import { HttpError } from './http_error';
-import { preTestItems, type PreTestItemRow } from './content';
+import { preTestItems, type PreTestItemRow, VERSION_HEADER } from './content';
 import type { PreTestSection } from './content_file';
 
 /** The TestType member names and the section each one answers. */
@@ -264,7 +264,7 @@ async function versionToScore(db: Queries, header: string | undefined): Promise<
     ))!;
     return version === null ? null : Number(version);
   }
-  if (!/^[1-9][0-9]{0,8}$/.test(header)) return null;
+  if (!VERSION_HEADER.test(header)) return null;
   const row = await db.get<{ version: number }>(
     'SELECT version FROM content_versions WHERE version = ?',
     [Number(header)],
