@@ -11,8 +11,8 @@
 //   4. stops both and removes the database. Exits non-zero on any failure.
 //
 // Settings: E2E_PORT (default 18787); E2E_DIST_DIR (where the build goes, default dist/);
-// SKIP_WEB_BUILD=1 reuses the build (quick local reruns; it must have been built by this script
-// for the same port and deadline); E2E_REQUEST_DEADLINE_MS (default 8000); E2E_CONCURRENCY (test
+// SKIP_WEB_BUILD=1 reuses the build in it when its marker (scripts/web_build.mjs) says it was made
+// for this address and deadline, and builds it again otherwise; E2E_REQUEST_DEADLINE_MS (default 8000); E2E_CONCURRENCY (test
 // files run at once, default 1); E2E_TIMEOUT_MS (each wait in a journey, default 10 000);
 // CHROMIUM_PATH.
 
@@ -23,7 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startReferenceBackend } from '../scripts/reference_backend.cjs';
-import { buildWeb as buildWebFor } from '../scripts/web_build.mjs';
+import { buildWeb as buildWebFor, whyNotReusable } from '../scripts/web_build.mjs';
 import { findChromium } from './chromium.mjs';
 import { startFaultProxy } from './fault_proxy.cjs';
 
@@ -31,15 +31,12 @@ const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
 const DIST_DIR = path.resolve(process.env.E2E_DIST_DIR?.trim() || path.join(PROJECT_DIR, 'dist'));
 const TMP_DIR = process.env.TMPDIR?.trim() || path.join(PROJECT_DIR, '.tmp');
-/** Records what the build in DIST_DIR was made for (beside it, not served). */
-const BUILT_FOR_FILE = `${DIST_DIR}.built-for`;
 
 const PORT = Number(process.env.E2E_PORT?.trim() || '18787');
 /** What the app is built for and the browser opens. */
 const APP_URL = `http://127.0.0.1:${PORT}`;
 /** The app's request deadline in this build: short, so a stalled request ends within a journey. */
 const REQUEST_DEADLINE_MS = Number(process.env.E2E_REQUEST_DEADLINE_MS?.trim() || '8000');
-const BUILT_FOR = `${APP_URL} deadline ${REQUEST_DEADLINE_MS}`;
 const CONCURRENCY = Number(process.env.E2E_CONCURRENCY?.trim() || '1');
 const SKIP_BUILD = process.env.SKIP_WEB_BUILD === '1';
 
@@ -79,34 +76,35 @@ function portIsFree(port) {
   });
 }
 
-/** Every JavaScript file of the build, read as text. */
-async function buildWeb(env) {
-  fs.rmSync(BUILT_FOR_FILE, { force: true });
-  log(`building the web app for ${BUILT_FOR} …`);
-  const started = Date.now();
-  await buildWebFor({
+/** The build the journeys need: the app's address, and a request deadline short enough. */
+function buildFor(env) {
+  return {
     backendUrl: APP_URL,
     outDir: DIST_DIR,
     env: { ...env, EXPO_PUBLIC_REQUEST_DEADLINE_MS: String(REQUEST_DEADLINE_MS) },
-  });
-  fs.mkdirSync(path.dirname(BUILT_FOR_FILE), { recursive: true });
-  fs.writeFileSync(BUILT_FOR_FILE, BUILT_FOR);
+  };
+}
+
+async function buildWeb(env) {
+  log(`building the web app for ${APP_URL}, request deadline ${REQUEST_DEADLINE_MS} ms …`);
+  const started = Date.now();
+  await buildWebFor(buildFor(env));
   log(`web build done in ${seconds(Date.now() - started)}`);
 }
 
-function checkReusedBuild() {
-  if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
-    throw new Error(`SKIP_WEB_BUILD=1 but ${DIST_DIR}/index.html is missing: run without it once`);
+/**
+ * SKIP_WEB_BUILD=1 saves the build, not the run: a folder built for another address or deadline
+ * (by `npm start`, `npm run build:web`, the bench or an earlier run with other settings) would
+ * fail most journeys on the page's policy, so it is built again.
+ */
+async function reuseOrBuild(env) {
+  const why = whyNotReusable(buildFor(env));
+  if (why === null) {
+    log(`reusing ${DIST_DIR} (SKIP_WEB_BUILD=1)`);
+    return;
   }
-  const builtFor = fs.existsSync(BUILT_FOR_FILE) ? fs.readFileSync(BUILT_FOR_FILE, 'utf8') : '';
-  if (builtFor !== BUILT_FOR) {
-    throw new Error(
-      `SKIP_WEB_BUILD=1 but ${DIST_DIR} was not built by this script for ${BUILT_FOR}` +
-        (builtFor ? ` (it was for ${builtFor})` : '') +
-        ': run without it once',
-    );
-  }
-  log(`reusing ${DIST_DIR} (SKIP_WEB_BUILD=1)`);
+  log(`SKIP_WEB_BUILD=1, but ${why}: building it again`);
+  await buildWeb(env);
 }
 
 /** The fault journeys, run by `npm run test:faults` with the fault tests of the models. */
@@ -140,7 +138,7 @@ async function main() {
   log(`Chromium: ${found.executablePath} (from ${found.source})`);
   env.CHROMIUM_PATH = found.executablePath;
 
-  if (SKIP_BUILD) checkReusedBuild();
+  if (SKIP_BUILD) await reuseOrBuild(env);
   else await buildWeb(env);
 
   const backendStarted = Date.now();
