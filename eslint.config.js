@@ -3,8 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The app's layers, top to bottom. A module may import from its own layer and the ones below it,
-// never from one above: pages → components → vellum → auth, backend, app_state (with the outbox, the kept
-// content and the lesson progress), speech actions
+// never from one above: pages → components → vellum → auth, backend, app_state, device_records (the
+// outbox, the kept content and pictures, the lesson download and progress), speech actions
 // → platform. The test support in src/testing is for tests only.
 const LAYERS = [
   ['./src/pages'],
@@ -14,11 +14,7 @@ const LAYERS = [
     './src/auth',
     './src/backend',
     './src/app_state.ts',
-    './src/pre_test_outbox.ts',
-    './src/kept_content.ts',
-    './src/lesson_progress.ts',
-    './src/kept_pictures.ts',
-    './src/lesson_download.ts',
+    './src/device_records',
     './src/custom_code',
   ],
   ['./src/platform'],

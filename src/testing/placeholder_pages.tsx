@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 
 import { PlaceholderPage } from '@/pages/placeholder_page';
-import { ROUTE_NAMES, type Pages } from '@/vellum/nav/routes';
+import { ROUTE_NAMES, type Pages } from '@/vellum/nav/route_names';
 
 function placeholder(name: string): ComponentType<object> {
   return function Page(props: object) {

@@ -12,7 +12,7 @@ import {
   UserProfileStruct,
 } from '@/backend/schema/structs';
 
-import { localTimestamp } from '@/local_time';
+import { localTimestamp } from '@/device_records/local_time';
 
 import { contentVersionOf, TavoBackendGroupType } from './api_calls';
 import { getJsonField } from './api_manager';

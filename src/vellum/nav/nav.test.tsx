@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { getStateFromPath } from '@react-navigation/native';
 
 import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
@@ -317,8 +317,7 @@ describe('the router', () => {
       await auth.signIn({ authenticationToken: 'tok' });
       goNamedAuth(nav, notifier, 'HomePage', true);
     });
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(nav.currentLocation()).toBe(landing);
+    await waitFor(() => expect(nav.currentLocation()).toBe(landing), { timeout: 5000 });
     expect(notifier.redirectLocation).toBeUndefined();
     expect(nav.canPop()).toBe(false);
   });

@@ -7,41 +7,8 @@ import { appPages } from './pages/app_pages';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
 import { ParamType } from '@/backend/schema/util/serialization_util';
+import { ROUTE_NAMES, type Pages, type RouteName } from './route_names';
 import { VLParameters } from './vl_parameters';
-
-/** The parameters each screen takes from its location. */
-export interface PageParams {
-  HomePage: { stepIndex: number };
-  LessonsByBlock: { block?: LessonBlockStruct };
-  LessonsSteps: { block?: LessonBlockStruct; lesson?: LessonDataStruct };
-}
-
-export const ROUTE_NAMES = [
-  'HomePage',
-  'LoginPage',
-  'PreTestStart',
-  'PreTestIdentification',
-  'PreTestWriteSubword',
-  'PreTestWriteOption',
-  'PreTestWriteSentence',
-  'Profile',
-  'VoiceSettings',
-  'PreTestFinish',
-  'PreTestWriteWord',
-  'LessonsHome',
-  'About',
-  'LessonsByBlock',
-  'LessonsSteps',
-] as const;
-export type RouteName = (typeof ROUTE_NAMES)[number];
-
-/** The screen drawn for each route. */
-export type Pages = {
-  [N in RouteName]: ComponentType<PropsOf<N>>;
-};
-
-/** The properties a route's screen takes. */
-export type PropsOf<N extends RouteName> = N extends keyof PageParams ? PageParams[N] : object;
 
 /** The app's screens (fetched on demand in the web build, see app_pages.web.tsx). */
 export { appPages };

@@ -4,7 +4,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
-import { sizeText } from '@/lesson_download';
+import { sizeText } from '@/device_records/lesson_download';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 import { lessonParams } from '../lesson_params';
 

@@ -2,7 +2,7 @@
 // that the web build fetches on demand.
 import { HomePageWidget } from '@/pages/home/home_page/home_page_widget';
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
-import type { Pages } from '../routes';
+import type { Pages } from '../route_names';
 import * as account from './account';
 import * as lessons from './lessons';
 import * as preTest from './pretest';

@@ -4,7 +4,7 @@
 import { ComponentType, lazy } from 'react';
 
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
-import type { Pages } from '../routes';
+import type { Pages } from '../route_names';
 
 /** A screen of the part fetched on demand; the part is fetched once for all its screens. */
 function onDemand<M, P extends object>(

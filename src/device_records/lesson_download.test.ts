@@ -15,7 +15,7 @@ import { sequentialKeys } from '@/testing/fake_services';
 import { KeptContent } from './kept_content';
 import { KeptPictures } from './kept_pictures';
 import { LessonDownload, sizeText } from './lesson_download';
-import { startReferenceBackend, type ReferenceBackend } from '../scripts/reference_backend.cjs';
+import { startReferenceBackend, type ReferenceBackend } from '../../scripts/reference_backend.cjs';
 
 const DEMO_EMAIL = 'demo.baixar@tavo.local';
 const DEMO_PASSWORD = 'senha-baixar-2026';

@@ -13,8 +13,8 @@
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { learnerIdOf } from '@/auth/learner_id';
-import type { KeptContent } from '@/kept_content';
-import type { KeptPictures } from '@/kept_pictures';
+import type { KeptContent } from '@/device_records/kept_content';
+import type { KeptPictures } from '@/device_records/kept_pictures';
 
 export interface DownloadContext {
   api: Pick<

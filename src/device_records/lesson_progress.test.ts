@@ -1,6 +1,6 @@
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices } from '@/testing/fake_services';
-import { damagedKey, DeviceRecords } from './device_records';
+import { damagedKey, DeviceRecords } from './records';
 import { LessonProgress } from './lesson_progress';
 
 // A damaged entry is logged for debugging; the tests read what is left.

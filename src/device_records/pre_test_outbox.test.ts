@@ -15,7 +15,7 @@ import { AsyncStorageKeyValueStore, type DeviceStorage } from '@/platform/key_va
 import { ManualTimers } from '@/testing/manual_timers';
 import { sequentialKeys } from '@/testing/fake_services';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
-import { localTimestamp } from '@/local_time';
+import { localTimestamp } from '@/device_records/local_time';
 import { sessionIdOf } from '@/auth/learner_id';
 import type { AttemptFacts } from '@/backend/api_requests/api_calls';
 import {

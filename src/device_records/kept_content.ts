@@ -46,7 +46,7 @@ import {
   z,
   DAMAGED_PREFIX,
   type RecordKind,
-} from '@/device_records';
+} from '@/device_records/records';
 import { bulkNameOf, type BulkStore } from '@/platform/bulk_store_types';
 import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore } from '@/platform/key_value_store';

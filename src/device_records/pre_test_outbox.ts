@@ -40,8 +40,8 @@ import {
   TestResultItemStruct,
   TestType,
 } from '@/backend/schema/structs';
-import { DAMAGED_PREFIX, DeviceRecords, type RecordKind, z } from '@/device_records';
-import { hasLocalOffset, localTimestamp } from '@/local_time';
+import { DAMAGED_PREFIX, DeviceRecords, type RecordKind, z } from '@/device_records/records';
+import { hasLocalOffset, localTimestamp } from '@/device_records/local_time';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
 import { debugLog } from '@/platform/debug_log';

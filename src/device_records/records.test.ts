@@ -5,7 +5,7 @@ import {
   recordKey,
   type RecordKind,
   z,
-} from './device_records';
+} from './records';
 import { AsyncStorageKeyValueStore, RESERVE_KEY } from '@/platform/key_value_store';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 
