@@ -4,17 +4,16 @@
 import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
+import { setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { byTestId } from './harness/page';
 import {
   answerPreTestItem,
   backendPreTest,
-  byTestId,
-  journey,
   PRE_TEST_SECTIONS,
   type PreTestSection,
-  REQUEST_DEADLINE_MS,
-  setFaults,
-  storedSession,
-} from './harness';
+} from './harness/pre_test';
+import { REQUEST_DEADLINE_MS } from './harness/settings';
 
 journey('sign-in: empty, with its validation messages and its two dialogs', async (open) => {
   const app = await open('/');

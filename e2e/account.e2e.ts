@@ -2,16 +2,10 @@
 // voice settings saved and applied to the next read-aloud, and sign-out.
 import assert from 'node:assert/strict';
 
-import {
-  apiSignIn,
-  BASE_URL,
-  byTestId,
-  DEMO,
-  journey,
-  REQUEST_DEADLINE_MS,
-  setFaults,
-  signInThroughApp,
-} from './harness';
+import { apiSignIn, setFaults } from './harness/backend';
+import { journey } from './harness/journey';
+import { byTestId, signInThroughApp } from './harness/page';
+import { BASE_URL, DEMO, REQUEST_DEADLINE_MS } from './harness/settings';
 
 interface PreTestItem {
   id: number;
@@ -116,11 +110,8 @@ journey('saved voice settings are kept and used by the next read-aloud', async (
   });
   // Whichever form the pre-test tab has, its read-aloud button.
   await app.clickRole('button', /^Ouvir (Antes de iniciar|Seu pré-teste)/);
-  let said;
-  for (let tries = 0; !said && tries < 50; tries++) {
-    [said] = await app.spoken();
-    if (!said) await app.page.waitForTimeout(100);
-  }
+  await app.waitForUtterances(1);
+  const [said] = await app.spoken();
   assert.ok(said, 'nothing was read aloud');
   assert.match(said.text, /^(Antes de iniciar seu treinamento|Seu pré-teste já foi realizado)/);
   assert.deepEqual([said.lang, said.rate, said.voiceName], ['pt-BR', 0, 'E2E Voz Bruno']);

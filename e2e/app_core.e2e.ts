@@ -2,7 +2,10 @@
 // session, and a protected location opened while signed out.
 import assert from 'node:assert/strict';
 
-import { DEMO, journey, storedSession, type App } from './harness';
+import { storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import type { App } from './harness/page';
+import { DEMO } from './harness/settings';
 
 const splashShown = (app: App) =>
   app.page.locator('[data-testid="splash"]').isVisible({ timeout: 0 });

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { FaceCheck } from './faces';
-import type { App } from './harness';
+import type { App } from './harness/page';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -3,7 +3,9 @@
 // a lesson kept in localStorage by an earlier build moves over and stays readable.
 import assert from 'node:assert/strict';
 
-import { backendGet, type FaultRule, journey, setFaults, storedSession } from './harness';
+import type { FaultRule } from './fault_proxy.cjs';
+import { backendGet, setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
 
 const OFFLINE = 'Sem conexão: mostrando o conteúdo salvo.';
 

@@ -5,7 +5,10 @@
 import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
-import { byTestId, DEMO, endSessionAtBackend, journey, pageToken, storedSession } from './harness';
+import { endSessionAtBackend, pageToken, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { byTestId } from './harness/page';
+import { DEMO } from './harness/settings';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const READ_KEPT = 'Ver lições salvas';

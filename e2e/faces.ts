@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { App } from './harness';
+import type { App } from './harness/page';
 
 /** The characters every face must draw itself. */
 export const FACE_TEST_TEXT = 'ÇÃÉÍÓÚÂÊÔÀ çãéíóúâêôà';

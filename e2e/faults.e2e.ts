@@ -6,22 +6,12 @@
 // Each fault stays until its outcome is seen (a screen may ask more than once), then is cleared.
 import assert from 'node:assert/strict';
 
-import {
-  type App,
-  backendCall,
-  backendGet,
-  backendPreTest,
-  PRE_TEST_SECTIONS,
-  byTestId,
-  clearFaults,
-  type Fault,
-  journey,
-  REQUEST_DEADLINE_MS,
-  setFaults,
-  signInThroughApp,
-  storedAttempts,
-  storedSession,
-} from './harness';
+import type { Fault } from './fault_proxy.cjs';
+import { backendCall, backendGet, clearFaults, setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, byTestId, signInThroughApp } from './harness/page';
+import { backendPreTest, PRE_TEST_SECTIONS, storedAttempts } from './harness/pre_test';
+import { REQUEST_DEADLINE_MS } from './harness/settings';
 
 /** Long enough for a stalled request to reach the app's deadline, and the screen to show it. */
 const OUTCOME_MS = REQUEST_DEADLINE_MS + 10_000;

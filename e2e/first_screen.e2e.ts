@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { FaceCheck } from './faces';
-import { BASE_URL, journey } from './harness';
+import { journey } from './harness/journey';
+import { BASE_URL } from './harness/settings';
 
 /** The faces the sign-in screen draws, as the app lists them. */
 const FIRST_FACES: string[] = JSON.parse(

@@ -5,17 +5,17 @@
 // has every answer once, in one attempt.
 import assert from 'node:assert/strict';
 
+import { storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import type { App } from './harness/page';
 import {
   answerPreTestItem,
-  type App,
   backendPreTest,
-  journey,
   type PreTest,
   type PreTestItem as Item,
   PRE_TEST_SECTIONS,
   storedAttempts,
-  storedSession,
-} from './harness';
+} from './harness/pre_test';
 
 /** One item of the pre-test in the order taken, with what the learner answers and hears. */
 interface Step {

@@ -3,7 +3,9 @@
 // the congratulation, and back to the block; and the lessons home when the backend fails.
 import assert from 'node:assert/strict';
 
-import { byTestId, journey, setFaults, storedSession, type App } from './harness';
+import { setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { byTestId, type App } from './harness/page';
 
 const LESSON = 'As vogais A e E';
 const COMMANDS = [

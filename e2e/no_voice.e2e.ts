@@ -4,16 +4,15 @@
 import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
+import { storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, byTestId } from './harness/page';
 import {
   answerPreTestItem,
-  type App,
   backendPreTest,
-  byTestId,
-  journey,
   type PreTest,
   PRE_TEST_SECTIONS,
-  storedSession,
-} from './harness';
+} from './harness/pre_test';
 
 const NO_VOICE = 'Este aparelho não tem uma voz em português instalada.';
 

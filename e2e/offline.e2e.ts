@@ -4,20 +4,16 @@
 // once when the backend answers again.
 import assert from 'node:assert/strict';
 
+import type { FaultRule } from './fault_proxy.cjs';
+import { backendGet, clearFaults, setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, byTestId } from './harness/page';
 import {
-  type App,
   answerPreTestItem,
-  backendGet,
   backendPreTest,
-  byTestId,
-  clearFaults,
-  type FaultRule,
-  journey,
   onePreTestOf,
-  setFaults,
   storedAttempts,
-  storedSession,
-} from './harness';
+} from './harness/pre_test';
 
 const OFFLINE = 'Sem conexão: mostrando o conteúdo salvo.';
 const LESSON = 'As vogais A e E';

@@ -5,17 +5,16 @@
 // has no skip button on a wide screen.
 import assert from 'node:assert/strict';
 
+import type { FaultRule } from './fault_proxy.cjs';
+import { clearFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import type { App } from './harness/page';
 import {
-  type App,
   answerPreTestItem,
   backendPreTest,
-  clearFaults,
-  type FaultRule,
-  journey,
   storedAttempts,
-  storedSession,
   takeShortPreTest,
-} from './harness';
+} from './harness/pre_test';
 
 const NOT_SAVED =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';

@@ -3,19 +3,16 @@
 // kept on the device and delivered once when the home screen opens again.
 import assert from 'node:assert/strict';
 
+import { backendGet, setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, signInThroughApp } from './harness/page';
 import {
   answerPreTestItem,
-  type App,
-  backendGet,
-  journey,
   backendPreTest,
   type PreTest,
   PRE_TEST_SECTIONS,
   storedAttempts,
-  setFaults,
-  signInThroughApp,
-  storedSession,
-} from './harness';
+} from './harness/pre_test';
 
 /** Waits until the speech fake has been asked to say `count` texts; gives them all. */
 async function heard(app: App, count: number): Promise<string[]> {

@@ -3,19 +3,17 @@
 // delivers the pre-test when there is a network, or tells the learner when there is none.
 import assert from 'node:assert/strict';
 
+import type { FaultRule } from './fault_proxy.cjs';
+import { clearFaults, setFaults, storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import type { App } from './harness/page';
 import {
-  type App,
   answerPreTestItem,
   backendPreTest,
-  clearFaults,
-  type FaultRule,
-  journey,
   onePreTestOf,
-  setFaults,
   storedAttempts,
-  storedSession,
   takeShortPreTest,
-} from './harness';
+} from './harness/pre_test';
 
 const NOT_SAVED =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';

@@ -5,20 +5,22 @@ import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
 import {
-  answerPreTestItem,
-  type App,
-  backendPreTest,
-  byTestId,
-  DEMO,
   endSessionAtBackend,
-  journey,
-  onePreTestOf,
   pageToken,
-  type PreTestItem,
   setFaults,
-  storedAttempts,
   storedSession,
-} from './harness';
+  untilBackend,
+} from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, byTestId, waitInPage } from './harness/page';
+import {
+  answerPreTestItem,
+  backendPreTest,
+  onePreTestOf,
+  type PreTestItem,
+  storedAttempts,
+} from './harness/pre_test';
+import { DEMO } from './harness/settings';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const LESSON = 'As vogais A e E';
@@ -42,13 +44,10 @@ async function outboxKeys(app: App): Promise<string[]> {
 }
 
 /** Until the backend holds an attempt with this key (it is sent in the background). */
-async function waitForStoredKey(key: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if ((await storedAttempts()).some((a) => a.idempotency_key === key)) return;
-    if (Date.now() > deadline) throw new Error(`The backend never got the attempt ${key}.`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+async function waitForStoredKey(key: string): Promise<void> {
+  await untilBackend(`the backend getting the attempt ${key}`, async () =>
+    (await storedAttempts()).some((a) => a.idempotency_key === key) ? true : undefined,
+  );
 }
 
 /** A button's centre, for taps made by hand at one spot. */
@@ -60,7 +59,9 @@ async function centreOf(app: App, role: 'button', name: string) {
 
 /** Until the button takes taps again (the guard after a tap is over). */
 async function waitUntilEnabled(app: App, name: string): Promise<void> {
-  await app.page.waitForFunction(
+  await waitInPage(
+    app,
+    `"${name}" taking taps again`,
     (label) =>
       [...document.querySelectorAll(`[aria-label="${label}"]`)].some(
         (el) =>
@@ -134,6 +135,7 @@ journey('a double tap on "Próximo" moves one step', async (open) => {
   // Two taps 60 ms apart at one spot, as a finger gives them.
   const { x, y } = await centreOf(app, 'button', 'Próximo');
   await app.page.mouse.click(x, y);
+  // The finger's rhythm, not a wait for the app: the second tap comes 60 ms after the first.
   await new Promise((resolve) => setTimeout(resolve, 60));
   await app.page.mouse.click(x, y);
   await app.waitForText(FIRST_STEPS[1]);
@@ -177,6 +179,7 @@ journey('two taps on a pre-test tile 200 ms apart record one answer', async (ope
   // The learner taps a tile twice, 200 ms apart: the second lands where the next item's tile is.
   const { x, y } = await centreOf(app, 'button', `Alternativa ${tapped}`);
   await app.page.mouse.click(x, y);
+  // The finger's rhythm, not a wait for the app: the second tap comes 200 ms after the first.
   await new Promise((resolve) => setTimeout(resolve, 200));
   await app.page.mouse.click(x, y);
   await app.waitForSpoken(second.command);
@@ -187,12 +190,10 @@ journey('two taps on a pre-test tile 200 ms apart record one answer', async (ope
 
   await answerPreTestItem(app, 'Identification', answer);
   await app.waitForLocation('/preTestFinish');
-  const deadline = Date.now() + 20_000;
-  let stored = (await storedAttempts()).filter((a) => !before.has(a.id));
-  while (stored.length === 0 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    stored = (await storedAttempts()).filter((a) => !before.has(a.id));
-  }
+  const stored = await untilBackend('the backend storing the attempt', async () => {
+    const added = (await storedAttempts()).filter((a) => !before.has(a.id));
+    return added.length > 0 ? added : undefined;
+  });
   assert.deepEqual(
     stored.map((a) => a.answers.map((x) => [x.id, x.answer])),
     [

@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 
-import { journey, type App } from './harness';
+import { journey } from './harness/journey';
+import type { App } from './harness/page';
 
 /** Until the app has drawn something: a text or a picture inside the root element. */
 async function waitForFirstDrawing(app: App): Promise<void> {

@@ -2,7 +2,10 @@
 // playing with the player served by the app, read-aloud and cancel buttons.
 import assert from 'node:assert/strict';
 
-import { backendPreTest, journey, storedSession, takeShortPreTest, type App } from './harness';
+import { storedSession } from './harness/backend';
+import { journey } from './harness/journey';
+import { type App, waitInPage } from './harness/page';
+import { backendPreTest, takeShortPreTest } from './harness/pre_test';
 
 /** The font faces the page has loaded. */
 const loadedFonts = (app: App) =>
@@ -29,12 +32,21 @@ journey(
     ]);
     await app.waitForText('Aguarde...');
     await app.page.locator('canvas').first().waitFor();
-    let first = '';
-    for (let i = 0; i < 50 && first.length < 2000; i++) {
-      await app.page.waitForTimeout(100);
-      first = await canvasPicture(app);
-    }
-    await app.page.waitForTimeout(300);
+    await waitInPage(
+      app,
+      'the animation drawing its first picture',
+      () => (document.querySelector('canvas')?.toDataURL().length ?? 0) > 2000,
+      undefined,
+      { polling: 100 },
+    );
+    const first = await canvasPicture(app);
+    await waitInPage(
+      app,
+      'the animation drawing another picture',
+      (was) => (document.querySelector('canvas')?.toDataURL() ?? '') !== was,
+      first,
+      { polling: 100 },
+    );
     const second = await canvasPicture(app);
     assert.ok(first.length > 2000, 'the animation drew nothing');
     assert.notEqual(first, second, 'the animation does not move');
