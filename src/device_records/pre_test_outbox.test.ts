@@ -18,13 +18,9 @@ import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import { localTimestamp } from '@/device_records/local_time';
 import { sessionIdOf } from '@/auth/learner_id';
 import type { AttemptFacts } from '@/backend/api_requests/api_calls';
-import {
-  answersOf,
-  type OutboxContext,
-  PRE_TEST_OUTBOX_KEY,
-  PreTestOutbox,
-  RETRY_PAUSES_MS,
-} from './pre_test_outbox';
+import { RETRY_PAUSES_MS } from './outbox_retries';
+import { answersOf, PRE_TEST_OUTBOX_KEY } from './pre_test_attempts';
+import { type OutboxContext, PreTestOutbox } from './pre_test_outbox';
 
 const answer = (id: number, text: string) =>
   new TestResultItemStruct({ id, answer: text, type: TestType.WriteWord });

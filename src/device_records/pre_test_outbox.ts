@@ -10,71 +10,41 @@
 // lost can tell the next send is the same attempt; what is known of the attempt besides its
 // answers travels in headers beside the body.
 //
-// What an answer does:
-//   2xx                      delivered: the attempt is removed
-//   -1, 408, 429, 5xx        kept for the next try
-//   401                      kept; that learner's attempts wait until the learner signs in again
-//   anything else            refused: kept with the status, no longer sent on its own; sent again
-//                            by "Enviar agora" or once the app's version has changed
-//
 // Sends happen at the finish screen, when the home screen opens, when the app comes back to the
 // foreground, when the network comes back, and, while attempts wait, after a growing pause. One
 // request at a time, oldest attempt first, only the signed-in learner's attempts, with that
 // learner's token. Nothing here ever deletes an attempt that was not delivered; an entry that
-// cannot be read is set aside (see device_records.ts), counted and never sent.
+// cannot be read is set aside (see records.ts), counted and never sent.
 //
-// The application state keeps its meaning beside it: `currentTestResults` holds the answers of the
-// pre-test in progress (and of the last finished one until it is delivered), `savePreTestResults`
-// is true while the last finished pre-test's answers are not delivered. A device whose state holds
-// undelivered answers from before the outbox moves them into it as one attempt, once, at start-up,
-// bound to the session stored then (the one they were made under): they go with no other.
+// What each answer does and the pauses are in outbox_retries.ts, the attempt's stored form in
+// pre_test_attempts.ts, what is taken over at start-up in outbox_takeover.ts.
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
-import type { AttemptFacts, SavePreTestCall } from '@/backend/api_requests/api_calls';
+import type { SavePreTestCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { PreTestAttemptStruct, PreTestStruct } from '@/backend/schema/structs';
+import { localTimestamp } from '@/device_records/local_time';
+import { outcomeOf, RetrySchedule, type OutboxTimers } from '@/device_records/outbox_retries';
+import { bindUnbegunPreTest, undeliveredAttempt } from '@/device_records/outbox_takeover';
 import {
-  isJsonMap,
-  PreTestAttemptStruct,
-  PreTestStruct,
-  TestResultItemStruct,
-  TestType,
-} from '@/backend/schema/structs';
-import { DAMAGED_PREFIX, DeviceRecords, type RecordKind, z } from '@/device_records/records';
-import { hasLocalOffset, localTimestamp } from '@/device_records/local_time';
+  answersOf,
+  ATTEMPT_KIND,
+  attemptOf,
+  type AttemptRecord,
+  factsOf,
+  isRefused,
+  PRE_TEST_OUTBOX_KEY,
+  recordOf,
+  withFields,
+} from '@/device_records/pre_test_attempts';
+import { DAMAGED_PREFIX, DeviceRecords } from '@/device_records/records';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
 import { debugLog } from '@/platform/debug_log';
 import { LANDED, type KeyValueStore, type WriteOutcome } from '@/platform/key_value_store';
 import type { NetworkWatch } from '@/platform/network_state';
 import { newRandomId } from '@/platform/random_id';
-
-export const PRE_TEST_OUTBOX_KEY = 'vl_preTestOutbox';
-
-/** The pauses before the next try while attempts wait, in ms; the last one repeats. */
-export const RETRY_PAUSES_MS: readonly number[] = [10_000, 30_000, 120_000, 600_000];
-/** Each pause is made up to this fraction longer or shorter, so that phones do not call at once. */
-const JITTER = 0.1;
-
-export type SendOutcome = 'delivered' | 'retry' | 'unauthorized' | 'refused';
-
-/** What the status of a send's answer means for the attempt. */
-export function outcomeOf(status: number): SendOutcome {
-  if (status >= 200 && status <= 299) return 'delivered';
-  if (status === 401) return 'unauthorized';
-  if (status === -1 || status === 408 || status === 429 || status >= 500) return 'retry';
-  return 'refused';
-}
-
-export interface OutboxTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: OutboxTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface OutboxContext {
   appState: VLAppState;
@@ -99,99 +69,6 @@ export interface RunResult {
   /** The answer of each send of the run, by attempt key. */
   answers: ReadonlyMap<string, ApiCallResponse>;
 }
-
-/** An answer as kept in an attempt record: its serializable map (every value a text). */
-const answerSchema = z
-  .object({
-    id: z
-      .string()
-      .regex(/^-?[0-9]+$/)
-      .optional(),
-    answer: z.string().optional(),
-    type: z.nativeEnum(TestType).optional(),
-  })
-  .strict();
-
-/** An attempt as kept on the device (version 2: the answers as maps, the facts of its start). */
-const attemptSchema = z
-  .object({
-    attemptKey: z.string().min(1),
-    userId: z.string().min(1).optional(),
-    sessionId: z.string().min(1).optional(),
-    startedAt: z.string().optional(),
-    finishedAt: z.string().optional(),
-    contentVersion: z.number().int().positive().optional(),
-    answers: z.array(answerSchema),
-    refusedStatus: z.number().int().optional(),
-    refusedInVersion: z.string().optional(),
-    current: z.boolean().optional(),
-  })
-  .strict();
-
-type AttemptRecord = z.infer<typeof attemptSchema>;
-
-/**
- * The record of an attempt, or a thrown error when it does not hold one (an answer text that is
- * not an answer makes the whole attempt unreadable: it is never sent with answers missing).
- */
-function recordOf(attempt: PreTestAttemptStruct): AttemptRecord {
-  const map = attempt.toSerializableMap() as Record<string, string>;
-  const record: Record<string, unknown> = {
-    ...map,
-    answers: attempt.answers.map((text) => answerSchema.parse(JSON.parse(text))),
-  };
-  if (attempt.hasRefusedStatus()) record.refusedStatus = attempt.refusedStatus;
-  if (attempt.hasContentVersion()) record.contentVersion = attempt.contentVersion;
-  if (attempt.hasCurrent()) record.current = attempt.current;
-  return attemptSchema.parse(record);
-}
-
-function attemptOf(record: AttemptRecord): PreTestAttemptStruct {
-  return new PreTestAttemptStruct({
-    ...record,
-    answers: record.answers.map((answer) => JSON.stringify(answer)),
-  });
-}
-
-/**
- * Attempts on the device. The form written before version 2 (the attempt's serializable map, its
- * answers as texts) is read when every part of it reads.
- */
-const ATTEMPT_KIND: RecordKind<AttemptRecord> = {
-  name: 'PreTestAttempt',
-  version: 2,
-  schema: attemptSchema,
-  upgrade: (stored) => {
-    if (!isJsonMap(stored)) return undefined;
-    // Earlier builds kept the attempts of a learner with neither id nor e-mail under the empty
-    // text, which such learners shared: they belong to no known learner.
-    const { userId, ...rest } = stored;
-    const fields = userId === '' ? rest : stored;
-    return recordOf(PreTestAttemptStruct.fromSerializableMap(fields));
-  },
-};
-
-export function answersOf(attempt: PreTestAttemptStruct): TestResultItemStruct[] {
-  return attempt.answers.map((text) => {
-    const decoded: unknown = JSON.parse(text);
-    if (!isJsonMap(decoded)) throw new TypeError(`${text} is not a JSON object`);
-    return TestResultItemStruct.fromSerializableMap(decoded);
-  });
-}
-
-/** The facts of an attempt that travel beside its answers; what it does not hold is left out. */
-export function factsOf(attempt: PreTestAttemptStruct): AttemptFacts {
-  return {
-    contentVersion: attempt.hasContentVersion() ? attempt.contentVersion : undefined,
-    startedAt: attempt.startedAt || undefined,
-    // Earlier builds wrote the time an attempt was made in UTC, also for answers they took over
-    // long after they were given: only a time this build wrote is a finish time.
-    finishedAt: hasLocalOffset(attempt.finishedAt) ? attempt.finishedAt : undefined,
-  };
-}
-
-const isRefused = (attempt: PreTestAttemptStruct) => attempt.refusedStatus !== 0;
-
 /** What the last answer of a pre-test made: the attempt, and whether the device kept it. */
 export interface FinishedAttempt {
   attempt: PreTestAttemptStruct;
@@ -209,16 +86,13 @@ export class PreTestOutbox {
   /** The run going on, and the one asked for meanwhile (which starts after it). */
   private running?: Promise<RunResult>;
   private queued?: { includeRefused: boolean; done: Promise<RunResult> };
-  private failedRuns = 0;
-  private retryTimer: unknown;
+  private readonly retries: RetrySchedule;
   private justFinished?: FinishedAttempt;
   /** The device writes of the list, one after the other; the newest one's outcome. */
   private writing: Promise<WriteOutcome> = Promise.resolve(LANDED);
   private readonly newAttemptKey: () => string;
   private readonly now: () => Date;
   private readonly appVersion: string;
-  private readonly timers: OutboxTimers;
-  private readonly random: () => number;
 
   constructor(
     private readonly context: OutboxContext,
@@ -227,8 +101,7 @@ export class PreTestOutbox {
     this.newAttemptKey = options.newAttemptKey ?? newRandomId;
     this.now = options.now ?? (() => new Date());
     this.appVersion = options.appVersion ?? APP_VERSION;
-    this.timers = options.timers ?? realTimers;
-    this.random = options.random ?? Math.random;
+    this.retries = new RetrySchedule(options.timers, options.random);
   }
 
   /**
@@ -247,7 +120,7 @@ export class PreTestOutbox {
     });
     if (changed) void this.write();
     this.takeOverUndelivered();
-    this.bindUnbegunPreTest();
+    bindUnbegunPreTest(this.context.appState, this.context.auth, this.newAttemptKey);
   }
 
   /** Every attempt on the device, oldest first. */
@@ -333,7 +206,7 @@ export class PreTestOutbox {
       ...this.list.map((a) => (a.current ? withFields(a, { current: null }) : a)),
       attempt,
     ];
-    this.failedRuns = 0;
+    this.retries.reset();
     const outcome = await this.write();
     if (outcome.landed) this.markFinished(attempt);
     const finished = { attempt, kept: outcome.landed };
@@ -405,7 +278,7 @@ export class PreTestOutbox {
     this.scheduleRetry();
     return () => {
       stops.forEach((stop) => stop());
-      this.cancelRetry();
+      this.retries.cancel();
     };
   }
 
@@ -430,7 +303,7 @@ export class PreTestOutbox {
   }
 
   private async run(includeRefused: boolean): Promise<RunResult> {
-    this.cancelRetry();
+    this.retries.cancel();
     const { auth } = this.context;
     const token = auth.authenticationToken;
     const learner = learnerIdOf(auth);
@@ -452,8 +325,7 @@ export class PreTestOutbox {
         }
       }
     }
-    if (stopped) this.failedRuns += 1;
-    else this.failedRuns = 0;
+    this.retries.ranOut(stopped);
     if (delivered > 0) this.deliveredListeners.forEach((listener) => listener());
     this.scheduleRetry();
     return { delivered, left: this.waitingCount(), answers };
@@ -506,30 +378,11 @@ export class PreTestOutbox {
     appState.currentAttempt = withFields(attempt, { answers: null, current: null });
   }
 
-  /**
-   * At start-up: answers that the state marks as undelivered and that no attempt holds become
-   * one attempt. Those of a pre-test begun in this app (whose attempt the device could not keep)
-   * are its attempt: its key, learner and start. Those left by an app from before the outbox are
-   * an attempt of the session stored now, the one they were made under; with no one signed in
-   * they are kept under no learner, never sent.
-   */
+  /** At start-up: undelivered answers that no attempt holds become one (see outbox_takeover.ts). */
   private takeOverUndelivered(): void {
     const { appState, auth } = this.context;
-    if (!appState.savePreTestResults || appState.currentTestResults.length === 0) return;
-    if (this.list.some((a) => a.current)) return;
-    const begun = appState.currentAttempt;
-    const token = auth.authenticationToken;
-    const answers = appState.currentTestResults.map((item) => item.serialize());
-    const attempt =
-      begun.hasAttemptKey() && begun.finishedAt === ''
-        ? withFields(begun, { answers, current: true })
-        : new PreTestAttemptStruct({
-            attemptKey: this.newAttemptKey(),
-            userId: learnerIdOf(auth),
-            sessionId: token ? sessionIdOf(token) : undefined,
-            answers,
-            current: true,
-          });
+    const attempt = undeliveredAttempt(appState, auth, this.list, this.newAttemptKey);
+    if (attempt === undefined) return;
     this.list = [...this.list, attempt];
     // The pre-test in progress is this attempt: reaching its end makes no other, and should the
     // device not keep the outbox now, the next start takes the answers over under the same key.
@@ -537,42 +390,14 @@ export class PreTestOutbox {
     void this.write();
   }
 
-  /**
-   * At start-up: a pre-test in progress begun by an app that kept no attempt for it becomes the
-   * attempt of the session stored now.
-   */
-  private bindUnbegunPreTest(): void {
-    const { appState, auth } = this.context;
-    if (appState.currentAttempt.hasAttemptKey() || appState.savePreTestResults) return;
-    if (appState.currentTestResults.length === 0) return;
-    const token = auth.authenticationToken;
-    appState.currentAttempt = new PreTestAttemptStruct({
-      attemptKey: this.newAttemptKey(),
-      userId: learnerIdOf(auth),
-      sessionId: token ? sessionIdOf(token) : undefined,
-    });
-  }
-
   /** While the signed-in learner has attempts to send on their own, the next try after a pause. */
   private scheduleRetry(): void {
-    this.cancelRetry();
+    this.retries.cancel();
     const learner = learnerIdOf(this.context.auth);
     const token = this.context.auth.authenticationToken;
     if (learner === undefined || token === undefined || token === this.refusedToken) return;
     if (!this.list.some((a) => this.sendableWith(a, learner, token) && !isRefused(a))) return;
-    const step = Math.min(Math.max(this.failedRuns - 1, 0), RETRY_PAUSES_MS.length - 1);
-    const base = RETRY_PAUSES_MS[step];
-    const pause = Math.round(base * (1 + JITTER * (2 * this.random() - 1)));
-    this.retryTimer = this.timers.setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.sendWaiting();
-    }, pause);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer === undefined) return;
-    this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retries.schedule(() => void this.sendWaiting());
   }
 
   /**
@@ -597,24 +422,4 @@ export class PreTestOutbox {
     this.writing = done;
     return done;
   }
-}
-
-/** A copy of the attempt with some fields changed (null: absent). */
-function withFields(
-  attempt: PreTestAttemptStruct,
-  changes: ConstructorParameters<typeof PreTestAttemptStruct>[0],
-): PreTestAttemptStruct {
-  return new PreTestAttemptStruct({
-    attemptKey: attempt.attemptKey,
-    userId: attempt.hasUserId() ? attempt.userId : undefined,
-    finishedAt: attempt.hasFinishedAt() ? attempt.finishedAt : undefined,
-    answers: attempt.answers,
-    refusedStatus: attempt.hasRefusedStatus() ? attempt.refusedStatus : undefined,
-    refusedInVersion: attempt.hasRefusedInVersion() ? attempt.refusedInVersion : undefined,
-    current: attempt.hasCurrent() ? attempt.current : undefined,
-    startedAt: attempt.hasStartedAt() ? attempt.startedAt : undefined,
-    contentVersion: attempt.hasContentVersion() ? attempt.contentVersion : undefined,
-    sessionId: attempt.hasSessionId() ? attempt.sessionId : undefined,
-    ...changes,
-  });
 }

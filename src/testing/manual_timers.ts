@@ -1,5 +1,5 @@
 // Timers that fire when the test says: the outbox's pauses without waiting for them.
-import type { OutboxTimers } from '@/device_records/pre_test_outbox';
+import type { OutboxTimers } from '@/device_records/outbox_retries';
 
 export class ManualTimers implements OutboxTimers {
   private next = 1;

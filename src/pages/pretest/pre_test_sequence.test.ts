@@ -10,7 +10,7 @@ import {
   TestType,
   TestWordStruct,
 } from '@/backend/schema/structs';
-import { answersOf } from '@/device_records/pre_test_outbox';
+import { answersOf } from '@/device_records/pre_test_attempts';
 import type { FakeAudioPlayer } from '@/testing/fake_audio';
 import { FakeServices, fakeServices } from '@/testing/fake_services';
 import { PRE_TEST_SCREENS } from '@/testing/pre_test_screens';

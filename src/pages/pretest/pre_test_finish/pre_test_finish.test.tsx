@@ -12,7 +12,7 @@ import {
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { createModel } from '@/vellum/vellum_model';
 import { AsyncStorageKeyValueStore } from '@/platform/key_value_store';
-import { PRE_TEST_OUTBOX_KEY } from '@/device_records/pre_test_outbox';
+import { PRE_TEST_OUTBOX_KEY } from '@/device_records/pre_test_attempts';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import {
   NOT_KEPT_TEXT,

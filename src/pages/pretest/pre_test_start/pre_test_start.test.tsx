@@ -8,7 +8,7 @@ import {
   TestType,
   TestWordStruct,
 } from '@/backend/schema/structs';
-import { answersOf } from '@/device_records/pre_test_outbox';
+import { answersOf } from '@/device_records/pre_test_attempts';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { createModel } from '@/vellum/vellum_model';
 import { PreTestStartModel } from './pre_test_start_model';
