@@ -21,12 +21,12 @@ import type { KeyValueStore } from '@/platform/key_value_store';
 import {
   damagedKey,
   decodeRecord,
-  DeviceRecords,
   encodeRecord,
   z,
   DAMAGED_PREFIX,
   type RecordKind,
-} from '@/device_records/records';
+} from '@/device_records/record_codec';
+import { DeviceRecords } from '@/device_records/records';
 
 export const KEPT_CONTENT_PREFIX = 'vl_kept/';
 export const KEPT_INDEX_KEY = 'vl_keptIndex';

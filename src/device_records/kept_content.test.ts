@@ -4,7 +4,8 @@ import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices, FakeServices } from '@/testing/fake_services';
 import { bulkNameOf } from '@/platform/bulk_store_types';
 import { InMemoryBulkStore } from '@/testing/in_memory_bulk_store';
-import { damagedKey, DeviceRecords } from './records';
+import { damagedKey } from './record_codec';
+import { DeviceRecords } from './records';
 import { KeptContent, KeptKind } from './kept_content';
 
 const api = new TavoBackendGroupType();

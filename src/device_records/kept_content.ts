@@ -27,7 +27,7 @@ import {
   type KeptAnswer,
   type KeptValue,
 } from '@/device_records/kept_answers';
-import { learnerPrefix, recordKey } from '@/device_records/records';
+import { learnerPrefix, recordKey } from '@/device_records/record_codec';
 import type { BulkStore } from '@/platform/bulk_store_types';
 import type { KeyValueStore } from '@/platform/key_value_store';
 

@@ -1,7 +1,8 @@
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
 import { sequentialKeys } from '@/testing/fake_services';
-import { damagedKey, DeviceRecords } from './records';
+import { damagedKey } from './record_codec';
+import { DeviceRecords } from './records';
 import { KEPT_PICTURES_KEY, KeptPictures } from './kept_pictures';
 
 const url = (n: number) => `http://backend/storage/images/${n}.png`;

@@ -8,7 +8,8 @@
 // 200 MB by default): past it, the pictures used longest ago are removed first, never one of what
 // the learner has open (the lesson being played, the pre-test being taken). A list that cannot be
 // read is set aside as damaged (see device_records.ts); the pictures no list names are removed.
-import { DeviceRecords, z, type RecordKind } from '@/device_records/records';
+import { z, type RecordKind } from '@/device_records/record_codec';
+import { DeviceRecords } from '@/device_records/records';
 import { KEPT_PICTURES_MAX_MB } from '@/platform/build_settings';
 import type { KeyValueStore } from '@/platform/key_value_store';
 import { PICTURE_NAME, type PictureStore } from '@/platform/picture_store_types';

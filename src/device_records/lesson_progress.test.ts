@@ -1,6 +1,7 @@
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices } from '@/testing/fake_services';
-import { damagedKey, DeviceRecords } from './records';
+import { damagedKey } from './record_codec';
+import { DeviceRecords } from './records';
 import { LessonProgress } from './lesson_progress';
 
 // A damaged entry is logged for debugging; the tests read what is left.

@@ -7,7 +7,8 @@
 // finds their own. A record that cannot be read is set aside as damaged (see device_records.ts)
 // and counts as no progress.
 import { expiredLearnerIdOf, learnerIdOf, type ReaderAuth } from '@/auth/learner_id';
-import { DeviceRecords, recordKey, z, type RecordKind } from '@/device_records/records';
+import { recordKey, z, type RecordKind } from '@/device_records/record_codec';
+import { DeviceRecords } from '@/device_records/records';
 import type { KeyValueStore } from '@/platform/key_value_store';
 
 export const LESSON_PROGRESS_PREFIX = 'vl_lessonProgress/';

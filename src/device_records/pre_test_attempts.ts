@@ -7,7 +7,7 @@ import {
   TestType,
 } from '@/backend/schema/structs';
 import type { AttemptFacts } from '@/backend/api_requests/api_calls';
-import { type RecordKind, z } from '@/device_records/records';
+import { type RecordKind, z } from '@/device_records/record_codec';
 import { hasLocalOffset } from '@/device_records/local_time';
 
 export const PRE_TEST_OUTBOX_KEY = 'vl_preTestOutbox';

@@ -38,7 +38,8 @@ import {
   recordOf,
   withFields,
 } from '@/device_records/pre_test_attempts';
-import { DAMAGED_PREFIX, DeviceRecords } from '@/device_records/records';
+import { DAMAGED_PREFIX } from '@/device_records/record_codec';
+import { DeviceRecords } from '@/device_records/records';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
 import { debugLog } from '@/platform/debug_log';

@@ -1,11 +1,5 @@
-import {
-  damagedKey,
-  DeviceRecords,
-  EmptyLearnerIdError,
-  recordKey,
-  type RecordKind,
-  z,
-} from './records';
+import { damagedKey, EmptyLearnerIdError, recordKey, type RecordKind, z } from './record_codec';
+import { DeviceRecords } from './records';
 import { AsyncStorageKeyValueStore, RESERVE_KEY } from '@/platform/key_value_store';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 

@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import { ApiCallResponse, ApiManager } from '@/backend/api_requests/api_manager';
 import { sessionIdOf } from '@/auth/learner_id';
 import { AuthUserStruct } from '@/backend/schema/structs';
-import { recordKey } from '@/device_records/records';
+import { recordKey } from '@/device_records/record_codec';
 import { RawHttpServer } from '@/testing/http/raw_http_server';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { EMAIL_PATTERN, LoginPageModel } from './login_page_model';
