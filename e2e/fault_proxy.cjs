@@ -3,7 +3,8 @@
 // address (e2e/run.mjs); the fault tests of the screens' models start one in Jest.
 //
 // Faults are set with setFaults(rules) / clearFaults() on the handle, or over HTTP with
-// POST /__e2e/faults {"faults":[rule, ...]} and DELETE /__e2e/faults (e2e/harness.ts wraps both).
+// POST /__e2e/faults {"faults":[rule, ...]} and DELETE /__e2e/faults (e2e/harness/backend.ts
+// wraps both; a refused rule is answered 400 with why).
 // That path is the proxy's own; it listens on 127.0.0.1 only and the app never calls it.
 // A rule:
 //
@@ -146,9 +147,10 @@ function startFaultProxy({ port = 0, target }) {
     }
     try {
       setFaults(JSON.parse((await readBody(request)).toString('utf8')).faults);
-    } catch {
+    } catch (err) {
+      const why = err instanceof SyntaxError ? `not JSON: ${err.message}` : err.message;
       response.writeHead(400, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ message: 'faults must be a list of rules' }));
+      response.end(JSON.stringify({ message: why }));
       return;
     }
     response.writeHead(204).end();
@@ -255,7 +257,11 @@ function startFaultProxy({ port = 0, target }) {
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://proxy').pathname;
     if (pathname === CONTROL_PATH) {
-      control(request, response).catch(() => response.destroy());
+      control(request, response).catch((err) => {
+        // The one who set the faults learns why they were not set.
+        if (response.headersSent) response.destroy();
+        else response.writeHead(500).end(String(err?.stack ?? err));
+      });
       return;
     }
     const rule = rules.find((r) => matches(r, request.method ?? 'GET', pathname));

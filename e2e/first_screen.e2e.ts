@@ -43,6 +43,7 @@ journey(
     const app = await open('/', { waitUntil: 'commit' });
     // The page asks for no face itself: the app does, once its script runs.
     await app.context.route('**/*.woff2', async (route) => {
+      // The slow line itself: each face arrives 2.5 s late (what the journey sets up, no wait).
       await delay(2500);
       await route.continue();
     });

@@ -59,7 +59,9 @@ async function controlFaults(method: 'POST' | 'DELETE', rules?: FaultRule[]): Pr
     headers: { 'Content-Type': 'application/json' },
     body: rules === undefined ? undefined : JSON.stringify({ faults: rules }),
   });
-  if (!response.ok) throw new Error(`The fault proxy answered ${response.status}`);
+  if (!response.ok) {
+    throw new Error(`The fault proxy answered ${response.status}: ${await response.text()}`);
+  }
 }
 
 /** From now on, requests that match a rule get its fault instead of the backend's answer. */

@@ -1,4 +1,4 @@
-// Runs inside the page (added as an init script by e2e/harness.ts, which appends the call with
+// Runs inside the page (added as an init script by e2e/harness/browser.ts, which appends the call with
 // its options). Plain JavaScript on purpose: a transpiled function could carry helpers that do
 // not exist in the page. Types and the options' meaning: e2e/speech_fake.ts.
 /* eslint-disable no-unused-vars */
