@@ -25,10 +25,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { startReferenceBackend } from '../../scripts/reference_backend.cjs';
-import { addUser, issueToken } from '../src/accounts';
-import { openDatabase } from '../src/db';
+import { addUser, issueToken } from '../src/accounts/accounts';
+import { openDatabase } from '../src/store/database';
 import { startPostgres, type PostgresServer } from '../../scripts/postgres_server.mjs';
-import { TEST_TYPE_SECTIONS } from '../src/pre_test';
+import { TEST_TYPE_SECTIONS } from '../src/rules/sections';
 import { loginBody, testsBody } from '../test/helpers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { SERVER_DIR, PROJECT_DIR } from '../src/config';
-import { PICTURES, PICTURE_SIZE, picturePath, type PictureName } from '../src/pictures';
+import { PICTURES, PICTURE_SIZE, picturePath, type PictureName } from '../src/content/pictures';
 
 const OPENMOJI_DIR = path.join(PROJECT_DIR, 'node_modules', 'openmoji');
 const STORAGE_DIR = path.join(SERVER_DIR, 'storage');

@@ -7,9 +7,9 @@
 // STOP_WHEN_STDIN_CLOSES=1 also stops it when standard input closes, so that a backend started
 // by another program with a pipe there ends with that program, however it ends.
 
-import { exitWhenStopped, loadConfig, startServer } from './app';
-import { demoAllowed } from './config';
-import { databaseName } from './db';
+import { exitWhenStopped, startServer } from './http/server';
+import { demoAllowed, loadConfig } from './config';
+import { databaseName } from './store/database';
 
 function stopWhenStdinCloses(stop: () => void): void {
   process.stdin.on('end', stop);

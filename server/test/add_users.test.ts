@@ -19,7 +19,7 @@ import {
 } from './helpers';
 
 const runAddUsers = (args: string[], database: Record<string, string>) =>
-  runServerCommand('add_users.ts', args, database);
+  runServerCommand('add-users', args, database);
 
 describe('server:add-users', () => {
   it('adds every learner, generated passwords only in a file of its owner; they sign in', async () => {

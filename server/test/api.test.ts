@@ -13,8 +13,8 @@ import {
   testsBody,
   type TestServer,
 } from './helpers';
-import { openDatabase } from '../src/db';
-import { addUser } from '../src/accounts';
+import { openDatabase } from '../src/store/database';
+import { addUser } from '../src/accounts/accounts';
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
@@ -140,7 +140,7 @@ describe('reference backend: the seven calls', () => {
     const expired = await signIn(server);
     await server.db.run('UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?', [
       Date.now() - 1000,
-      (await import('../src/accounts')).sha256Hex(expired),
+      (await import('../src/accounts/accounts')).sha256Hex(expired),
     ]);
     for (const path of paths) {
       for (const t of [undefined, 'not-a-token', `${token}x`, '', expired]) {

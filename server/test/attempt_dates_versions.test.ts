@@ -9,16 +9,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { issueToken } from '../src/accounts';
+import { issueToken } from '../src/accounts/accounts';
 import { SERVER_DIR } from '../src/config';
-import {
-  CONTENT_FILE,
-  importContent,
-  readContentFolder,
-  SEED_CONTENT_DIR,
-} from '../src/content_file';
-import { exportResults } from '../src/results_export';
-import { deviceTimeMs, TEST_TYPE_SECTIONS } from '../src/pre_test';
+import { CONTENT_FILE, readContentFolder, SEED_CONTENT_DIR } from '../src/content/content_folder';
+import { importContent } from '../src/content/import_content';
+import { exportResults } from '../src/results/export';
+import { deviceTimeMs } from '../src/results/attempt_dates';
+import { TEST_TYPE_SECTIONS } from '../src/rules/sections';
 import { call, count, startTestServer, tempDir, testsBody, type TestServer } from './helpers';
 
 const TYPE_OF = Object.fromEntries(

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { issueToken } from '../src/accounts';
-import { openDatabase } from '../src/db';
-import { MIGRATIONS } from '../src/migrations';
-import { listAttempts } from '../src/pre_test';
+import { issueToken } from '../src/accounts/accounts';
+import { openDatabase } from '../src/store/database';
+import { MIGRATIONS } from '../src/store/migrations';
+import { listAttempts } from '../src/results/attempt_list';
 import {
   attemptsList,
   call,

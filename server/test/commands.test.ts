@@ -98,8 +98,8 @@ describe('commands', () => {
     const databasePath = path.join(dir, 'tavo.db');
     try {
       const fromEnv = tsx(
-        'add_user.ts',
-        ['--email', 'Joao@Exemplo.com.br', '--name', 'João Pereira'],
+        'cli.ts',
+        ['add-user', '--email', 'Joao@Exemplo.com.br', '--name', 'João Pereira'],
         {
           DATABASE_PATH: databasePath,
           TAVO_USER_PASSWORD: 'senha-do-joao',
@@ -111,24 +111,32 @@ describe('commands', () => {
       assert.match(first.out, /Added learner/);
       assert.ok(!first.out.includes('senha-do-joao'));
 
-      const piped = tsx('add_user.ts', ['--email', 'rita@exemplo.com.br', '--name', 'Rita Lima'], {
-        DATABASE_PATH: databasePath,
-        TAVO_USER_PASSWORD: '',
-      });
+      const piped = tsx(
+        'cli.ts',
+        ['add-user', '--email', 'rita@exemplo.com.br', '--name', 'Rita Lima'],
+        {
+          DATABASE_PATH: databasePath,
+          TAVO_USER_PASSWORD: '',
+        },
+      );
       piped.stdin!.end('senha da rita\n');
       const second = await finished(piped);
       assert.equal(second.code, 0, second.err);
 
-      const duplicate = tsx('add_user.ts', ['--email', 'rita@exemplo.com.br', '--name', 'Rita'], {
-        DATABASE_PATH: databasePath,
-        TAVO_USER_PASSWORD: 'outra-senha',
-      });
+      const duplicate = tsx(
+        'cli.ts',
+        ['add-user', '--email', 'rita@exemplo.com.br', '--name', 'Rita'],
+        {
+          DATABASE_PATH: databasePath,
+          TAVO_USER_PASSWORD: 'outra-senha',
+        },
+      );
       duplicate.stdin!.end();
       assert.equal((await finished(duplicate)).code, 1, 'an existing learner needs --update');
 
       const argv = tsx(
-        'add_user.ts',
-        ['--email', 'x@exemplo.com.br', '--name', 'X', '--password', 'segredo123'],
+        'cli.ts',
+        ['add-user', '--email', 'x@exemplo.com.br', '--name', 'X', '--password', 'segredo123'],
         {
           DATABASE_PATH: databasePath,
         },
@@ -138,7 +146,7 @@ describe('commands', () => {
       assert.equal(refused.code, 1);
       assert.match(refused.err, /never given on the command line/);
 
-      const short = tsx('add_user.ts', ['--email', 'y@exemplo.com.br', '--name', 'Y'], {
+      const short = tsx('cli.ts', ['add-user', '--email', 'y@exemplo.com.br', '--name', 'Y'], {
         DATABASE_PATH: databasePath,
         TAVO_USER_PASSWORD: 'curta',
       });

@@ -6,16 +6,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/database';
 import { SERVER_DIR } from '../src/config';
 import {
   CONTENT_FILE,
   MAX_CONTENT_BYTES,
   readContentFolder,
   SEED_CONTENT_DIR,
-} from '../src/content_file';
-import { migrate, MIGRATIONS } from '../src/migrations';
-import { startServer } from '../src/app';
+} from '../src/content/content_folder';
+import { migrate } from '../src/store/migrate';
+import { MIGRATIONS } from '../src/store/migrations';
+import { startServer } from '../src/http/server';
 import {
   attemptsList,
   call,
@@ -57,7 +58,7 @@ function problemsOf(content: Json, storage = STORAGE): string[] {
 }
 
 const runImport = (args: string[], database: Record<string, string>) =>
-  runServerCommand('import_content.ts', args, database);
+  runServerCommand('import', args, database);
 
 /** Each rule of the content file once: what is broken, and the problem reported for it. */
 const BROKEN: [string, (c: Json) => void, string][] = [
@@ -201,7 +202,7 @@ describe('content file', () => {
     try {
       fs.cpSync(STORAGE, storage, { recursive: true });
       fs.symlinkSync(
-        path.join(SERVER_DIR, 'src', 'app.ts'),
+        path.join(SERVER_DIR, 'src', 'config.ts'),
         path.join(storage, 'images', 'fora.png'),
       );
       const content = seedCopy();

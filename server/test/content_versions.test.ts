@@ -9,18 +9,15 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { startServer } from '../src/app';
+import { startServer } from '../src/http/server';
 import { SERVER_DIR } from '../src/config';
-import {
-  CONTENT_FILE,
-  importContent,
-  readContentFolder,
-  SEED_CONTENT_DIR,
-  type Content,
-} from '../src/content_file';
-import { listLessons, listModules } from '../src/content';
-import { openDatabase } from '../src/db';
-import { migrate, MIGRATIONS } from '../src/migrations';
+import { CONTENT_FILE, readContentFolder, SEED_CONTENT_DIR } from '../src/content/content_folder';
+import { importContent } from '../src/content/import_content';
+import type { Content } from '../src/content/schema';
+import { listLessons, listModules } from '../src/content/lessons';
+import { openDatabase } from '../src/store/database';
+import { migrate } from '../src/store/migrate';
+import { MIGRATIONS } from '../src/store/migrations';
 import {
   call,
   databaseEnv,
@@ -48,7 +45,7 @@ function contentFolder(content: string | Uint8Array): string {
 }
 
 const runImport = (args: string[], database: Record<string, string>) =>
-  runServerCommand('import_content.ts', args, database);
+  runServerCommand('import', args, database);
 
 /** `npm run server:import <args>` as a researcher types it; its exit code and error output. */
 function npmImport(args: string[], database: Record<string, string>) {

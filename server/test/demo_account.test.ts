@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import { startServer, type ServerConfig } from '../src/app';
-import { isLoopback } from '../src/config';
+import { startServer } from '../src/http/server';
+import { isLoopback, type ServerConfig } from '../src/config';
 import { call, DEMO, loginBody, tempDir, testDatabase } from './helpers';
 
 const OWN_PASSWORD = 'senha-propria-do-teste';

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { addUser } from '../src/accounts';
-import { csvField } from '../src/csv';
-import { parseSince } from '../src/results_export';
+import { addUser } from '../src/accounts/accounts';
+import { csvField } from '../src/results/csv';
+import { parseSince } from '../src/results/export';
 import {
   call,
   DEMO,
@@ -22,7 +22,7 @@ import {
 } from './helpers';
 
 const runExport = (args: string[], database: Record<string, string>) =>
-  runServerCommand('export_results.ts', args, database);
+  runServerCommand('export', args, database);
 
 /** A file read back with a real CSV reader, the apostrophe before formula-like texts removed. */
 function readBack(file: string): Record<string, string>[] {

@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { startServer, type ServerConfig } from '../src/app';
-import { SERVER_DIR } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
+import { startServer } from '../src/http/server';
+import { SERVER_DIR, type ServerConfig } from '../src/config';
+import { openDatabase } from '../src/store/database';
+import type { Db } from '../src/store/queries';
 
 /** The PostgreSQL server the tests run on, when they do (its maintenance database's URL). */
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -202,15 +203,15 @@ export async function count(db: Db, table: string): Promise<number> {
   return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
-/** Runs one of the backend's commands (`server/src/<script>`) on a database; what it printed and its exit code. */
+/** Runs one of the backend's commands (`server/src/cli.ts <command>`) on a database; what it printed and its exit code. */
 export function runServerCommand(
-  script: string,
+  command: string,
   args: string[],
   database: Record<string, string>,
 ): Promise<{ code: number | null; out: string; err: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', script), ...args],
+    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli.ts'), command, ...args],
     { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

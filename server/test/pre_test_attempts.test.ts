@@ -4,8 +4,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addUser } from '../src/accounts';
-import { openDatabase } from '../src/db';
+import { addUser } from '../src/accounts/accounts';
+import { openDatabase } from '../src/store/database';
 import {
   attemptsList,
   call,

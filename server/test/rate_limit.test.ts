@@ -2,7 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RateLimiter } from '../src/rate_limit';
+import { RateLimiter } from '../src/accounts/rate_limit';
 import { call, count, DEMO, loginBody, startTestServer } from './helpers';
 
 describe('login rate limit', () => {

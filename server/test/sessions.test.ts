@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import { addUser, sha256Hex } from '../src/accounts';
-import { openDatabase } from '../src/db';
-import { MIGRATIONS } from '../src/migrations';
-import { hashPassword } from '../src/passwords';
+import { addUser, sha256Hex } from '../src/accounts/accounts';
+import { openDatabase } from '../src/store/database';
+import { MIGRATIONS } from '../src/store/migrations';
+import { hashPassword } from '../src/accounts/passwords';
 import {
   call,
   count,

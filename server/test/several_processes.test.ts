@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { startServer, type RunningServer } from '../src/app';
+import { startServer, type RunningServer } from '../src/http/server';
 import {
   call,
   count,

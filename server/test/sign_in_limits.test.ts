@@ -4,7 +4,12 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { addressKey, FIRST_WAIT_MS, MAX_WAIT_MS, SignInThrottle } from '../src/sign_in_throttle';
+import {
+  addressKey,
+  FIRST_WAIT_MS,
+  MAX_WAIT_MS,
+  SignInThrottle,
+} from '../src/accounts/sign_in_throttle';
 import { DEMO, loginBody, startTestServer } from './helpers';
 
 /** A sign-in sent from the given local address (all of 127.0.0.0/8 is this machine). */

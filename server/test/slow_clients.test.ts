@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import type { ServerConfig } from '../src/app';
+import type { ServerConfig } from '../src/config';
 import { signIn, startTestServer } from './helpers';
 
 interface Exchange {

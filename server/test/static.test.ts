@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { precompressFolder } from '../../scripts/precompress.mjs';
-import { startWebServer } from '../src/static_files';
+import { startWebServer } from '../src/http/static_files';
 import { call, signIn, startTestServer, tempDir, type TestServer } from './helpers';
 
 interface RawAnswer {
@@ -341,7 +341,7 @@ describe('static files', () => {
       );
       assert.notEqual(storage.status, 200, `/storage${p}`);
     }
-    const source = await rawGet(server.url, '/storage/../src/app.ts');
+    const source = await rawGet(server.url, '/storage/../src/config.ts');
     assert.notEqual(source.status, 200);
     assert.ok(!source.body.includes('startServer'));
   });

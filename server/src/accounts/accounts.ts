@@ -1,8 +1,8 @@
 // Learners, sign-in tokens and the two user shapes the app reads (sign-in user and profile).
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Queries } from './db';
-import { nowIso } from './db';
+import type { Queries } from '../store/queries';
+import { nowIso } from '../store/queries';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 
 export interface UserRow {

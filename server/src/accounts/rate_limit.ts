@@ -1,6 +1,6 @@
 // A sliding-window limit on attempts per key (here: sign-in attempts per client address).
 
-import type { Queries } from './db';
+import type { Queries } from '../store/queries';
 
 export class RateLimiter {
   private readonly attempts = new Map<string, number[]>();

@@ -3,7 +3,7 @@
 // client address for the per-address limit (IPv6 clients by their /64 network).
 
 import { isIPv6 } from 'node:net';
-import type { Queries } from './db';
+import type { Queries } from '../store/queries';
 
 export const FIRST_WAIT_MS = 30_000;
 export const MAX_WAIT_MS = 15 * 60_000;

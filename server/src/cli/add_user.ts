@@ -6,9 +6,9 @@
 // --update replaces the name and password of an existing learner (and signs out its tokens).
 
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
-import { databaseName, openDatabase } from './db';
-import { addUser, normalizeEmail } from './accounts';
+import { loadConfig } from '../config';
+import { databaseName, openDatabase } from '../store/database';
+import { addUser, normalizeEmail } from '../accounts/accounts';
 
 const USAGE =
   'Usage: npm run server:add-user -- --email <e-mail> --name <name> [--admin] [--update]\n' +
@@ -72,8 +72,8 @@ async function readPassword(): Promise<string> {
   return readPiped();
 }
 
-async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
+/** Runs the command with its arguments; resolves to its exit code. */
+export async function run(argv: string[]): Promise<number> {
   if (argv.some((a) => /^--?(password|pass|senha)\b/i.test(a))) {
     throw new Error(
       'The password is never given on the command line: set TAVO_USER_PASSWORD or pipe it on standard input.',
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   });
   if (values.help) {
     console.log(USAGE);
-    return;
+    return 0;
   }
   const email = normalizeEmail(values.email ?? '');
   const name = (values.name ?? '').trim();
@@ -118,9 +118,5 @@ async function main(): Promise<void> {
   } finally {
     await db.close();
   }
+  return 0;
 }
-
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});

@@ -20,12 +20,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parse } from 'csv-parse/sync';
-import { addUsers, normalizeEmail, type HashedUser } from './accounts';
-import { loadConfig } from './config';
-import { csvRecord, UTF8_BOM } from './csv';
-import { databaseName, openDatabase } from './db';
-import { hashPassword } from './passwords';
-import { decodeText } from './text_file';
+import { addUsers, normalizeEmail, type HashedUser } from '../accounts/accounts';
+import { loadConfig } from '../config';
+import { csvRecord, UTF8_BOM } from '../results/csv';
+import { databaseName, openDatabase } from '../store/database';
+import { hashPassword } from '../accounts/passwords';
+import { decodeText } from '../content/text_file';
 
 const USAGE = 'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>]';
 
@@ -176,9 +176,10 @@ function report(problems: string[]): number {
   return 1;
 }
 
-async function main(): Promise<number> {
+/** Runs the command with its arguments; resolves to its exit code. */
+export async function run(args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
-    args: process.argv.slice(2),
+    args,
     options: {
       passwords: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -259,14 +260,4 @@ async function main(): Promise<number> {
   } finally {
     await db.close();
   }
-}
-
-if (require.main === module) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (err) => {
-      console.error(err instanceof Error ? err.message : err);
-      process.exitCode = 1;
-    },
-  );
 }

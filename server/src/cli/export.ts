@@ -6,16 +6,17 @@
 // from then on.
 
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
-import { openDatabase } from './db';
-import { exportResults, parseSince } from './results_export';
+import { loadConfig } from '../config';
+import { openDatabase } from '../store/database';
+import { exportResults, parseSince } from '../results/export';
 
 const USAGE =
   'Usage: npm run server:export -- <folder> [--since 2026-12-01 | --since 2026-12-01T12:00:00Z]';
 
-async function main(): Promise<void> {
+/** Runs the command with its arguments; resolves to its exit code. */
+export async function run(args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
-    args: process.argv.slice(2),
+    args,
     options: {
       since: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   });
   if (values.help) {
     console.log(USAGE);
-    return;
+    return 0;
   }
   if (positionals.length !== 1) throw new Error(`Give one folder to write to.\n${USAGE}`);
   let since: string | undefined;
@@ -47,9 +48,5 @@ async function main(): Promise<void> {
   } finally {
     await db.close();
   }
+  return 0;
 }
-
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
-});

@@ -9,9 +9,10 @@
 // refused before anything is read, so it never imports by mistake.
 
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
-import { databaseName, openDatabase } from './db';
-import { contentSummary, importContent, readContentFolder } from './content_file';
+import { loadConfig } from '../config';
+import { databaseName, openDatabase } from '../store/database';
+import { contentSummary, readContentFolder } from '../content/content_folder';
+import { importContent } from '../content/import_content';
 
 const USAGE = 'Usage: npm run server:import -- <content folder> [--dry-run]';
 
@@ -27,9 +28,10 @@ function dryRunTakenByNpm(env: NodeJS.ProcessEnv): string | undefined {
   return name && env[name] !== 'false' ? name : undefined;
 }
 
-async function main(): Promise<number> {
+/** Runs the command with its arguments; resolves to its exit code. */
+export async function run(args: string[], env = process.env): Promise<number> {
   const { values, positionals } = parseArgs({
-    args: process.argv.slice(2),
+    args,
     options: {
       'dry-run': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
@@ -43,7 +45,7 @@ async function main(): Promise<number> {
   }
   if (positionals.length !== 1) throw new Error(`Give one content folder.\n${USAGE}`);
   const folder = positionals[0];
-  const takenByNpm = values['dry-run'] ? undefined : dryRunTakenByNpm(process.env);
+  const takenByNpm = values['dry-run'] ? undefined : dryRunTakenByNpm(env);
   if (takenByNpm) {
     console.error(
       `npm took a --dry-run option for itself (${takenByNpm}), so it did not reach the import; ` +
@@ -81,11 +83,3 @@ async function main(): Promise<number> {
   }
   return 0;
 }
-
-main().then(
-  (code) => (process.exitCode = code),
-  (err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exitCode = 1;
-  },
-);

@@ -2,26 +2,16 @@
 // once per database.
 
 import path from 'node:path';
-import type { Queries } from './db';
-import { nowIso } from './db';
-import { normalizeEmail } from './accounts';
-import { hashPassword, verifyPassword } from './passwords';
-import {
-  currentContentVersion,
-  importContent,
-  readContentFolder,
-  SEED_CONTENT_DIR,
-} from './content_file';
-import { SERVER_DIR } from './config';
+import { addDemoLearner, type DemoAccount } from '../accounts/demo_account';
+import { hashPassword } from '../accounts/passwords';
+import { SERVER_DIR } from '../config';
+import { readContentFolder, SEED_CONTENT_DIR } from '../content/content_folder';
+import { importContent } from '../content/import_content';
+import { currentContentVersion } from '../content/versions';
+import { nowIso, type Queries } from '../store/queries';
 
 /** Bump when the seed content changes in a way that existing databases should not receive. */
 export const SEED_VERSION = '1';
-
-export interface DemoAccount {
-  demoEmail: string;
-  demoPassword: string;
-  demoName: string;
-}
 
 export async function isSeeded(db: Queries): Promise<boolean> {
   return (await db.get("SELECT 1 FROM app_meta WHERE key = 'seed_version'")) !== undefined;
@@ -63,50 +53,9 @@ export async function seedDatabase(
       const seed = checked ?? seedContent();
       await importContent(tx, seed.content, seed.sha256);
     }
-    if (demo) {
-      await tx.run(
-        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?)
-         ON CONFLICT (email) DO NOTHING`,
-        [demo.demoName, normalizeEmail(demo.demoEmail), passwordHash, now, now, now],
-      );
-    }
+    if (demo) await addDemoLearner(tx, demo, passwordHash, now);
     await tx.run("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)", [SEED_VERSION]);
     await tx.run("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)", [now]);
     return true;
-  });
-}
-
-/**
- * On an address others can reach, the demo learner must not keep the public default password
- * (a database first seeded on loopback and then served on the network): with DEMO_PASSWORD set
- * it takes that password (its sessions end); without, the start is refused.
- */
-export async function secureDemoAccount(
-  db: Queries,
-  demo: DemoAccount & { demoPasswordSet: boolean },
-  defaultPassword: string,
-): Promise<void> {
-  const row = await db.get<{ id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE email = ? AND deleted_at IS NULL',
-    [normalizeEmail(demo.demoEmail)],
-  );
-  if (!row || !(await verifyPassword(defaultPassword, row.password_hash))) return;
-  if (!demo.demoPasswordSet) {
-    throw new Error(
-      `The demo learner ${demo.demoEmail} still has the public default password, and this ` +
-        'address can be reached from other machines: set DEMO_PASSWORD to give it another, ' +
-        'or change it with npm run server:add-user -- --update.',
-    );
-  }
-  if (demo.demoPassword === defaultPassword) return;
-  const hash = await hashPassword(demo.demoPassword);
-  await db.transaction(async (tx) => {
-    await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
-      hash,
-      nowIso(),
-      row.id,
-    ]);
-    await tx.run('DELETE FROM auth_tokens WHERE user_id = ?', [row.id]);
   });
 }

@@ -2,8 +2,8 @@
 // Settings: STATIC_DIR (default dist/ of the project), PORT (default 8080; 0 = any free port).
 
 import path from 'node:path';
-import { exitWhenStopped } from './app';
-import { PROJECT_DIR } from './config';
+import { exitWhenStopped } from './server';
+import { PROJECT_DIR } from '../config';
 import { startWebServer } from './static_files';
 
 async function main(): Promise<void> {

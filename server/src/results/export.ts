@@ -4,10 +4,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { SECTIONS, type PreTestSection } from './content_file';
+import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sections';
 import { CsvWriter } from './csv';
-import type { Queries } from './db';
-import { CLOCK_SKEW_MS, TEST_TYPE_SECTIONS } from './pre_test';
+import type { Queries } from '../store/queries';
+import { CLOCK_SKEW_MS } from './attempt_dates';
 
 export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
 

@@ -3,10 +3,6 @@
 // so the same file (or a database migrated from before codes) always gets the same codes. A block
 // or lesson keeps its id from one content version to the next by its code.
 
-/** The pre-test's five sections, in the order their items are numbered. */
-export const SECTIONS = ['identification', 'subword', 'option', 'word', 'sentence'] as const;
-export type PreTestSection = (typeof SECTIONS)[number];
-
 /** A code as a content file may give it: letters, digits, ".", "_" and "-", starting with a letter or digit. */
 export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,79}$/;
 

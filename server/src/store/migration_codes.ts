@@ -4,8 +4,9 @@
 // versions that have its code. A code in the latest version keeps the id the app knows today
 // (that version's row id), so what a device keeps by id stays its own.
 
-import type { Queries } from './db';
-import { codesOf, SECTIONS } from './content_codes';
+import type { Queries } from './queries';
+import { codesOf } from '../rules/codes';
+import { SECTIONS } from '../rules/sections';
 
 export async function addContentCodes(db: Queries): Promise<void> {
   await db.exec(`

@@ -1,0 +1,38 @@
+// The headers every answer carries (no sniffing, no framing, the page policy of its path, no
+// referrer, a window of its own), no-store on the API, and CORS for the allowed web origins.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+import { policyFor } from './page_policy';
+
+/** The onRequest hook that sets them, for the CORS origins of the settings. */
+export function answerHeaders(config: Pick<ServerConfig, 'corsOrigins'>) {
+  const allowAnyOrigin = config.corsOrigins.includes('*');
+  const allowedOrigins = new Set(config.corsOrigins);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const origin = request.headers.origin;
+    if (origin && (allowAnyOrigin || allowedOrigins.has(origin))) {
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header(
+          'Access-Control-Allow-Headers',
+          'Content-Type, Authorization, Idempotency-Key, Content-Version, Attempt-Started-At, ' +
+            'Attempt-Finished-At, App-Version',
+        )
+        // Read by the web build from another origin: the content version of an answer, and
+        // whether a save repeated a stored attempt.
+        .header('Access-Control-Expose-Headers', 'Content-Version, Idempotent-Replayed')
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Max-Age', '600');
+    }
+    reply
+      .header('Vary', 'Origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      // Never framed by another page, no address sent on to other sites, a window of its own.
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', policyFor(request.url.split(/[?#]/, 1)[0]))
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  };
+}

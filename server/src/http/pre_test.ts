@@ -1,0 +1,75 @@
+// The pre-test: GET /api/pre-test (its items, without the expected answers), POST /api/pre-test
+// (one attempt, scored and stored once per Idempotency-Key) and GET /api/pre-test/attempts (the
+// learner's own attempts, a page at a time).
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { preTest } from '../content/pre_test_items';
+import { DEFAULT_PAGE_SIZE, listAttempts, MAX_PAGE_SIZE } from '../results/attempt_list';
+import { ATTEMPT_KEY, saveResults } from '../results/attempts';
+import { contentVersion } from './content_version';
+import { HttpError } from './errors';
+import { headerText, isPlainObject } from './request_parts';
+import { requireUser, signedInUser } from './signed_in';
+
+/** The page of the attempts list a query asks for: `limit` (1 to 100, default 50) and `cursor`. */
+function attemptsPage(query: unknown): { limit: number; before?: number } {
+  const { limit, cursor } = (isPlainObject(query) ? query : {}) as Record<string, unknown>;
+  let size = DEFAULT_PAGE_SIZE;
+  if (limit !== undefined) {
+    if (typeof limit !== 'string' || !/^[0-9]{1,3}$/.test(limit)) size = 0;
+    else size = Number(limit);
+    if (size < 1 || size > MAX_PAGE_SIZE) {
+      throw new HttpError(400, `"limit" deve ser um número inteiro de 1 a ${MAX_PAGE_SIZE}.`);
+    }
+  }
+  if (cursor === undefined) return { limit: size };
+  if (typeof cursor !== 'string' || !/^[0-9]{1,15}$/.test(cursor)) {
+    throw new HttpError(400, '"cursor" deve ser o "next_cursor" de uma página anterior.');
+  }
+  return { limit: size, before: Number(cursor) };
+}
+
+/** The request's Idempotency-Key: absent, or a short token (400 otherwise). */
+function attemptKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !ATTEMPT_KEY.test(value)) {
+    throw new HttpError(
+      400,
+      'Idempotency-Key deve ter de 1 a 128 letras, algarismos ou os sinais . _ : ~ + / = -.',
+    );
+  }
+  return value;
+}
+
+export async function preTestRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  app.get('/api/pre-test', { onRequest: requireUser }, async (request, reply) =>
+    preTest(db, await contentVersion(request, reply)),
+  );
+
+  app.get('/api/pre-test/attempts', { onRequest: requireUser }, async (request) =>
+    listAttempts(db, signedInUser(request).id, attemptsPage(request.query)),
+  );
+
+  app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
+    const key = attemptKey(request);
+    const { attempt, repeated, contentVersion } = await saveResults(
+      db,
+      signedInUser(request).id,
+      request.body,
+      {
+        key,
+        attemptsPerHour: config.attemptsPerHour,
+        contentVersion: headerText(request, 'content-version'),
+        startedAt: headerText(request, 'attempt-started-at'),
+        finishedAt: headerText(request, 'attempt-finished-at'),
+      },
+    );
+    // A repeat answers exactly as the send that stored the attempt did.
+    if (repeated) reply.header('Idempotent-Replayed', 'true');
+    if (contentVersion !== null) reply.header('Content-Version', String(contentVersion));
+    return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
+  });
+}

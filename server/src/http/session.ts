@@ -1,0 +1,86 @@
+// Signing in and out, and the learner's own profile: POST /api/login, POST /api/logout,
+// GET /api/user. Sign-in is limited per client address and per account, before the password is
+// looked at.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  checkCredentials,
+  issueToken,
+  normalizeEmail,
+  revokeToken,
+  signInUser,
+  userProfile,
+} from '../accounts/accounts';
+import { inProcessLimit, RateLimiter, SharedRateLimiter } from '../accounts/rate_limit';
+import {
+  addressKey,
+  inProcessThrottle,
+  SharedSignInThrottle,
+  SignInThrottle,
+} from '../accounts/sign_in_throttle';
+import { HttpError } from './errors';
+import { isPlainObject } from './request_parts';
+import { requireUser, signedInUser } from './signed_in';
+
+const tooManySignIns = (wait: number) =>
+  new HttpError(
+    429,
+    `Muitas tentativas de entrada. Tente de novo em ${wait} segundo${wait === 1 ? '' : 's'}.`,
+    {},
+    { 'Retry-After': String(wait) },
+  );
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  // On PostgreSQL, several processes may serve one database: the sign-in limits are kept in it.
+  const shared = db.dialect === 'postgres';
+  const loginLimiter = shared
+    ? new SharedRateLimiter(db, config.loginRateLimit)
+    : inProcessLimit(new RateLimiter(config.loginRateLimit));
+  const signInThrottle = shared
+    ? new SharedSignInThrottle(db, config.loginFailureLimit)
+    : inProcessThrottle(new SignInThrottle(config.loginFailureLimit));
+
+  /** Sign-in attempts per client address (IPv6: per /64), counted before the body is read. */
+  const limitLogins = async (request: FastifyRequest) => {
+    const wait = await loginLimiter.hit(addressKey(request.ip));
+    if (wait > 0) throw tooManySignIns(wait);
+  };
+
+  app.post('/api/login', { onRequest: limitLogins }, async (request) => {
+    const body = request.body;
+    if (
+      !isPlainObject(body) ||
+      typeof body.email !== 'string' ||
+      typeof body.password !== 'string'
+    ) {
+      throw new HttpError(422, 'Informe "email" e "password" como textos.');
+    }
+    if (body.email.length > 320 || body.password.length > 1024) {
+      throw new HttpError(422, 'E-mail ou senha longos demais.');
+    }
+    // No e-mail holds one, and PostgreSQL cannot compare a text with it.
+    if (body.email.includes('\u0000')) {
+      throw new HttpError(422, 'O e-mail não pode conter o caractere nulo (U+0000).');
+    }
+    // Per account too, whatever address the tries come from; unknown e-mails alike.
+    const email = normalizeEmail(body.email);
+    const wait = await signInThrottle.begin(email);
+    if (wait > 0) throw tooManySignIns(wait);
+    const user = await checkCredentials(db, body.email, body.password);
+    if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
+    await signInThrottle.succeeded(email);
+    const token = await issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
+    return { token, token_type: 'Bearer', user: await signInUser(db, user) };
+  });
+
+  // Signing out ends the session here too: the token is refused from now on.
+  app.post('/api/logout', { onRequest: requireUser }, async (request) => {
+    await revokeToken(db, request.token!);
+    return { message: 'Sessão encerrada.' };
+  });
+
+  app.get('/api/user', { onRequest: requireUser }, async (request) =>
+    userProfile(db, signedInUser(request)),
+  );
+}
