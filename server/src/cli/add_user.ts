@@ -9,12 +9,11 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { databaseName, openDatabase } from '../store/database';
 import { addUser, normalizeEmail } from '../accounts/accounts';
+import { MIN_PASSWORD_LENGTH } from '../accounts/users_file';
 
 const USAGE =
   'Usage: npm run server:add-user -- --email <e-mail> --name <name> [--admin] [--update]\n' +
   'The password is read from TAVO_USER_PASSWORD, or else from standard input.';
-
-const MIN_PASSWORD_LENGTH = 8;
 
 /** Reads one line per prompt from the terminal without echoing what is typed. */
 function readHiddenLines(prompts: string[]): Promise<string[]> {

@@ -1,5 +1,6 @@
-// Seeding: the content of server/content/ (as content version 1) and the demo learner, written
-// once per database.
+// Seeding a database on its first start: the content of server/content/ (as content version 1)
+// and the demo learner, written once per database, in one transaction. It ties the content room
+// to the accounts room, so it lives with the server start that runs it.
 
 import path from 'node:path';
 import { addDemoLearner, type DemoAccount } from '../accounts/demo_account';

@@ -1,0 +1,149 @@
+// The learners file of `npm run server:add-users`: a CSV text with a header row naming the columns
+// "email", "name" and, for learners given their first password, "password", separated by commas
+// or semicolons; read into learners, or into the problems of its lines by line number. And the
+// passwords made for the learners the file gives none.
+
+import { randomInt } from 'node:crypto';
+import { parse } from 'csv-parse/sync';
+import { normalizeEmail } from './accounts';
+
+/** The shortest password a learner may be given. */
+export const MIN_PASSWORD_LENGTH = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Letters and digits that cannot be taken for one another (no l/1, o/0). */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const GENERATED_LENGTH = 10;
+
+export function generatePassword(): string {
+  let password = '';
+  for (let i = 0; i < GENERATED_LENGTH; i++) {
+    password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  }
+  return password;
+}
+
+export interface LearnerLine {
+  line: number;
+  email: string;
+  name: string;
+  /** Empty: one is generated. */
+  password: string;
+}
+
+const COLUMNS = ['email', 'name', 'password'];
+
+/** Separators a spreadsheet may save a CSV file with, as the messages name them. */
+const SEPARATORS: [string, string][] = [
+  [',', 'commas'],
+  [';', 'semicolons'],
+  ['\t', 'tabs'],
+  ['|', 'vertical bars'],
+];
+
+/**
+ * The separator of the file, told by its header row: the one that splits it into the known
+ * columns (commas, or semicolons); otherwise the problem, naming the separator the header seems
+ * to use.
+ */
+function separatorOf(source: string): { separator: string } | { problem: string } {
+  const header =
+    source
+      .replace(/^\uFEFF/, '')
+      .split(/\r?\n/)
+      .find((l) => l.trim() !== '') ?? '';
+  const columns = (separator: string) =>
+    header.split(separator).map((h) => h.trim().replace(/^"|"$/g, '').toLowerCase());
+  for (const separator of [',', ';']) {
+    const names = columns(separator);
+    if (names.includes('email') && names.includes('name')) return { separator };
+  }
+  for (const [separator, name] of SEPARATORS.slice(2)) {
+    const names = columns(separator);
+    if (names.length > 1 && names.some((n) => COLUMNS.includes(n))) {
+      return {
+        problem:
+          `line 1: the columns are separated by ${name}; save the file as CSV separated by ` +
+          'commas or semicolons',
+      };
+    }
+  }
+  return { separator: ',' };
+}
+
+/** The learners of a CSV text, or the problems of its lines (by line number). */
+export function readLearners(
+  source: string,
+): { ok: true; learners: LearnerLine[] } | { ok: false; problems: string[] } {
+  const told = separatorOf(source);
+  if ('problem' in told) return { ok: false, problems: [told.problem] };
+  let records: { record: string[]; info: { lines: number; error?: unknown } }[];
+  try {
+    records = parse(source, {
+      bom: true,
+      delimiter: told.separator,
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+    }) as unknown as typeof records;
+  } catch (error) {
+    const lines = (error as { lines?: number }).lines;
+    return {
+      ok: false,
+      problems: [`${lines ? `line ${lines}: ` : ''}${(error as Error).message}`],
+    };
+  }
+  if (records.length === 0) return { ok: false, problems: ['the file is empty'] };
+  const header = records[0].record.map((h) => h.trim().toLowerCase());
+  const problems: string[] = [];
+  const column = (name: string) => header.indexOf(name);
+  for (const name of ['email', 'name']) {
+    if (column(name) < 0) problems.push(`line ${records[0].info.lines}: no "${name}" column`);
+  }
+  const unknown = header.filter((h) => !COLUMNS.includes(h));
+  if (unknown.length > 0) {
+    problems.push(
+      `line ${records[0].info.lines}: unknown column(s) ${unknown.map((h) => `"${h}"`).join(', ')}`,
+    );
+  }
+  if (problems.length > 0) return { ok: false, problems };
+
+  const learners: LearnerLine[] = [];
+  const firstLine = new Map<string, number>();
+  for (const { record, info } of records.slice(1)) {
+    const line = info.lines;
+    if (record.length !== header.length) {
+      const other = SEPARATORS.find(
+        ([sep]) => sep !== told.separator && record.length === 1 && record[0].includes(sep),
+      );
+      problems.push(
+        `line ${line}: ${record.length} fields; the header has ${header.length}` +
+          (other
+            ? ` (this line seems separated by ${other[1]}, the header by ` +
+              `${SEPARATORS.find(([sep]) => sep === told.separator)![1]})`
+            : ''),
+      );
+      continue;
+    }
+    const email = normalizeEmail(record[column('email')]);
+    const name = record[column('name')].trim();
+    const password = column('password') >= 0 ? record[column('password')] : '';
+    const own: string[] = [];
+    if (!EMAIL.test(email) || email.length > 320) own.push(`"${email}" is not an e-mail`);
+    if (!name) own.push('the name is empty');
+    else if (name.length > 200) own.push('the name is longer than 200 characters');
+    if (password && password.length < MIN_PASSWORD_LENGTH) {
+      own.push(`the password is shorter than ${MIN_PASSWORD_LENGTH} characters`);
+    } else if (password.length > 1024) {
+      own.push('the password is longer than 1024 characters');
+    }
+    const earlier = firstLine.get(email);
+    if (earlier !== undefined) own.push(`the e-mail ${email} is also on line ${earlier}`);
+    else firstLine.set(email, line);
+    if (own.length > 0) problems.push(`line ${line}: ${own.join('; ')}`);
+    else learners.push({ line, email, name, password });
+  }
+  if (problems.length > 0) return { ok: false, problems };
+  if (learners.length === 0) return { ok: false, problems: ['the file names no learner'] };
+  return { ok: true, learners };
+}

@@ -1,0 +1,230 @@
+// The codebook of an export (codebook.md): what every column of answers.csv, attempts.csv and
+// learners.csv holds, the content versions, and how the files are written.
+
+import type { Queries } from '../store/queries';
+import { SECTIONS } from '../rules/sections';
+import { CLOCK_SKEW_MS } from './attempt_dates';
+
+interface Column {
+  name: string;
+  type: string;
+  meaning: string;
+}
+
+export const ANSWER_COLUMNS: Column[] = [
+  {
+    name: 'attempt_id',
+    type: 'integer',
+    meaning: 'The attempt the answer belongs to (attempts.csv).',
+  },
+  {
+    name: 'attempt_key',
+    type: 'text',
+    meaning: 'The attempt key the app sent with it (Idempotency-Key); empty when it sent none.',
+  },
+  { name: 'learner_id', type: 'integer', meaning: 'The learner who answered (learners.csv).' },
+  {
+    name: 'content_version',
+    type: 'integer',
+    meaning:
+      'The content version the attempt was scored against: the one the app said it was answered ' +
+      'on (`content_version_sent`), or, when the app said none, the version served when the ' +
+      'attempt arrived; empty when the app named a version this database does not hold (then ' +
+      'nothing was scored).',
+  },
+  {
+    name: 'section',
+    type: 'text',
+    meaning: `The pre-test section the answer was sent for: ${SECTIONS.join(', ')}.`,
+  },
+  { name: 'position', type: 'integer', meaning: 'Place of the answer in the attempt, from 1.' },
+  {
+    name: 'item_id',
+    type: 'integer',
+    meaning: 'The item the app said it answers; empty when it named none.',
+  },
+  {
+    name: 'item_code',
+    type: 'text',
+    meaning:
+      "The item's stable code (the same item keeps it from one content version to the next); " +
+      "empty when the item is not one of that version's items of the section.",
+  },
+  { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
+  {
+    name: 'expected_answer',
+    type: 'text',
+    meaning:
+      "The item's expected answer in that content version; empty when the item is not one of " +
+      "that version's items of the section (the answer was then left unscored).",
+  },
+  {
+    name: 'correct',
+    type: '1, 0 or empty',
+    meaning:
+      '1: right, 0: wrong, as scored when it was received (blanks at either end, runs of blanks and ' +
+      'case ignored, accents kept); empty: not scored.',
+  },
+  {
+    name: 'received_at',
+    type: 'date and time',
+    meaning: 'When the attempt was stored (ISO 8601, UTC).',
+  },
+];
+
+const answerColumn = (name: string) => ANSWER_COLUMNS.find((c) => c.name === name)!;
+
+/** What the scores say of answers that could not be scored. */
+const UNSCORED_NOTE =
+  'an unscored answer counts as not right (see `unscored_answers`); empty when the attempt ' +
+  'has no content version';
+
+export const ATTEMPT_COLUMNS: Column[] = [
+  { name: 'attempt_id', type: 'integer', meaning: 'The attempt.' },
+  answerColumn('attempt_key'),
+  answerColumn('learner_id'),
+  answerColumn('content_version'),
+  {
+    name: 'content_version_sent',
+    type: 'text',
+    meaning:
+      'The content version the app said the attempt was answered on (its Content-Version ' +
+      'header), exactly as sent; empty when it sent none or an empty one (an app from before ' +
+      'versions were sent: scored against the version served when the attempt arrived).',
+  },
+  {
+    name: 'score_identification',
+    type: 'integer 0–100',
+    meaning: `Percentage of the version's identification items answered right; ${UNSCORED_NOTE}.`,
+  },
+  {
+    name: 'score_write',
+    type: 'integer 0–100',
+    meaning:
+      "Percentage of the version's items of the four writing sections answered right; " +
+      `${UNSCORED_NOTE}.`,
+  },
+  {
+    name: 'score_total',
+    type: 'integer 0–100',
+    meaning:
+      "Percentage of all the version's items answered right (the app's progress figure); " +
+      `${UNSCORED_NOTE}.`,
+  },
+  ...SECTIONS.map((section) => ({
+    name: `right_${section}`,
+    type: 'integer',
+    meaning: `Answers of the ${section} section scored right.`,
+  })),
+  ...SECTIONS.map((section) => ({
+    name: `items_${section}`,
+    type: 'integer',
+    meaning: `Items of the ${section} section in the attempt's content version; empty for none.`,
+  })),
+  { name: 'answers_count', type: 'integer', meaning: 'Answers the attempt holds (answers.csv).' },
+  {
+    name: 'unscored_answers',
+    type: 'integer',
+    meaning:
+      'Answers that could not be scored (`correct` empty in answers.csv): they name no item of ' +
+      "the version's section, or the attempt has no content version. Not the same as wrong.",
+  },
+  {
+    name: 'started_at',
+    type: 'date and time',
+    meaning:
+      "When the learner began the pre-test, by the device's clock, exactly as the app sent it " +
+      '(RFC 3339 with the offset of the device, such as 2026-12-01T10:00:00-03:00); empty when ' +
+      'the app sent none or one that is not such a time (then flagged in `date_flags`).',
+  },
+  {
+    name: 'finished_at',
+    type: 'date and time',
+    meaning:
+      "When the learner gave the last answer, by the device's clock, as `started_at`. The " +
+      "learner's latest attempt (the app's profile) is the one finished last by this time, or " +
+      'by `received_at` when it is empty or flagged as in the future or before the account.',
+  },
+  answerColumn('received_at'),
+  {
+    name: 'date_flags',
+    type: 'text',
+    meaning:
+      "What cannot be true of the device's times, space-separated; empty for nothing: " +
+      '`started_malformed`/`finished_malformed` (sent, but not an RFC 3339 time with its ' +
+      'offset: kept as empty), `started_in_future`/`finished_in_future` (more than ' +
+      `${CLOCK_SKEW_MS / 60_000} minutes after \`received_at\`), ` +
+      "`started_before_account`/`finished_before_account` (before the learner's account was " +
+      'made), `started_after_finished`. Empty also for attempts stored before times were kept.',
+  },
+];
+
+export const LEARNER_COLUMNS: Column[] = [
+  { name: 'learner_id', type: 'integer', meaning: 'The learner, as named in the other files.' },
+  { name: 'name', type: 'text', meaning: "The learner's name." },
+  { name: 'email', type: 'text', meaning: "The learner's e-mail (their sign-in)." },
+];
+
+/** The codebook of an export of these counts, of the attempts stored since `options.since`. */
+export async function codebook(
+  summary: { attempts: number; answers: number; learners: number },
+  options: { since?: string; now?: Date },
+  db: Queries,
+): Promise<string> {
+  const table = (columns: Column[]) => [
+    '| column | type | meaning |',
+    '| --- | --- | --- |',
+    ...columns.map((c) => `| \`${c.name}\` | ${c.type} | ${c.meaning} |`),
+  ];
+  const versions = await db.all<{ version: number; imported_at: string }>(
+    'SELECT version, imported_at FROM content_versions ORDER BY version',
+  );
+  return [
+    '# Codebook of the pre-test results',
+    '',
+    `Exported ${(options.now ?? new Date()).toISOString()}; attempts stored ` +
+      `${options.since ? `at or after ${options.since}` : 'at any time'}: ` +
+      `${summary.attempts} attempts, ${summary.answers} answers, ${summary.learners} learners.`,
+    '',
+    '## The files',
+    '',
+    '- `answers.csv`: one row per answer, in the order of the attempts and of the answers in each.',
+    '- `attempts.csv`: one row per attempt, with its scores.',
+    '- `learners.csv`: one row per learner. **The only file with personal data** (names and ' +
+      'e-mails): the other files name learners by `learner_id` alone, so they can be shared ' +
+      'without it.',
+    '',
+    'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
+      'right), has a header row, ends each row with CR LF and quotes a field that holds a ' +
+      'quote, a comma or a line break (RFC 4180; a quote inside is doubled).',
+    '',
+    '**Texts that a spreadsheet would run as a formula.** A text field that begins with `=`, ' +
+      "`+`, `-`, `@`, a tab or a carriage return is written with an apostrophe `'` before it, " +
+      'so that a spreadsheet shows it as text instead of running it; a text that begins with ' +
+      "an apostrophe gets one more too. To get the text exactly as stored, remove one leading `'` " +
+      'from every text field that begins with one (in R: `sub("^\'", "", x)`; in Python: ' +
+      '`x[1:] if x.startswith("\'") else x`). Numbers are never changed.',
+    '',
+    '## Content versions',
+    '',
+    'Each import of the content is a version; an attempt is scored on the items of the version ' +
+      'it was answered against.',
+    '',
+    '| version | imported at (UTC) |',
+    '| ---: | --- |',
+    ...versions.map((v) => `| ${v.version} | ${v.imported_at} |`),
+    '',
+    '## answers.csv',
+    '',
+    ...table(ANSWER_COLUMNS),
+    '',
+    '## attempts.csv',
+    '',
+    ...table(ATTEMPT_COLUMNS),
+    '',
+    '## learners.csv',
+    '',
+    ...table(LEARNER_COLUMNS),
+    '',
+  ].join('\n');
+}
