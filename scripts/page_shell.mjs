@@ -13,7 +13,7 @@
 //   - the fixed styles that libraries add to the page at run time (the picture component's
 //     transitions), in a template that draws nothing, so that the server allows them too.
 //
-// The server allows the inline styles of index.html by their hashes (server/src/page_policy.ts).
+// The server allows the inline styles of index.html by their hashes (server/src/http/page_policy.ts).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';

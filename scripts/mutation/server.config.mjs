@@ -1,5 +1,6 @@
 // @ts-nocheck
-// Mutation testing of the backend's pre-test module against the backend tests that speak to it:
+// Mutation testing of the backend's pre-test modules (the sections' scoring rule, and the
+// attempts' scoring, times, storage and list) against the backend tests that speak to them:
 //   npx stryker run scripts/mutation/server.config.mjs
 // Every mutant runs the whole command (node's test runner reports no coverage to the run).
 export default {
@@ -12,7 +13,13 @@ export default {
   inPlace: true,
   concurrency: 6,
   timeoutMS: 120000,
-  mutate: ['server/src/pre_test.ts'],
+  mutate: [
+    'server/src/rules/sections.ts',
+    'server/src/results/scoring.ts',
+    'server/src/results/attempt_dates.ts',
+    'server/src/results/attempts.ts',
+    'server/src/results/attempt_list.ts',
+  ],
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/server.html' },
   tempDirName: '.tmp/stryker-server',
