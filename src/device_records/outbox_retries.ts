@@ -1,4 +1,5 @@
-// What the answer to a send of a pre-test means for the attempt, and when the next try comes.
+// What the answer to a send of a pre-test means for the attempt, when the next try comes, and how
+// the runs over the waiting attempts follow one another.
 //
 // What an answer does:
 //   2xx                      delivered: the attempt is removed
@@ -73,5 +74,42 @@ export class RetrySchedule {
     if (this.timer === undefined) return;
     this.timers.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+}
+
+/**
+ * Runs over the waiting attempts, one at a time: a run asked for while one goes on starts after
+ * it, and one asked for while that one waits is the same (a run with the refused attempts stands
+ * for one without them).
+ */
+export class RunQueue<R> {
+  /** The run going on, and the one asked for meanwhile (which starts after it). */
+  private running?: Promise<R>;
+  private queued?: { includeRefused: boolean; done: Promise<R> };
+
+  constructor(private readonly run: (includeRefused: boolean) => Promise<R>) {}
+
+  ask(includeRefused: boolean): Promise<R> {
+    if (this.running === undefined) return this.start(includeRefused);
+    if (this.queued !== undefined && (this.queued.includeRefused || !includeRefused)) {
+      return this.queued.done;
+    }
+    const after = this.queued?.done ?? this.running;
+    const done = after
+      .catch(() => undefined)
+      .then(() => {
+        if (this.queued?.done === done) this.queued = undefined;
+        return this.start(includeRefused);
+      });
+    this.queued = { includeRefused, done };
+    return done;
+  }
+
+  private start(includeRefused: boolean): Promise<R> {
+    const run = this.run(includeRefused).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
   }
 }

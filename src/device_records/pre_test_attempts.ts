@@ -1,5 +1,6 @@
 // A finished pre-test as the device keeps it in the outbox ("vl_preTestOutbox"): the form of its
 // record, the reading of the forms earlier builds wrote, and the facts of it that go with a send.
+import { sessionIdOf } from '@/auth/learner_id';
 import {
   isJsonMap,
   PreTestAttemptStruct,
@@ -101,6 +102,16 @@ export function factsOf(attempt: PreTestAttemptStruct): AttemptFacts {
 }
 
 export const isRefused = (attempt: PreTestAttemptStruct) => attempt.refusedStatus !== 0;
+
+/** Whether the attempt may go with the signed-in session: the learner's, and its own session. */
+export function sendableWith(
+  attempt: PreTestAttemptStruct,
+  learner: string,
+  token: string,
+): boolean {
+  if (attempt.userId !== learner) return false;
+  return !attempt.hasSessionId() || attempt.sessionId === sessionIdOf(token);
+}
 
 /** A copy of the attempt with some fields changed (null: absent). */
 export function withFields(

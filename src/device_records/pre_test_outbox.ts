@@ -20,30 +20,30 @@
 // pre_test_attempts.ts, what is taken over at start-up in outbox_takeover.ts.
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
-import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
+import { learnerIdOf } from '@/auth/learner_id';
 import type { SavePreTestCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { PreTestAttemptStruct, PreTestStruct } from '@/backend/schema/structs';
 import { localTimestamp } from '@/device_records/local_time';
-import { outcomeOf, RetrySchedule, type OutboxTimers } from '@/device_records/outbox_retries';
+import {
+  outcomeOf,
+  RetrySchedule,
+  RunQueue,
+  type OutboxTimers,
+} from '@/device_records/outbox_retries';
 import { bindUnbegunPreTest, undeliveredAttempt } from '@/device_records/outbox_takeover';
+import { OutboxStore } from '@/device_records/outbox_store';
 import {
   answersOf,
-  ATTEMPT_KIND,
-  attemptOf,
-  type AttemptRecord,
   factsOf,
   isRefused,
-  PRE_TEST_OUTBOX_KEY,
-  recordOf,
+  sendableWith,
   withFields,
 } from '@/device_records/pre_test_attempts';
-import { DAMAGED_PREFIX } from '@/device_records/record_codec';
 import { DeviceRecords } from '@/device_records/records';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
-import { debugLog } from '@/platform/debug_log';
-import { LANDED, type KeyValueStore, type WriteOutcome } from '@/platform/key_value_store';
+import type { KeyValueStore, WriteOutcome } from '@/platform/key_value_store';
 import type { NetworkWatch } from '@/platform/network_state';
 import { newRandomId } from '@/platform/random_id';
 
@@ -78,19 +78,14 @@ export interface FinishedAttempt {
 }
 
 export class PreTestOutbox {
-  private records?: DeviceRecords;
-  private list: PreTestAttemptStruct[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new OutboxStore();
   private readonly deliveredListeners = new Set<() => void>();
   /** The token a send was refused with as unknown (401): no sends with it any more. */
   private refusedToken?: string;
-  /** The run going on, and the one asked for meanwhile (which starts after it). */
-  private running?: Promise<RunResult>;
-  private queued?: { includeRefused: boolean; done: Promise<RunResult> };
+  /** The runs over the waiting attempts, one at a time. */
+  private readonly runs = new RunQueue((includeRefused: boolean) => this.run(includeRefused));
   private readonly retries: RetrySchedule;
   private justFinished?: FinishedAttempt;
-  /** The device writes of the list, one after the other; the newest one's outcome. */
-  private writing: Promise<WriteOutcome> = Promise.resolve(LANDED);
   private readonly newAttemptKey: () => string;
   private readonly now: () => Date;
   private readonly appVersion: string;
@@ -111,10 +106,8 @@ export class PreTestOutbox {
    * from before the outbox.
    */
   load(prefs: KeyValueStore, records: DeviceRecords = new DeviceRecords(prefs)): void {
-    this.records = records;
     let changed = false;
-    this.list = records.readList(PRE_TEST_OUTBOX_KEY, ATTEMPT_KIND).map((record) => {
-      const attempt = attemptOf(record);
+    this.list = this.store.read(records).map((attempt) => {
       if (!isRefused(attempt) || attempt.refusedInVersion === this.appVersion) return attempt;
       changed = true;
       return withFields(attempt, { refusedStatus: null, refusedInVersion: null });
@@ -140,14 +133,12 @@ export class PreTestOutbox {
    * no known learner.
    */
   setAsideCount(): number {
-    const damaged = this.records?.keys(`${DAMAGED_PREFIX}${PRE_TEST_OUTBOX_KEY}/`).length ?? 0;
-    return damaged + this.list.filter((a) => !a.hasUserId()).length;
+    return this.store.damagedCount() + this.list.filter((a) => !a.hasUserId()).length;
   }
 
   /** Calls `listener` whenever the attempts on the device change; the result stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   /** Calls `listener` after a run that delivered something; the result stops it. */
@@ -254,19 +245,7 @@ export class PreTestOutbox {
    * starts after it (and one asked for while that one waits is the same).
    */
   sendWaiting({ includeRefused = false }: { includeRefused?: boolean } = {}): Promise<RunResult> {
-    if (this.running === undefined) return this.startRun(includeRefused);
-    if (this.queued !== undefined && (this.queued.includeRefused || !includeRefused)) {
-      return this.queued.done;
-    }
-    const after = this.queued?.done ?? this.running;
-    const done = after
-      .catch(() => undefined)
-      .then(() => {
-        if (this.queued?.done === done) this.queued = undefined;
-        return this.startRun(includeRefused);
-      });
-    this.queued = { includeRefused, done };
-    return done;
+    return this.runs.ask(includeRefused);
   }
 
   /**
@@ -284,23 +263,8 @@ export class PreTestOutbox {
   }
 
   /** Settles once the device writes of the outbox started so far have finished. */
-  async settled(): Promise<void> {
-    await this.writing;
-    await this.records?.settled();
-  }
-
-  private startRun(includeRefused: boolean): Promise<RunResult> {
-    const run = this.run(includeRefused).finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
-    this.running = run;
-    return run;
-  }
-
-  /** Whether the attempt may go with the signed-in session: the learner's, and its own session. */
-  private sendableWith(attempt: PreTestAttemptStruct, learner: string, token: string): boolean {
-    if (attempt.userId !== learner) return false;
-    return !attempt.hasSessionId() || attempt.sessionId === sessionIdOf(token);
+  settled(): Promise<void> {
+    return this.store.settled();
   }
 
   private async run(includeRefused: boolean): Promise<RunResult> {
@@ -313,7 +277,7 @@ export class PreTestOutbox {
     const answers = new Map<string, ApiCallResponse>();
     if (token !== undefined && learner !== undefined && token !== this.refusedToken) {
       const mine = this.list.filter(
-        (a) => this.sendableWith(a, learner, token) && (includeRefused || !isRefused(a)),
+        (a) => sendableWith(a, learner, token) && (includeRefused || !isRefused(a)),
       );
       for (const attempt of mine) {
         const answer = await this.send(attempt, token);
@@ -397,30 +361,20 @@ export class PreTestOutbox {
     const learner = learnerIdOf(this.context.auth);
     const token = this.context.auth.authenticationToken;
     if (learner === undefined || token === undefined || token === this.refusedToken) return;
-    if (!this.list.some((a) => this.sendableWith(a, learner, token) && !isRefused(a))) return;
+    if (!this.list.some((a) => sendableWith(a, learner, token) && !isRefused(a))) return;
     this.retries.schedule(() => void this.sendWaiting());
   }
 
-  /**
-   * Writes the list as it is when the write starts, after the writes before it; the outcome says
-   * whether it landed. The outbox is written with the room kept for it.
-   */
+  /** The attempts on the device, oldest first. */
+  private get list(): PreTestAttemptStruct[] {
+    return this.store.list;
+  }
+
+  private set list(list: PreTestAttemptStruct[]) {
+    this.store.list = list;
+  }
+
   private write(): Promise<WriteOutcome> {
-    this.listeners.forEach((listener) => listener());
-    const records = this.records;
-    if (records === undefined) return Promise.resolve({ landed: false, reason: 'device' });
-    const writeNow = () => {
-      let list: AttemptRecord[];
-      try {
-        list = this.list.map(recordOf);
-      } catch (error) {
-        debugLog(`Not writing an attempt of another shape. Error: ${String(error)}.`);
-        return Promise.resolve<WriteOutcome>({ landed: false, reason: 'invalid' });
-      }
-      return records.writeList(PRE_TEST_OUTBOX_KEY, ATTEMPT_KIND, list, { critical: true });
-    };
-    const done = this.writing.then(writeNow, writeNow);
-    this.writing = done;
-    return done;
+    return this.store.write();
   }
 }
