@@ -152,11 +152,12 @@ export async function buildWeb({
   );
 }
 
-// `npm run build:web`: dist/ for the backend the settings name.
+// `npm run build:web [-- folder]`: dist/ (or the folder) for the backend the settings name.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const backendUrl =
     process.env.EXPO_PUBLIC_BACKEND_URL?.trim() || `https://${DEFAULT_BACKEND_HOST}`;
-  buildWeb({ backendUrl }).catch((error) => {
+  const outDir = process.argv[2] ? path.resolve(process.argv[2]) : undefined;
+  buildWeb({ backendUrl, outDir }).catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });
