@@ -20,6 +20,8 @@ function tsx(script: string, args: string[], env: Record<string, string>): Child
       cwd: PROJECT,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
+      // A command that never ends is killed, not waited for: its test fails instead of hanging.
+      timeout: 120_000,
     },
   );
 }
@@ -56,6 +58,7 @@ async function startMain(
 
 function stop(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
     child.on('exit', (code) => resolve(code));
     child.kill('SIGTERM');
   });
@@ -91,6 +94,14 @@ describe('commands', () => {
     const result = await finished(tsx('main.ts', [], { PORT: 'abc' }));
     assert.equal(result.code, 1);
     assert.match(result.err, /PORT/);
+  });
+
+  it('cli.ts: a missing or unknown command is refused, naming the commands', async () => {
+    for (const args of [[], ['importar', 'content']]) {
+      const result = await finished(tsx('cli.ts', args, {}));
+      assert.equal(result.code, 1, args.join(' '));
+      assert.match(result.err, /<import\|add-users\|add-user\|export>/, args.join(' '));
+    }
   });
 
   it('add_user.ts: the password from TAVO_USER_PASSWORD or standard input, never argv', async () => {
