@@ -134,6 +134,10 @@ describe('reference backend: attempts across content versions, dated by the devi
   const HOUR = 3_600_000;
   const started = deviceTime(-20 * 60_000);
   const finished = deviceTime(-60_000);
+  // Each time is taken once, so the header sent and the value expected are the same text.
+  const skewedFinish = deviceTime(4 * 60_000);
+  const futureFinish = deviceTime(6 * 60_000);
+  const futureStart = deviceTime(HOUR);
   const times = (s?: string, f?: string) => ({
     ...(s === undefined ? {} : { 'Attempt-Started-At': s }),
     ...(f === undefined ? {} : { 'Attempt-Finished-At': f }),
@@ -195,21 +199,21 @@ describe('reference backend: attempts across content versions, dated by the devi
     {
       name: 'times as the device sent them; a finish a few minutes ahead is clock skew',
       tests: () => rightV2,
-      headers: times(started, deviceTime(4 * 60_000)),
+      headers: times(started, skewedFinish),
       version: 2,
       correct: 1,
       started,
-      finished: deviceTime(4 * 60_000),
+      finished: skewedFinish,
     },
     {
       name: 'a finish time in the future is flagged',
       tests: () => rightV2,
-      headers: times(started, deviceTime(6 * 60_000)),
+      headers: times(started, futureFinish),
       version: 2,
       correct: 1,
       flags: 'finished_in_future',
       started,
-      finished: deviceTime(6 * 60_000),
+      finished: futureFinish,
     },
     {
       name: 'times before the account existed are flagged',
@@ -225,11 +229,11 @@ describe('reference backend: attempts across content versions, dated by the devi
     {
       name: 'a start after the finish, and a start in the future, are flagged',
       tests: () => rightV2,
-      headers: times(deviceTime(HOUR), finished),
+      headers: times(futureStart, finished),
       version: 2,
       correct: 1,
       flags: 'started_in_future started_after_finished',
-      started: deviceTime(HOUR),
+      started: futureStart,
       finished,
     },
     {
