@@ -1,3 +1,5 @@
+// The content calls with kept answers: what a failure falls back to, each learner's own copies, an
+// expired session, and answers moved out of the key-value store by an earlier build.
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';

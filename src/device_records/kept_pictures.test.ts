@@ -1,3 +1,4 @@
+// The pictures of kept lessons: fetched once, kept within a bound, cancelled, and across starts.
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { InMemoryPictureStore } from '@/testing/in_memory_picture_store';
 import { sequentialKeys } from '@/testing/fake_services';

@@ -1,3 +1,5 @@
+// The lessons each learner concluded: kept apart per learner, across sign-out and expired
+// sessions, in the form of earlier builds, and set aside when damaged.
 import { AuthUserStruct } from '@/backend/schema/structs';
 import { fakeServices } from '@/testing/fake_services';
 import { damagedKey } from './record_codec';

@@ -1,3 +1,4 @@
+// Attempt times in the device's own time zone, with its offset.
 import { hasLocalOffset, localTimestamp } from './local_time';
 
 describe('localTimestamp', () => {

@@ -1,3 +1,5 @@
+// The validating reader of device records: keys, damaged entries set aside and never written
+// over, lists, listeners and the room kept for a critical write.
 import { damagedKey, EmptyLearnerIdError, recordKey, type RecordKind, z } from './record_codec';
 import { DeviceRecords } from './records';
 import { AsyncStorageKeyValueStore, RESERVE_KEY } from '@/platform/key_value_store';
