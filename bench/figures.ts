@@ -160,6 +160,27 @@ export interface Row {
   met?: boolean;
 }
 
+/**
+ * A row of ours against the floor's: both shown, their ratio the figure, and where there is a
+ * goal (the most the ratio may be) whether it is met.
+ */
+export function againstFloor(
+  measure: string,
+  [ours, floor]: readonly [number, number],
+  show: (value: number) => string,
+  goal?: number,
+): Row {
+  const ratio = ours / floor;
+  return {
+    measure,
+    ours: show(ours),
+    floor: show(floor),
+    figure: times(ratio),
+    goal: goal === undefined ? '' : `≤ ${goal.toFixed(1)}× floor`,
+    ...(goal === undefined ? {} : { met: ratio <= goal }),
+  };
+}
+
 const verdict = (row: Row) => (row.met === undefined ? '' : row.met ? 'met' : 'missed');
 
 /** A Markdown table, its columns padded to line up in a terminal. */

@@ -8,13 +8,15 @@
 //   4. the LEARNERS learners each post a whole pre-test twice at the same moment, both sends with
 //      the same Idempotency-Key (as the app does when an answer is lost); then the database is
 //      read: exactly one attempt per learner, every one stored whole (all its answers).
-// Prints one table and writes it to server/bench/results.md.
+// Prints one table and writes it to bench-server/results.md under $TMPDIR (default .tmp), out of
+// the tree's tracked files; with `--write` (`npm run bench:server -- --write`) to the tracked
+// server/bench/results.md as well.
 //
 // `npm run bench:server -- --postgres --processes 3` does the same on a PostgreSQL server that
 // it starts in a temporary folder (as the PostgreSQL tests do), with that many backend processes
 // on one database: each GET's load is spread over them (connections taken in turn), and the
 // two sends of each attempt go to two different processes. Its table goes to
-// server/bench/results-postgres.md.
+// results-postgres.md in the same places.
 //
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10), BENCH_LEARNERS (200).
 import { randomUUID } from 'node:crypto';
@@ -43,7 +45,22 @@ if (ARGS.includes('--processes') && !(Number.isInteger(PROCESSES) && PROCESSES >
 if (PROCESSES > 1 && !POSTGRES) {
   throw new Error('Several processes share one database on PostgreSQL only: add --postgres.');
 }
-const RESULTS_FILE = path.join(__dirname, POSTGRES ? 'results-postgres.md' : 'results.md');
+const WRITE = ARGS.includes('--write');
+ARGS.forEach((arg, i) => {
+  if (!['--postgres', '--processes', '--write'].includes(arg) && ARGS[i - 1] !== '--processes') {
+    throw new Error(`Unknown argument ${arg} (there are --postgres, --processes N and --write).`);
+  }
+});
+const RESULTS_NAME = POSTGRES ? 'results-postgres.md' : 'results.md';
+/** Where the table goes: the untracked work folder, and the tracked file beside this one if asked. */
+const RESULTS_FILES = [
+  path.join(
+    process.env.TMPDIR?.trim() || path.join(__dirname, '..', '..', '.tmp'),
+    'bench-server',
+    RESULTS_NAME,
+  ),
+  ...(WRITE ? [path.join(__dirname, RESULTS_NAME)] : []),
+];
 
 interface Row {
   what: string;
@@ -219,7 +236,12 @@ async function main(): Promise<void> {
     ];
     const table = lines.join('\n');
     console.log(`\n${table}\n`);
-    fs.writeFileSync(RESULTS_FILE, `${table}\n`);
+    for (const file of RESULTS_FILES) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, `${table}\n`);
+      console.log(`Written to ${file}`);
+    }
+    if (!WRITE) console.log(`server/bench/${RESULTS_NAME} left as it was (--write updates it).`);
     if (
       accepted !== 2 * LEARNERS ||
       sameAttempt !== LEARNERS ||

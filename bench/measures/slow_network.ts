@@ -1,0 +1,56 @@
+// 7. On a slow mobile network: Chromium's "slow 4G" (bench/tab.ts) on top of the slow CPU.
+// BENCH_SLOW_RUNS loads of each app in turn, each as in the first screen's measure: the first
+// paint, the sign-in field taking typing, and the bytes on the wire by then, ours over the floor's.
+
+import type { Browser } from 'playwright-core';
+
+import { againstFloor, kb, median, ms, type Row } from '../figures';
+import { FLOOR_URL, log, OURS_URL, SLOW_RUNS, SPLASH_MS } from '../runner/settings';
+import { SLOW_4G } from '../tab';
+import { measureStart, type Loads, type StartRun } from './first_screen';
+
+export async function measureSlowNetwork(browser: Browser): Promise<Loads> {
+  log(`slow 4G: ${SLOW_RUNS} loads of each app …`);
+  const loads: Loads = { ours: [], floor: [] };
+  for (let i = 0; i < SLOW_RUNS; i++) {
+    loads.ours.push(await measureStart(browser, OURS_URL, SLOW_4G));
+    loads.floor.push(await measureStart(browser, FLOOR_URL, SLOW_4G));
+    log(
+      `  load ${i + 1}: ours painted at ${ms(loads.ours[i].firstPaint)} and took typing at ` +
+        `${ms(loads.ours[i].readyAt)}, the floor at ${ms(loads.floor[i].firstPaint)} and ` +
+        `${ms(loads.floor[i].readyAt)}`,
+    );
+  }
+  return loads;
+}
+
+/** The slow network's figures: first paint, taking typing, bytes on the wire by then. */
+export function slowRows({ ours, floor }: Loads): Row[] {
+  const both = (f: (r: StartRun) => number) => [median(ours.map(f)), median(floor.map(f))] as const;
+  const [ready, floorReady] = both((r) => r.readyAt);
+  return [
+    againstFloor(
+      '7. slow 4G: first paint',
+      both((r) => r.firstPaint),
+      ms,
+      0.5,
+    ),
+    againstFloor(
+      '7. slow 4G: the sign-in field taking typing (splash included)',
+      [ready, floorReady],
+      ms,
+      0.9,
+    ),
+    againstFloor(
+      `7. slow 4G: the same, ours minus the ${SPLASH_MS} ms splash`,
+      [ready - SPLASH_MS, floorReady],
+      ms,
+    ),
+    againstFloor(
+      '7. slow 4G: bytes on the wire by then',
+      both((r) => r.allBytes),
+      kb,
+      1.0,
+    ),
+  ];
+}
