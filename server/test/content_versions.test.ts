@@ -53,6 +53,8 @@ function npmImport(args: string[], database: Record<string, string>) {
     cwd: path.resolve(SERVER_DIR, '..'),
     env: { ...process.env, ...database },
     stdio: ['ignore', 'ignore', 'pipe'],
+    // An import that never ends is killed (exit code null), not waited for.
+    timeout: 120_000,
   });
   let err = '';
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));

@@ -212,7 +212,8 @@ export function runServerCommand(
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'cli.ts'), command, ...args],
-    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'] },
+    // A command that never ends is killed (exit code null), not waited for.
+    { env: { ...process.env, ...database }, stdio: ['ignore', 'pipe', 'pipe'], timeout: 120_000 },
   );
   let out = '';
   let err = '';

@@ -70,7 +70,9 @@ describe("reference backend: a learner's pre-test attempts", () => {
     const all = (await attemptsList(server, token)).attempts.map((a) => a.id); // 5 attempts
     const seen: number[] = [];
     let query = 'limit=2';
-    for (;;) {
+    for (let pages = 1; ; pages++) {
+      // A cursor that leads back fails here rather than paging for ever.
+      assert.ok(pages <= all.length, 'the pages end');
       const page = await attemptsList(server, token, query);
       assert.ok(page.attempts.length <= 2);
       seen.push(...page.attempts.map((a) => a.id));

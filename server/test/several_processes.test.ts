@@ -59,8 +59,12 @@ function secondServer(first: TestServer, loginRateLimit: number): Promise<Runnin
   });
 }
 
-describe('several processes on one database', { skip }, () => {
-  it('the per-address limit counts the sign-ins sent to every process', async () => {
+// Skipped test by test, not as a suite: the totals then count them as skipped, not as none.
+// Each has a timeout: a request no process answers fails it instead of hanging the run.
+const only = { skip, timeout: 60_000 };
+
+describe('several processes on one database', () => {
+  it('the per-address limit counts the sign-ins sent to every process', only, async () => {
     const a = await startTestServer({ loginRateLimit: 3 });
     const b = await secondServer(a, 3);
     try {
@@ -77,24 +81,28 @@ describe('several processes on one database', { skip }, () => {
     }
   });
 
-  it('the per-e-mail wait counts the failures sent to every process, from any address', async () => {
-    const a = await startTestServer();
-    const b = await secondServer(a, 1000);
-    try {
-      const statuses = [];
-      for (let i = 0; i < 6; i++) {
-        const url = i % 2 === 0 ? a.url : b.url;
-        statuses.push(await signInFrom(url, DEMO.email, 'errada', `127.0.0.${30 + i}`));
+  it(
+    'the per-e-mail wait counts the failures sent to every process, from any address',
+    only,
+    async () => {
+      const a = await startTestServer();
+      const b = await secondServer(a, 1000);
+      try {
+        const statuses = [];
+        for (let i = 0; i < 6; i++) {
+          const url = i % 2 === 0 ? a.url : b.url;
+          statuses.push(await signInFrom(url, DEMO.email, 'errada', `127.0.0.${30 + i}`));
+        }
+        assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+        assert.equal(await signInFrom(a.url, DEMO.email, DEMO.password, '127.0.0.40'), 429);
+      } finally {
+        await b.close();
+        await a.close();
       }
-      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
-      assert.equal(await signInFrom(a.url, DEMO.email, DEMO.password, '127.0.0.40'), 429);
-    } finally {
-      await b.close();
-      await a.close();
-    }
-  });
+    },
+  );
 
-  it('one attempt sent to two processes at the same moment is stored once', async () => {
+  it('one attempt sent to two processes at the same moment is stored once', only, async () => {
     const a = await startTestServer();
     const b = await secondServer(a, 1000);
     try {

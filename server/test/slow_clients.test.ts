@@ -15,14 +15,19 @@ interface Exchange {
   sent: number;
 }
 
+/** How long a connection may stay silent both ways before the exchange is given up. */
+const SILENCE_MS = 20_000;
+
 /**
  * Writes the pieces one by one, `gapMs` apart, until the server closes the connection (or
- * every piece is written and the server has closed it or answered).
+ * every piece is written and the server has closed it or answered). Fails when nothing moves on
+ * the connection for SILENCE_MS: a server that never cuts it fails the test, not hangs it.
  */
 function trickle(url: string, pieces: string[], gapMs: number): Promise<Exchange> {
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1');
+    socket.setTimeout(SILENCE_MS);
     let received = '';
     let sent = 0;
     let timer: NodeJS.Timeout | undefined;
@@ -38,7 +43,10 @@ function trickle(url: string, pieces: string[], gapMs: number): Promise<Exchange
       clearTimeout(timer);
       resolve({ received, sent });
     });
-    socket.on('timeout', () => reject(new Error('no answer')));
+    socket.on('timeout', () => {
+      reject(new Error(`nothing moved for ${SILENCE_MS} ms; received: ${received}`));
+      socket.destroy();
+    });
   });
 }
 
@@ -126,55 +134,65 @@ describe('slow clients', () => {
     },
   );
 
-  it('refuses connections past MAX_CONNECTIONS, and serves again once they close', async () => {
-    const server = await startTestServer({ maxConnections: 2 });
-    const { port } = new URL(server.url);
-    const open: net.Socket[] = [];
-    try {
-      // Two connections the server has taken (each answered a request, kept alive).
-      for (let i = 0; i < 2; i++) {
-        const socket = net.connect(Number(port), '127.0.0.1');
-        open.push(socket);
-        await new Promise<void>((resolve) => {
-          socket.once('data', () => resolve());
-          socket.write('GET /api/modules HTTP/1.1\r\nHost: x\r\n\r\n');
-        });
+  it(
+    'refuses connections past MAX_CONNECTIONS, and serves again once they close',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer({ maxConnections: 2 });
+      const { port } = new URL(server.url);
+      const open: net.Socket[] = [];
+      try {
+        // Two connections the server has taken (each answered a request, kept alive).
+        for (let i = 0; i < 2; i++) {
+          const socket = net.connect(Number(port), '127.0.0.1');
+          open.push(socket);
+          await new Promise<void>((resolve) => {
+            socket.once('data', () => resolve());
+            socket.write('GET /api/modules HTTP/1.1\r\nHost: x\r\n\r\n');
+          });
+        }
+        const refused = await trickle(server.url, [ONE_REQUEST], 0);
+        assert.equal(refused.received, '', 'closed without an answer');
+        for (const socket of open) socket.destroy();
+        // The server sees the closes in its own time: try until a connection is taken again.
+        const until = Date.now() + 20_000;
+        for (;;) {
+          const again = await trickle(server.url, [ONE_REQUEST], 0);
+          if (again.received.startsWith('HTTP/1.1 401 ')) break;
+          assert.ok(Date.now() < until, 'a connection is taken again once the others closed');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      } finally {
+        for (const socket of open) socket.destroy();
+        await server.close();
       }
-      const refused = await trickle(server.url, [ONE_REQUEST], 0);
-      assert.equal(refused.received, '', 'closed without an answer');
-      for (const socket of open) socket.destroy();
-      // The server sees the closes in its own time: try until a connection is taken again.
-      for (;;) {
-        const again = await trickle(server.url, [ONE_REQUEST], 0);
-        if (again.received.startsWith('HTTP/1.1 401 ')) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    } finally {
-      for (const socket of open) socket.destroy();
-      await server.close();
-    }
-  });
+    },
+  );
 });
 
 describe("Node's own error answers", () => {
-  it('a request it cannot read (400) and headers too large (431) carry the security headers', async () => {
-    const server = await startTestServer();
-    try {
-      const cases: [string, string, number][] = [
-        ['a malformed request line', 'NOT HTTP\r\n\r\n', 400],
-        ['a bad header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
-        [
-          'headers over 16 KiB',
-          `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-          431,
-        ],
-      ];
-      for (const [label, request, status] of cases) {
-        const { received } = await trickle(server.url, [request], 0);
-        assertSecurityHeaders(received, status, label);
+  it(
+    'a request it cannot read (400) and headers too large (431) carry the security headers',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const cases: [string, string, number][] = [
+          ['a malformed request line', 'NOT HTTP\r\n\r\n', 400],
+          ['a bad header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+          [
+            'headers over 16 KiB',
+            `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+            431,
+          ],
+        ];
+        for (const [label, request, status] of cases) {
+          const { received } = await trickle(server.url, [request], 0);
+          assertSecurityHeaders(received, status, label);
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 });
