@@ -7,7 +7,8 @@
 // This file is the run: each measure lives in bench/measures/, its opening comment saying what it
 // measures and how; the runner's parts (settings, builds, serving, Chromium, signing in, where the
 // table goes) in bench/runner/; the arithmetic and the table in bench/figures.ts; a tab of the
-// browser with its records in bench/tab.ts.
+// browser with its record of requests in bench/tab.ts, and the queries of its page (waits, taps)
+// in bench/page_queries.ts.
 //
 //   1, 2. first_screen.ts: what the page fetches before the sign-in screen takes typing, and when;
 //   3. read_aloud.ts: from a tap on the home screen's sound button to the speech request;

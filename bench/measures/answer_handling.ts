@@ -25,8 +25,8 @@ import {
   waitForSpeech,
   type Counts,
   type PageWindow,
-  type Tab,
-} from '../tab';
+} from '../page_queries';
+import { type Tab } from '../tab';
 
 export const ITEMS_PER_SECTION = 100;
 /** The answers at each end of the pre-test whose median handling times are compared. */

@@ -11,7 +11,8 @@ import type { Browser } from 'playwright-core';
 import { againstFloor, kb, median, ms, times, type Fetched, type Row } from '../figures';
 import { assertClean } from '../runner/chromium';
 import { FLOOR_URL, log, OURS_URL, RUNS, SPLASH_MS } from '../runner/settings';
-import { CPU_SLOWDOWN, openTab, SLOW_4G, waitForReady, type Tab } from '../tab';
+import { waitForReady } from '../page_queries';
+import { CPU_SLOWDOWN, openTab, SLOW_4G, type Tab } from '../tab';
 
 export interface StartRun {
   /** Page clock at the moment the e-mail field took typing. */

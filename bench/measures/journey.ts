@@ -13,7 +13,6 @@ import { log, OURS_URL, WORK_DIR } from '../runner/settings';
 import { allLessons, backendGet, blockButton, lessonTile, signIn } from '../runner/signed_in';
 import {
   button,
-  openTab,
   pageLogs,
   picturesSettled,
   spokenCount,
@@ -21,7 +20,8 @@ import {
   waitForSpeech,
   warmUpPageQueries,
   type PageWindow,
-} from '../tab';
+} from '../page_queries';
+import { openTab } from '../tab';
 import {
   answerDetails,
   answerRow,

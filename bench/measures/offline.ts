@@ -10,7 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { kb, median, ms, times, type Row } from '../figures';
 import { OURS_URL } from '../runner/settings';
 import { blockButton, lessonTile, type Lessons } from '../runner/signed_in';
-import { button, openTab, visible, type StorageState } from '../tab';
+import { button, visible } from '../page_queries';
+import { openTab, type StorageState } from '../tab';
 
 interface OfflineFigures {
   /** From the tap on "Baixar lições" to "Lições salvas: …", on the page's clock. */

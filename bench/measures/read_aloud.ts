@@ -1,14 +1,16 @@
 // 3. Read-aloud: from a tap on the home screen's sound button to the speech request it causes.
-// Signed in, BENCH_TAPS taps with the mouse alone (bench/tab.ts `tap`), each once the last text
-// was spoken to its end and the button is ready again; the probe stamps each tap's pointerdown
-// and pointerup, the speech fake each request, on the page's clock. The median from pointerdown.
+// Signed in, BENCH_TAPS taps with the mouse alone (bench/page_queries.ts `tap`), each once the
+// last text was spoken to its end and the button is ready again; the probe stamps each tap's
+// pointerdown and pointerup, the speech fake each request, on the page's clock. The median from
+// pointerdown.
 
 import type { Browser } from 'playwright-core';
 
 import { median, ms, type Row } from '../figures';
 import { assertClean } from '../runner/chromium';
 import { OURS_URL, TAPS } from '../runner/settings';
-import { button, openTab, pageLogs, tap, waitForSpeech, type StorageState } from '../tab';
+import { button, pageLogs, tap, waitForSpeech } from '../page_queries';
+import { openTab, type StorageState } from '../tab';
 
 export interface Taps {
   /** From each tap's pointerdown to the speak request it caused, on the page's clock. */

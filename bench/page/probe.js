@@ -1,4 +1,4 @@
-// Runs inside the page before the app's own scripts (added as an init script by bench/run.ts,
+// Runs inside the page before the app's own scripts (added as an init script by bench/tab.ts,
 // which appends the call with its options). Plain JavaScript, like the speech fake beside the
 // journeys, so that nothing transpiled reaches the page. Every time it records is the page's own
 // clock (performance.now(), 0 at the start of the navigation), the clock the speech fake uses too.

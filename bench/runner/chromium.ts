@@ -7,7 +7,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../../e2e/chromium.mjs';
 import { WAIT_MS, type Tab } from '../tab';
 import { log } from './settings';
 
-/** Finds the Chromium the journeys use: before anything is built, so a missing one stops at once. */
+/** Finds the Chromium the journeys use: first, so that a missing one stops the run at once. */
 export async function chromiumPath(): Promise<string> {
   const found = await findChromium();
   log(`Chromium: ${found.executablePath} (from ${found.source})`);

@@ -3,7 +3,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 
-import { button, openTab, type StorageState } from '../tab';
+import { button } from '../page_queries';
+import { openTab, type StorageState } from '../tab';
 import { OURS_URL } from './settings';
 
 export interface Account {

@@ -52,7 +52,7 @@ ARGS.forEach((arg, i) => {
   }
 });
 const RESULTS_NAME = POSTGRES ? 'results-postgres.md' : 'results.md';
-/** Where the table goes: the untracked work folder, and the tracked file beside this one if asked. */
+/** Where the table goes: the untracked work folder, and if asked the tracked file beside this. */
 const RESULTS_FILES = [
   path.join(
     process.env.TMPDIR?.trim() || path.join(__dirname, '..', '..', '.tmp'),
