@@ -1,10 +1,13 @@
 import {
+  againstFloor,
   backendRequests,
   generatedPreTest,
   median,
   picturesIn,
   SECTIONS,
   soundTimeBetween,
+  table,
+  times,
   type Fetched,
 } from './figures';
 
@@ -141,5 +144,23 @@ describe('backendRequests', () => {
       after: [0, 10, 20],
       profile: 1,
     });
+  });
+});
+
+describe('againstFloor', () => {
+  test.each([
+    ['a ratio at its goal meets it', [110, 100], 1.1, '≤ 1.1× floor', 'met'],
+    ['a ratio over its goal misses it', [111, 100], 1.1, '≤ 1.1× floor', 'missed'],
+    ['a row without a goal has no verdict', [300, 100], undefined, '', ''],
+  ] as const)('%s', (_, values, goal, goalText, verdict) => {
+    const row = againstFloor('measure', values, String, goal);
+    expect(row).toMatchObject({
+      ours: String(values[0]),
+      floor: '100',
+      figure: times(values[0] / 100),
+      goal: goalText,
+    });
+    const cells = table([row]).split('\n')[2].split('|');
+    expect(cells.at(-2)!.trim()).toBe(verdict);
   });
 });

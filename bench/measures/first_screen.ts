@@ -83,19 +83,35 @@ export async function measureFirstScreen(browser: Browser): Promise<Loads> {
   log(`start: ${RUNS} loads of each app, CPU slowed ${CPU_SLOWDOWN}×, after one unrecorded load …`);
   await measureStart(browser, OURS_URL);
   await measureStart(browser, FLOOR_URL);
+  return loadBoth(
+    browser,
+    RUNS,
+    (ours, floor) => `ours took typing at ${ms(ours.readyAt)}, the floor at ${ms(floor.readyAt)}`,
+  );
+}
+
+/** `runs` loads of each app in turn, each logged in a line that `says` writes. */
+export async function loadBoth(
+  browser: Browser,
+  runs: number,
+  says: (ours: StartRun, floor: StartRun) => string,
+  network?: typeof SLOW_4G,
+): Promise<Loads> {
   const loads: Loads = { ours: [], floor: [] };
-  for (let i = 0; i < RUNS; i++) {
-    loads.ours.push(await measureStart(browser, OURS_URL));
-    loads.floor.push(await measureStart(browser, FLOOR_URL));
-    log(
-      `  load ${i + 1}: ours took typing at ${ms(loads.ours[i].readyAt)}, the floor at ${ms(loads.floor[i].readyAt)}`,
-    );
+  for (let i = 0; i < runs; i++) {
+    loads.ours.push(await measureStart(browser, OURS_URL, network));
+    loads.floor.push(await measureStart(browser, FLOOR_URL, network));
+    log(`  load ${i + 1}: ${says(loads.ours[i], loads.floor[i])}`);
   }
   return loads;
 }
 
-export function startRows({ ours, floor }: Loads): Row[] {
-  const both = (f: (r: StartRun) => number) => [median(ours.map(f)), median(floor.map(f))] as const;
+/** The median of one figure over our loads and over the floor's. */
+export const medians = ({ ours, floor }: Loads, figure: (run: StartRun) => number) =>
+  [median(ours.map(figure)), median(floor.map(figure))] as const;
+
+export function startRows(loads: Loads): Row[] {
+  const both = (figure: (run: StartRun) => number) => medians(loads, figure);
   const [ready, floorReady] = both((r) => r.readyAt);
   return [
     againstFloor(

@@ -4,29 +4,26 @@
 
 import type { Browser } from 'playwright-core';
 
-import { againstFloor, kb, median, ms, type Row } from '../figures';
-import { FLOOR_URL, log, OURS_URL, SLOW_RUNS, SPLASH_MS } from '../runner/settings';
+import { againstFloor, kb, ms, type Row } from '../figures';
+import { log, SLOW_RUNS, SPLASH_MS } from '../runner/settings';
 import { SLOW_4G } from '../tab';
-import { measureStart, type Loads, type StartRun } from './first_screen';
+import { loadBoth, medians, type Loads, type StartRun } from './first_screen';
 
 export async function measureSlowNetwork(browser: Browser): Promise<Loads> {
   log(`slow 4G: ${SLOW_RUNS} loads of each app …`);
-  const loads: Loads = { ours: [], floor: [] };
-  for (let i = 0; i < SLOW_RUNS; i++) {
-    loads.ours.push(await measureStart(browser, OURS_URL, SLOW_4G));
-    loads.floor.push(await measureStart(browser, FLOOR_URL, SLOW_4G));
-    log(
-      `  load ${i + 1}: ours painted at ${ms(loads.ours[i].firstPaint)} and took typing at ` +
-        `${ms(loads.ours[i].readyAt)}, the floor at ${ms(loads.floor[i].firstPaint)} and ` +
-        `${ms(loads.floor[i].readyAt)}`,
-    );
-  }
-  return loads;
+  return loadBoth(
+    browser,
+    SLOW_RUNS,
+    (ours, floor) =>
+      `ours painted at ${ms(ours.firstPaint)} and took typing at ${ms(ours.readyAt)}, ` +
+      `the floor at ${ms(floor.firstPaint)} and ${ms(floor.readyAt)}`,
+    SLOW_4G,
+  );
 }
 
 /** The slow network's figures: first paint, taking typing, bytes on the wire by then. */
-export function slowRows({ ours, floor }: Loads): Row[] {
-  const both = (f: (r: StartRun) => number) => [median(ours.map(f)), median(floor.map(f))] as const;
+export function slowRows(loads: Loads): Row[] {
+  const both = (figure: (run: StartRun) => number) => medians(loads, figure);
   const [ready, floorReady] = both((r) => r.readyAt);
   return [
     againstFloor(
