@@ -5,11 +5,11 @@
 // standard input (typed without echo at a terminal, or piped: the first line is the password).
 // --update replaces the name and password of an existing learner (and signs out its tokens).
 
-import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { databaseName, openDatabase } from '../store/database';
 import { addUser, normalizeEmail } from '../accounts/accounts';
 import { MIN_PASSWORD_LENGTH } from '../accounts/users_file';
+import { readArguments } from './arguments';
 
 const USAGE =
   'Usage: npm run server:add-user -- --email <e-mail> --name <name> [--admin] [--update]\n' +
@@ -78,22 +78,19 @@ export async function run(argv: string[]): Promise<number> {
       'The password is never given on the command line: set TAVO_USER_PASSWORD or pipe it on standard input.',
     );
   }
-  const { values } = parseArgs({
-    args: argv,
-    options: {
+  const given = readArguments(
+    argv,
+    USAGE,
+    {
       email: { type: 'string' },
       name: { type: 'string' },
       admin: { type: 'boolean', default: false },
       update: { type: 'boolean', default: false },
-      help: { type: 'boolean', short: 'h', default: false },
     },
-    strict: true,
-    allowPositionals: false,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
+    { positionals: false },
+  );
+  if (!given) return 0;
+  const { values } = given;
   const email = normalizeEmail(values.email ?? '');
   const name = (values.name ?? '').trim();
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))

@@ -17,7 +17,6 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { addUsers, type HashedUser } from '../accounts/accounts';
 import { generatePassword, readLearners } from '../accounts/users_file';
 import { loadConfig } from '../config';
@@ -25,6 +24,7 @@ import { csvRecord, UTF8_BOM } from '../results/csv';
 import { databaseName, openDatabase } from '../store/database';
 import { hashPassword } from '../accounts/passwords';
 import { decodeText } from '../content/text_file';
+import { onePath, readArguments } from './arguments';
 
 const USAGE = 'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>]';
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
@@ -37,21 +37,10 @@ function report(problems: string[]): number {
 
 /** Runs the command with its arguments; resolves to its exit code. */
 export async function run(args: string[]): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: {
-      passwords: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-    allowPositionals: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  if (positionals.length !== 1) throw new Error(`Give one CSV file.\n${USAGE}`);
-  const file = positionals[0];
+  const given = readArguments(args, USAGE, { passwords: { type: 'string' } });
+  if (!given) return 0;
+  const { values } = given;
+  const file = onePath(given.positionals, 'one CSV file', USAGE);
   if (fs.statSync(file).size > MAX_FILE_BYTES) throw new Error(`${file} is larger than 16 MiB.`);
   const decoded = decodeText(fs.readFileSync(file), path.basename(file));
   if (!decoded.ok) return report([decoded.problem]);

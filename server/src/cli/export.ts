@@ -5,7 +5,7 @@
 // codebook.md. --since 2026-12-01 (or a date and time with its zone) keeps the attempts stored
 // from then on.
 
-import { parseArgs } from 'node:util';
+import { onePath, readArguments } from './arguments';
 import { loadConfig } from '../config';
 import { openDatabase } from '../store/database';
 import { exportResults, parseSince } from '../results/export';
@@ -15,20 +15,10 @@ const USAGE =
 
 /** Runs the command with its arguments; resolves to its exit code. */
 export async function run(args: string[]): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: {
-      since: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-    allowPositionals: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  if (positionals.length !== 1) throw new Error(`Give one folder to write to.\n${USAGE}`);
+  const given = readArguments(args, USAGE, { since: { type: 'string' } });
+  if (!given) return 0;
+  const { values } = given;
+  const folder = onePath(given.positionals, 'one folder to write to', USAGE);
   let since: string | undefined;
   if (values.since !== undefined) {
     since = parseSince(values.since);
@@ -40,10 +30,10 @@ export async function run(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = await openDatabase(config);
   try {
-    const summary = await exportResults(db, positionals[0], { since });
+    const summary = await exportResults(db, folder, { since });
     console.log(
       `Wrote ${summary.answers} answers of ${summary.attempts} attempts and ${summary.learners} ` +
-        `learners to ${positionals[0]} (learners.csv holds the names and e-mails).`,
+        `learners to ${folder} (learners.csv holds the names and e-mails).`,
     );
   } finally {
     await db.close();

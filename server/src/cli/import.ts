@@ -8,7 +8,7 @@
 // gives none) and changes nothing. Options are read strictly: a mistyped one (--dryrun) is
 // refused before anything is read, so it never imports by mistake.
 
-import { parseArgs } from 'node:util';
+import { onePath, readArguments } from './arguments';
 import { loadConfig } from '../config';
 import { databaseName, openDatabase } from '../store/database';
 import { contentSummary, readContentFolder } from '../content/content_folder';
@@ -30,21 +30,10 @@ function dryRunTakenByNpm(env: NodeJS.ProcessEnv): string | undefined {
 
 /** Runs the command with its arguments; resolves to its exit code. */
 export async function run(args: string[], env = process.env): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: {
-      'dry-run': { type: 'boolean', default: false },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-    allowPositionals: true,
-  });
-  if (values.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  if (positionals.length !== 1) throw new Error(`Give one content folder.\n${USAGE}`);
-  const folder = positionals[0];
+  const given = readArguments(args, USAGE, { 'dry-run': { type: 'boolean', default: false } });
+  if (!given) return 0;
+  const { values } = given;
+  const folder = onePath(given.positionals, 'one content folder', USAGE);
   const takenByNpm = values['dry-run'] ? undefined : dryRunTakenByNpm(env);
   if (takenByNpm) {
     console.error(
