@@ -24,14 +24,17 @@ import {
 const runExport = (args: string[], database: Record<string, string>) =>
   runServerCommand('export', args, database);
 
-/** A file read back with a real CSV reader, the apostrophe before formula-like texts removed. */
+/**
+ * A file read back with a real CSV reader, the apostrophes before formula-like texts removed:
+ * one at the start of a field and one right after each ";" and ",".
+ */
 function readBack(file: string): Record<string, string>[] {
   const records = parse(fs.readFileSync(file, 'utf8'), { bom: true, columns: true }) as Record<
     string,
     string
   >[];
   return records.map((r) =>
-    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v.startsWith("'") ? v.slice(1) : v])),
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v.replace(/(^|[;,])'/g, '$1')])),
   );
 }
 
@@ -50,6 +53,9 @@ const AWKWARD = [
   '\tcom tab',
   '\rcom CR',
   "'já começa com aspa",
+  'x;=cmd|"/c calc"!A1',
+  "a,'b;'c",
+  'nome;+55 11;-1,@x',
   '  espaços  ',
   '',
 ];
@@ -77,7 +83,8 @@ describe('server:export', () => {
       ];
       const tests = [
         { id: preTest.identification[0].id, answer: 'A', type: 'Identification' },
-        ...AWKWARD.map((answer, n) => ({ ...writing[n], answer })),
+        // Past the items, answers that name none (kept as given, unscored).
+        ...AWKWARD.map((answer, n) => ({ ...(writing[n] ?? { type: 'WriteSentence' }), answer })),
         { answer: 'sem item', type: 'WriteSentence' },
       ];
       const sends = [
@@ -181,9 +188,9 @@ describe('server:export', () => {
           assert.ok(!text.includes(personal), `${personal} in ${name}`);
         }
       }
-      // No field of any file begins with what a spreadsheet runs.
+      // No field begins with what a spreadsheet runs, even where a reader splits at ";".
       const raw = fs.readFileSync(path.join(out, 'answers.csv'), 'utf8');
-      assert.ok(!/(^|,|\r\n)"?[=+\-@\t]/.test(raw.replace(/^\uFEFF/, '')));
+      assert.ok(!/(^|[,;]|\r\n)"?[=+\-@\t]/.test(raw.replace(/^\uFEFF/, '')));
       assert.match(fs.readFileSync(path.join(out, 'codebook.md'), 'utf8'), /apostrophe/);
 
       // --since keeps the attempts stored from then on; the learners stay.
@@ -210,13 +217,19 @@ describe('server:export', () => {
 
   it('quotes and marks fields as a spreadsheet needs', () => {
     const cases: [string | number | null, string][] = [
-      ['casa', 'casa'],
+      ['casa', '"casa"'],
       ['a,b', '"a,b"'],
+      ['a;b', '"a;b"'],
       ['diz "oi"', '"diz ""oi"""'],
-      ['=1+1', "'=1+1"],
-      ['-2', "'-2"],
-      ["'x", "''x"],
-      ['\r\n', '"\'\r\n"'],
+      ['=1+1', `"'=1+1"`],
+      ['-2', `"'-2"`],
+      ["'x", `"''x"`],
+      ['\r\n', `"'\r\n"`],
+      ['x;=cmd|a', `"x;'=cmd|a"`],
+      ['x,@y;;\tz', `"x,'@y;;'\tz"`],
+      ["a;'b", `"a;''b"`],
+      ['1=1; a-b', '"1=1; a-b"'],
+      ['', ''],
       [-2, '-2'],
       [null, ''],
     ];

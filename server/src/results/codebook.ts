@@ -195,15 +195,17 @@ export async function codebook(
       'without it.',
     '',
     'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
-      'right), has a header row, ends each row with CR LF and quotes a field that holds a ' +
-      'quote, a comma or a line break (RFC 4180; a quote inside is doubled).',
+      'right), has a header row, ends each row with CR LF and quotes every text field (RFC ' +
+      '4180; a quote inside is doubled); numbers and empty fields are bare.',
     '',
-    '**Texts that a spreadsheet would run as a formula.** A text field that begins with `=`, ' +
-      "`+`, `-`, `@`, a tab or a carriage return is written with an apostrophe `'` before it, " +
-      'so that a spreadsheet shows it as text instead of running it; a text that begins with ' +
-      "an apostrophe gets one more too. To get the text exactly as stored, remove one leading `'` " +
-      'from every text field that begins with one (in R: `sub("^\'", "", x)`; in Python: ' +
-      '`x[1:] if x.startswith("\'") else x`). Numbers are never changed.',
+    '**Texts that a spreadsheet would run as a formula.** An apostrophe `\'` is added at the ' +
+      'start of a text field that begins with `=`, `+`, `-`, `@`, a tab or a carriage return, ' +
+      'and right after each `;` or `,` inside it that one of these follows (where a reader that ' +
+      'splits there would begin a cell), so that a spreadsheet shows it as text instead of ' +
+      'running it; an apostrophe already at one of these places gets one more too. To get the ' +
+      "text exactly as stored, remove one `'` at the start and one right after each `;` and `,` " +
+      '(in R: `gsub("(^|[;,])\'", "\\\\1", x)`; in Python: ' +
+      '`re.sub(r"(^|[;,])\'", r"\\1", x)`). Numbers are never changed.',
     '',
     '## Content versions',
     '',

@@ -1,6 +1,6 @@
 // CSV as spreadsheets and CSV readers take it: UTF-8 with a byte order mark, a header row,
-// records ended by CRLF, and a field quoted (its quotes doubled) when it holds a quote, a comma,
-// a CR or an LF.
+// records ended by CRLF, and every text field quoted (its quotes doubled), so that a reader
+// that splits at ";" (a spreadsheet set for Portuguese) still keeps it whole.
 
 import fs from 'node:fs';
 
@@ -8,21 +8,22 @@ import fs from 'node:fs';
 export const UTF8_BOM = '\uFEFF';
 
 /**
- * Texts a spreadsheet would run as a formula when they begin a cell ("=", "+", "-", "@", a tab,
- * a CR), and the quote that marks them: such a text is written with a "'" before it. A text
- * that begins with "'" itself gets one too, so that removing one leading "'" always gives the
- * text back.
+ * Where a spreadsheet would run a text as a formula: a cell that begins with "=", "+", "-",
+ * "@", a tab or a CR, and the same after a ";" or a "," (a reader that splits a field there
+ * begins a cell with what follows). A "'" goes at each such place, and also before a "'" that
+ * stands there already, so that removing one "'" at the start and one right after each ";"
+ * and "," always gives the text back.
  */
-const FORMULA_START = /^[=+\-@\t\r']/;
+const FORMULA_PLACE = /(^|[;,])(?=[=+\-@\t\r'])/g;
 
 export type Cell = string | number | null;
 
-/** One field: a number as it is, null as nothing, a text made safe for a spreadsheet. */
+/** One field: a number as it is, null and "" as nothing, a text made safe and quoted. */
 export function csvField(value: Cell): string {
-  if (value === null) return '';
+  if (value === null || value === '') return '';
   if (typeof value === 'number') return String(value);
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = value.replace(FORMULA_PLACE, "$1'");
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 export function csvRecord(cells: Cell[]): string {
