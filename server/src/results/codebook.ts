@@ -198,7 +198,7 @@ export async function codebook(
       'right), has a header row, ends each row with CR LF and quotes every text field (RFC ' +
       '4180; a quote inside is doubled); numbers and empty fields are bare.',
     '',
-    '**Texts that a spreadsheet would run as a formula.** An apostrophe `\'` is added at the ' +
+    "**Texts that a spreadsheet would run as a formula.** An apostrophe `'` is added at the " +
       'start of a text field that begins with `=`, `+`, `-`, `@`, a tab or a carriage return, ' +
       'and right after each `;` or `,` inside it that one of these follows (where a reader that ' +
       'splits there would begin a cell), so that a spreadsheet shows it as text instead of ' +
