@@ -15,6 +15,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers';
+import { MAX_BODY_DEPTH } from '../src/http/pre_test';
 
 function assertError(answer: Answer, status: number, what: string): void {
   assert.equal(answer.status, status, `${what}: ${answer.text}`);
@@ -68,6 +69,40 @@ describe('reference backend: bad input', () => {
   it('a prototype-poisoning body is refused with 400', async () => {
     const body = '{"tests": [], "__proto__": {"admin": true}}';
     assertError(await call(`${server.url}/api/pre-test`, { token, body }), 400, 'proto');
+  });
+
+  it('a deeply nested body: 400 with or without a key, nothing stored, nothing logged', async (t) => {
+    const errors = t.mock.method(console, 'error', () => {});
+    const answer = { id: 2, answer: 'O', type: 'Identification' };
+    // An extra member nested `levels` deep: the body is one level more.
+    const body = (levels: number) =>
+      `{"tests": [${JSON.stringify(answer)}], "extra": ${'['.repeat(levels)}${']'.repeat(levels)}}`;
+    const cases = [
+      { levels: MAX_BODY_DEPTH - 1, status: 201 },
+      { levels: MAX_BODY_DEPTH, status: 400 },
+      { levels: 30_000, status: 400 },
+    ];
+    for (const { levels, status } of cases) {
+      for (const key of [`fundo-${levels}`, undefined]) {
+        const before = await stored();
+        const sent = await call(`${server.url}/api/pre-test`, {
+          token,
+          body: body(levels),
+          headers: key ? { 'Idempotency-Key': key } : {},
+        });
+        const what = `${levels} levels, key ${key}`;
+        if (status === 201) assert.equal(sent.status, 201, `${what}: ${sent.text}`);
+        else {
+          assertError(sent, status, what);
+          assert.deepEqual(await stored(), before, what);
+        }
+      }
+    }
+    const login = await call(`${server.url}/api/login`, {
+      body: `{"email": "${DEMO.email}", "password": "errada", "extra": ${'['.repeat(30_000)}${']'.repeat(30_000)}}`,
+    });
+    assertError(login, 401, 'login with a deep extra member');
+    assert.equal(errors.mock.callCount(), 0, 'nothing logged as an error');
   });
 
   it('wrong shape of the sign-in body: 422', async () => {

@@ -29,6 +29,24 @@ function attemptsPage(query: unknown): { limit: number; before?: number } {
   return { limit: size, before: Number(cursor) };
 }
 
+/**
+ * How deep a results body may nest: the app's is three levels (the body, its list, an answer).
+ * A deeper one is refused before anything reads it whole (its hash would run out of stack).
+ */
+export const MAX_BODY_DEPTH = 16;
+
+/** Whether `value` nests objects and lists at most `limit` levels deep; looked at without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const open: [unknown, number][] = [[value, 1]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return false;
+    for (const inner of Object.values(item)) open.push([inner, depth + 1]);
+  }
+  return true;
+}
+
 /** The request's Idempotency-Key: absent, or a short token (400 otherwise). */
 function attemptKey(request: FastifyRequest): string | undefined {
   const value = request.headers['idempotency-key'];
@@ -55,6 +73,12 @@ export async function preTestRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const key = attemptKey(request);
+    if (!nestsWithin(request.body, MAX_BODY_DEPTH)) {
+      throw new HttpError(
+        400,
+        `O corpo da requisição tem níveis demais, um dentro do outro (no máximo ${MAX_BODY_DEPTH}).`,
+      );
+    }
     const { attempt, repeated, contentVersion } = await saveResults(
       db,
       signedInUser(request).id,
