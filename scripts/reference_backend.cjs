@@ -25,13 +25,16 @@ const DEMO_ACCOUNT = /^Demo account\b[^\n]*?: (\{[^\n]*\})\r?\n/m;
 /**
  * The settings that let one client sign in as one learner from one address over and over and
  * send pre-test after pre-test, as the journeys, the backend-client tests and the benches do:
- * no sign-in limits, no attempt rate, every token kept (an earlier journey's token stays valid).
+ * no sign-in limits, no attempt rate, every token kept (an earlier journey's token stays valid),
+ * no share of the connections per address.
  */
 const NO_LIMITS = {
   LOGIN_RATE_LIMIT: '0',
   LOGIN_FAILURE_LIMIT: '0',
   ATTEMPTS_PER_HOUR: '0',
   TOKENS_PER_LEARNER: '0',
+  // As many connections from the one address as the backend takes in all.
+  CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 /**

@@ -5,7 +5,9 @@
 //   2. adds LEARNERS learners straight into that database, each with a token of its own;
 //   3. for each signed GET and for the sign-in, CONNECTIONS connections for SECONDS seconds
 //      (autocannon): requests per second and latency percentiles;
-//   4. the LEARNERS learners each post a whole pre-test twice at the same moment, both sends with
+//   4. a signed-in GET and a picture while 50 wrong sign-ins (unknown e-mails, from five
+//      loopback addresses 127.0.0.2–6) are kept running: each answered one is sent again;
+//   5. the LEARNERS learners each post a whole pre-test twice at the same moment, both sends with
 //      the same Idempotency-Key (as the app does when an answer is lost); then the database is
 //      read: exactly one attempt per learner, every one stored whole (all its answers).
 // Prints one table and writes it to bench-server/results.md under $TMPDIR (default .tmp), out of
@@ -21,6 +23,7 @@
 // Settings: BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10), BENCH_LEARNERS (200).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -64,6 +67,8 @@ const RESULTS_FILES = [
 
 interface Row {
   what: string;
+  /** Requests answered in the measure's time. */
+  answered: number;
   requestsPerSecond: number;
   p50: number;
   p99: number;
@@ -87,10 +92,62 @@ async function measure(what: string, options: autocannon.Options): Promise<Row> 
   });
   return {
     what,
+    answered: result.requests.total,
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Wrong sign-ins kept in flight while a measure runs, and the five addresses they come from. */
+const WRONG_SIGN_INS = 50;
+const ATTACK_ADDRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+
+/**
+ * Keeps WRONG_SIGN_INS sign-ins of unknown e-mails in flight, spread over the processes' `urls`,
+ * until `stop` is called: each one answered is sent again at once, whatever the answer. Resolves with the
+ * answers counted by status (0: no answer).
+ */
+function wrongSignIns(urls: string[]): { stop(): Promise<Record<number, number>> } {
+  const statuses: Record<number, number> = {};
+  let running = true;
+  let sent = 0;
+  const agents = ATTACK_ADDRESSES.map(
+    (localAddress) => new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions),
+  );
+  const once = (client: number) =>
+    new Promise<number>((resolve) => {
+      const body = loginBody(`desconhecido${sent++}@bench.local`, 'senha-errada');
+      const request = http.request(
+        `${urls[client % urls.length]}/api/login`,
+        {
+          method: 'POST',
+          agent: agents[client % agents.length],
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+          answer.on('error', () => resolve(0));
+        },
+      );
+      request.on('error', () => resolve(0));
+      request.end(body);
+    });
+  const clients = Array.from({ length: WRONG_SIGN_INS }, async (_, client) => {
+    while (running) {
+      const status = await once(client);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(clients);
+      for (const agent of agents) agent.destroy();
+      return statuses;
+    },
   };
 }
 
@@ -176,6 +233,29 @@ async function main(): Promise<void> {
     rows.push(await measure('POST /api/login, one connection', { ...signIn, connections: 1 }));
     rows.push(await measure(`POST /api/login`, signIn));
 
+    // A signed-in GET and a picture while wrong sign-ins keep the password hashing busy.
+    const attack = wrongSignIns(urls);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const underAttack = `, ${WRONG_SIGN_INS} wrong sign-ins running`;
+    rows.push(
+      await measure(`GET /api/user${underAttack}`, {
+        url: everyProcess(urls, '/api/user'),
+        headers: signed,
+      }),
+    );
+    rows.push(
+      await measure(`GET /storage/images/sapo.png${underAttack}`, {
+        url: everyProcess(urls, '/storage/images/sapo.png'),
+      }),
+    );
+    rows.push(
+      await measure(`POST /api/login, one connection${underAttack}`, {
+        ...signIn,
+        connections: 1,
+      }),
+    );
+    const attackAnswers = await attack.stop();
+
     // Every learner sends a whole pre-test twice, with one key, at the same moment.
     const before = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pre_test_attempts'))!.n;
     const sendStarted = Date.now();
@@ -224,10 +304,18 @@ async function main(): Promise<void> {
       '',
       '| call | requests/s | p50 ms | p99 ms | failed |',
       '| --- | ---: | ---: | ---: | ---: |',
-      ...rows.map(
-        (r) =>
-          `| ${r.what} | ${Math.round(r.requestsPerSecond)} | ${r.p50} | ${r.p99} | ${r.failures} |`,
+      ...rows.map((r) =>
+        r.answered === 0
+          ? `| ${r.what} | 0 | none answered in ${SECONDS} s | | ${r.failures} |`
+          : `| ${r.what} | ${Math.round(r.requestsPerSecond)} | ${r.p50} | ${r.p99} | ${r.failures} |`,
       ),
+      '',
+      `The wrong sign-ins (unknown e-mails, ${ATTACK_ADDRESSES.length} addresses) while the two ` +
+        `rows with them ran, by answer: ` +
+        Object.entries(attackAnswers)
+          .map(([status, n]) => `${n} × ${status === '0' ? 'no answer' : status}`)
+          .join(', ') +
+        '; the goal for the GET and the picture is a p99 under 100 ms.',
       '',
       `${LEARNERS} learners each posting a whole pre-test (${tests.length} answers) twice ` +
         `with one Idempotency-Key, all at once: ${accepted} of ${statuses.length} sends ` +

@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from the environment with local defaults.
 
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import DEMO_DEFAULTS from './demo_account.json';
 
@@ -9,6 +10,12 @@ export const SERVER_DIR = path.resolve(__dirname, '..');
 
 /** The project root (the folder that holds package.json). */
 export const PROJECT_DIR = path.resolve(SERVER_DIR, '..');
+
+/**
+ * Password hashes run at most this many at once in a process, each on a thread of its own (and
+ * 128 MiB while it runs): one core is left to the event loop, and four at most.
+ */
+export const HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /** Local web origins allowed to call the API from a browser by default. */
 export const DEFAULT_CORS_ORIGINS = [
@@ -72,6 +79,15 @@ export interface ServerConfig {
   idleTimeoutSeconds: number;
   /** Connections open at once; further ones are refused. */
   maxConnections: number;
+  /**
+   * Connections open at once from one client address (IPv6: per /64); a further one from it is
+   * closed at once. Connections from TRUST_PROXY's addresses are not counted.
+   */
+  connectionsPerAddress: number;
+  /** Sign-ins whose password is checked at the same time (a scrypt hash each; HASH_THREADS at most). */
+  signInHashesAtOnce: number;
+  /** Sign-ins that may wait for their check; one beyond them is answered 503 with Retry-After. */
+  signInHashesWaiting: number;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -154,6 +170,14 @@ export function loadConfig(
     tokenPruneMinutes: positive('TOKEN_PRUNE_MINUTES', env.TOKEN_PRUNE_MINUTES, 60),
     ...timeouts(env),
     maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 512, 1),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 128, 1),
+    signInHashesAtOnce: integer(
+      'SIGN_IN_HASHES_AT_ONCE',
+      env.SIGN_IN_HASHES_AT_ONCE,
+      HASH_THREADS,
+      1,
+    ),
+    signInHashesWaiting: integer('SIGN_IN_HASHES_WAITING', env.SIGN_IN_HASHES_WAITING, 16, 0),
   };
 }
 

@@ -90,6 +90,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     demoPassword: DEMO.password,
     demoName: DEMO.name,
     loginRateLimit: 1000,
+    // Every test client comes from loopback: many learners at once are one address here.
+    connectionsPerAddress: 1000,
     ...overrides,
   });
   const db = await openDatabase(where);

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queries } from '../store/queries';
 import { nowIso } from '../store/queries';
+import type { HashQueue } from './hash_queue';
 import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 
 export interface UserRow {
@@ -42,16 +43,22 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** The learner with these credentials, or undefined; takes the same time for unknown e-mails. */
+/**
+ * The learner with these credentials, or undefined; takes the same time for unknown e-mails.
+ * With a queue, the password is checked in its turn there (HashQueueFull when it is full).
+ */
 export async function checkCredentials(
   db: Queries,
   email: string,
   password: string,
+  queue?: HashQueue,
 ): Promise<UserRow | undefined> {
   const user = await db.get<UserRow>('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL', [
     normalizeEmail(email),
   ]);
-  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+  const stored = user?.password_hash ?? (await dummyPasswordHash());
+  const verify = () => verifyPassword(password, stored);
+  const ok = await (queue ? queue.run(verify) : verify());
   if (!user || !ok) return undefined;
   if (needsRehash(user.password_hash)) {
     // Made at an older cost: redone at today's now that the password is at hand. Only when the

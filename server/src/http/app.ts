@@ -12,6 +12,7 @@ import {
   BODY_LIMIT_BYTES,
   registerErrorAnswers,
 } from './errors';
+import { capConnectionsPerAddress, proxyMatcher } from './connections_per_address';
 import { answerHeaders } from './headers';
 import { lessonRoutes } from './lessons';
 import { pictureRoutes } from './pictures';
@@ -45,6 +46,11 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
     frameworkErrors: answerFrameworkError,
   });
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    config.connectionsPerAddress,
+    proxyMatcher(config.trustProxy),
+  );
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorateRequest('user', null);

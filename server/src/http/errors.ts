@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { HashQueueFull } from '../accounts/hash_queue';
 import { AttemptRefused, ShapeError } from '../results/errors';
 
 /** A request body larger than this is refused (413) before it is read. */
@@ -49,6 +50,15 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     if (error instanceof ShapeError) {
       return reply.code(422).send({ message: error.message, errors: error.problems });
+    }
+    if (error instanceof HashQueueFull) {
+      const wait = error.retryAfter;
+      return reply
+        .code(503)
+        .header('Retry-After', String(wait))
+        .send({
+          message: `Muitas entradas ao mesmo tempo. Tente de novo em ${wait} segundo${wait === 1 ? '' : 's'}.`,
+        });
     }
     if (error instanceof AttemptRefused) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));

@@ -11,6 +11,7 @@ import {
   signInUser,
   userProfile,
 } from '../accounts/accounts';
+import { HashQueue } from '../accounts/hash_queue';
 import { inProcessLimit, RateLimiter, SharedRateLimiter } from '../accounts/rate_limit';
 import {
   addressKey,
@@ -41,6 +42,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     ? new SharedSignInThrottle(db, config.loginFailureLimit)
     : inProcessThrottle(new SignInThrottle(config.loginFailureLimit));
 
+  // The password checks of this process: a few at once, a few waiting, beyond that 503.
+  const hashQueue = new HashQueue(config.signInHashesAtOnce, config.signInHashesWaiting);
+
   /** Sign-in attempts per client address (IPv6: per /64), counted before the body is read. */
   const limitLogins = async (request: FastifyRequest) => {
     const wait = await loginLimiter.hit(addressKey(request.ip));
@@ -67,7 +71,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const email = normalizeEmail(body.email);
     const wait = await signInThrottle.begin(email);
     if (wait > 0) throw tooManySignIns(wait);
-    const user = await checkCredentials(db, body.email, body.password);
+    const user = await checkCredentials(db, body.email, body.password, hashQueue);
     if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
     await signInThrottle.succeeded(email);
     const token = await issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
