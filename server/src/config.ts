@@ -37,11 +37,14 @@ export interface ServerConfig {
   databasePath: string;
   /** A postgres:// URL (DATABASE_URL): the database is PostgreSQL's, and databasePath unused. */
   databaseUrl?: string;
-  /** Origins allowed by CORS; "*" allows any. */
+  /**
+   * Origins allowed by CORS; "*" allows any. Unset, the local web origins, but none on a public
+   * backend (`isPublic`): there only the origins named are allowed.
+   */
   corsOrigins: string[];
   /**
-   * Demo learner created when the database is first seeded: on a loopback address always, on any
-   * other only when its password is set (`demoPasswordSet`).
+   * Demo learner created when the database is first seeded: on a backend only this machine
+   * reaches always; on a public one (`isPublic`) only with a password of its own set.
    */
   demoEmail: string;
   demoPassword: string;
@@ -135,12 +138,16 @@ export function loadConfig(
 ): ServerConfig {
   const env = environment as Record<string, string | undefined>;
   const originsSetting: string = env.CORS_ORIGINS?.trim() ?? '';
+  const host = text(env.HOST, '127.0.0.1');
+  const trustProxy = proxies(env.TRUST_PROXY);
   const origins = originsSetting
     ? originsSetting
         .split(',')
         .map((o) => o.trim().replace(/\/+$/, ''))
         .filter((o) => o.length > 0)
-    : DEFAULT_CORS_ORIGINS;
+    : isPublic({ host, trustProxy })
+      ? []
+      : DEFAULT_CORS_ORIGINS;
   const port = integer('PORT', env.PORT, 8787, 0);
   if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got "${env.PORT}".`);
   const staticDir = env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : undefined;
@@ -150,7 +157,7 @@ export function loadConfig(
     throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// URL.');
   }
   return {
-    host: text(env.HOST, '127.0.0.1'),
+    host,
     port,
     databasePath: filePath(env.DATABASE_PATH, path.join(SERVER_DIR, 'data', 'tavo.db')),
     ...(databaseUrl ? { databaseUrl } : {}),
@@ -164,7 +171,7 @@ export function loadConfig(
     storageDir: filePath(env.STORAGE_DIR, path.join(SERVER_DIR, 'storage')),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 0),
     loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 5, 0),
-    trustProxy: proxies(env.TRUST_PROXY),
+    trustProxy,
     attemptsPerHour: integer('ATTEMPTS_PER_HOUR', env.ATTEMPTS_PER_HOUR, 30, 0),
     tokensPerLearner: integer('TOKENS_PER_LEARNER', env.TOKENS_PER_LEARNER, 10, 0),
     tokenPruneMinutes: positive('TOKEN_PRUNE_MINUTES', env.TOKEN_PRUNE_MINUTES, 60),
@@ -252,7 +259,23 @@ export function isLoopback(host: string): boolean {
   return bare === '::1' || /^::ffff:127\./.test(bare);
 }
 
-/** Whether the demo learner may be created: on loopback, or elsewhere with its own password. */
-export function demoAllowed(config: Pick<ServerConfig, 'host' | 'demoPasswordSet'>): boolean {
-  return isLoopback(config.host) || config.demoPasswordSet;
+/**
+ * Whether others can reach the backend: bound to anything but a loopback address, or behind a
+ * trusted proxy (which passes on requests from anywhere, even to a loopback address).
+ */
+export function isPublic(config: Pick<ServerConfig, 'host' | 'trustProxy'>): boolean {
+  return !isLoopback(config.host) || config.trustProxy.length > 0;
+}
+
+/** The demo learner's documented password (README, docs): never its password on a public backend. */
+export const DOCUMENTED_DEMO_PASSWORD = DEMO_DEFAULTS.password;
+
+/**
+ * Whether the demo learner may be created: on a backend only this machine reaches, or on a
+ * public one with DEMO_PASSWORD set (to the documented password it does not start at all).
+ */
+export function demoAllowed(
+  config: Pick<ServerConfig, 'host' | 'trustProxy' | 'demoPasswordSet'>,
+): boolean {
+  return !isPublic(config) || config.demoPasswordSet;
 }

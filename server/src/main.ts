@@ -8,7 +8,7 @@
 // by another program with a pipe there ends with that program, however it ends.
 
 import { exitWhenStopped, startServer } from './http/server';
-import { demoAllowed, loadConfig } from './config';
+import { demoAllowed, isLoopback, loadConfig } from './config';
 import { databaseName } from './store/database';
 
 function stopWhenStdinCloses(stop: () => void): void {
@@ -26,16 +26,16 @@ async function main(): Promise<void> {
   if (demoAllowed(config)) {
     const where = config.demoPasswordSet
       ? 'its password is the DEMO_PASSWORD setting'
-      : 'local use only; DEMO_PASSWORD is not set, so its password is the public default of docs/deployment.md';
+      : 'local use only; DEMO_PASSWORD is not set, so its password is the one printed in docs/deployment.md';
     const demo = { email: config.demoEmail, name: config.demoName };
     console.log(
       `Demo account (created when the database is first seeded; ${where}): ${JSON.stringify(demo)}`,
     );
   } else {
-    console.log(
-      `Demo account: none is created, as ${config.host} is not a loopback address and ` +
-        'DEMO_PASSWORD is not set: {}',
-    );
+    const reach = isLoopback(config.host)
+      ? 'TRUST_PROXY is set (requests come from other machines through the proxy)'
+      : `${config.host} is not a loopback address`;
+    console.log(`Demo account: none is created, as ${reach} and DEMO_PASSWORD is not set: {}`);
   }
   console.log(`Reference backend listening on ${server.url}`);
   exitWhenStopped(

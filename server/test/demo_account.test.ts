@@ -1,6 +1,7 @@
-// The demo learner exists only where it is harmless: created with no setting on a loopback
-// address; on any other only with DEMO_PASSWORD set; and never left with the public default
-// password on an address others can reach.
+// The demo learner exists only where it is harmless: created with no setting on a backend only
+// this machine reaches; on a public one (another address than loopback, or behind a trusted
+// proxy) only with a DEMO_PASSWORD of its own, never the documented one; and never left with the
+// documented password there.
 
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -11,20 +12,26 @@ import { call, DEMO, loginBody, tempDir, testDatabase } from './helpers';
 
 const OWN_PASSWORD = 'senha-propria-do-teste';
 
-/** Starts on `host` over the database, signs in with each password, and stops. */
+/**
+ * Starts on `host` (behind a trusted proxy when one is given) over the database, signs in with
+ * each password, and stops. DEMO_PASSWORD is set to OWN_PASSWORD, to `setPassword` when given,
+ * or unset.
+ */
 async function signInsOn(
   host: string,
   database: { databasePath: string; databaseUrl?: string },
   passwordSet: boolean,
   passwords: string[],
+  { trustProxy = [] as string[], setPassword = OWN_PASSWORD } = {},
 ): Promise<number[]> {
   const config: Partial<ServerConfig> = {
     host,
     port: 0,
     ...database,
+    trustProxy,
     demoEmail: DEMO.email,
     demoName: DEMO.name,
-    demoPassword: passwordSet ? OWN_PASSWORD : DEMO.password,
+    demoPassword: passwordSet ? setPassword : DEMO.password,
     demoPasswordSet: passwordSet,
   };
   const server = await startServer(config);
@@ -77,15 +84,32 @@ describe('the demo account', () => {
       passwordSet: true,
       expected: [401, 200],
     },
+    {
+      label: 'on loopback behind a trusted proxy with no setting: not created',
+      host: '127.0.0.1',
+      trustProxy: ['loopback'],
+      passwordSet: false,
+      expected: [401, 401],
+    },
+    {
+      label: 'on loopback behind a trusted proxy with DEMO_PASSWORD: created with that password',
+      host: '127.0.0.1',
+      trustProxy: ['127.0.0.1'],
+      passwordSet: true,
+      expected: [401, 200],
+    },
   ];
-  for (const { label, host, passwordSet, expected } of cases) {
+  for (const { label, host, trustProxy, passwordSet, expected } of cases) {
     it(label, async () => {
       const dir = tempDir();
       try {
-        const statuses = await signInsOn(host, await testDatabase(dir), passwordSet, [
-          DEMO.password,
-          OWN_PASSWORD,
-        ]);
+        const statuses = await signInsOn(
+          host,
+          await testDatabase(dir),
+          passwordSet,
+          [DEMO.password, OWN_PASSWORD],
+          { trustProxy },
+        );
         assert.deepEqual(statuses, expected);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
@@ -93,15 +117,40 @@ describe('the demo account', () => {
     });
   }
 
+  it('a public backend set to the documented password does not start', async () => {
+    for (const [host, trustProxy] of [
+      ['0.0.0.0', []],
+      ['127.0.0.1', ['loopback']],
+    ] as [string, string[]][]) {
+      const dir = tempDir();
+      try {
+        await assert.rejects(
+          signInsOn(host, await testDatabase(dir), true, [], {
+            trustProxy,
+            setPassword: DEMO.password,
+          }),
+          /DEMO_PASSWORD is the demo password printed in the docs/,
+          `${host} ${trustProxy}`,
+        );
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
   it('seeded on loopback, then served on another address: refused, or given DEMO_PASSWORD', async () => {
     const dir = tempDir();
     const databasePath = await testDatabase(dir, 'tavo.db');
     try {
       assert.deepEqual(await signInsOn('127.0.0.1', databasePath, false, [DEMO.password]), [200]);
-      await assert.rejects(
-        signInsOn('0.0.0.0', databasePath, false, []),
-        /still has the public default password/,
-      );
+      for (const trustProxy of [[], ['loopback']]) {
+        await assert.rejects(
+          signInsOn(trustProxy.length ? '127.0.0.1' : '0.0.0.0', databasePath, false, [], {
+            trustProxy,
+          }),
+          /still has the demo password printed in the docs/,
+        );
+      }
       assert.deepEqual(
         await signInsOn('0.0.0.0', databasePath, true, [DEMO.password, OWN_PASSWORD]),
         [401, 200],

@@ -1,6 +1,8 @@
 // The demo learner: the account a first start makes so that the app can be tried at once, and
-// the rule that keeps its public default password off an address others can reach.
+// the rules that keep its documented password off a backend others can reach (bound to another
+// address than loopback, or behind a trusted proxy).
 
+import { DOCUMENTED_DEMO_PASSWORD } from '../config';
 import { nowIso, type Queries } from '../store/queries';
 import { normalizeEmail } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
@@ -27,14 +29,32 @@ export async function addDemoLearner(
 }
 
 /**
- * On an address others can reach, the demo learner must not keep the public default password
- * (a database first seeded on loopback and then served on the network): with DEMO_PASSWORD set
- * it takes that password (its sessions end); without, the start is refused.
+ * A public backend set to give the demo learner its documented password is refused before it
+ * starts: anyone who read the docs could sign in. (Turning the demo off instead would leave an
+ * operator who asked for one believing it is there.)
+ */
+export function refuseDocumentedDemoPassword(demo: {
+  demoPassword: string;
+  demoPasswordSet: boolean;
+}): void {
+  if (demo.demoPasswordSet && demo.demoPassword === DOCUMENTED_DEMO_PASSWORD) {
+    throw new Error(
+      'DEMO_PASSWORD is the demo password printed in the docs, and this backend can be reached ' +
+        'from other machines (its HOST is not a loopback address, or TRUST_PROXY is set): give ' +
+        'DEMO_PASSWORD a password of its own, or leave it unset for no demo account.',
+    );
+  }
+}
+
+/**
+ * On a public backend the demo learner must not keep the documented password (a database first
+ * seeded on loopback and then served to others): with DEMO_PASSWORD set it takes that password
+ * (its sessions end); without, the start is refused. Runs after refuseDocumentedDemoPassword.
  */
 export async function secureDemoAccount(
   db: Queries,
   demo: DemoAccount & { demoPasswordSet: boolean },
-  defaultPassword: string,
+  defaultPassword: string = DOCUMENTED_DEMO_PASSWORD,
 ): Promise<void> {
   const row = await db.get<{ id: number; password_hash: string }>(
     'SELECT id, password_hash FROM users WHERE email = ? AND deleted_at IS NULL',
@@ -43,12 +63,12 @@ export async function secureDemoAccount(
   if (!row || !(await verifyPassword(defaultPassword, row.password_hash))) return;
   if (!demo.demoPasswordSet) {
     throw new Error(
-      `The demo learner ${demo.demoEmail} still has the public default password, and this ` +
-        'address can be reached from other machines: set DEMO_PASSWORD to give it another, ' +
-        'or change it with npm run server:add-user -- --update.',
+      `The demo learner ${demo.demoEmail} still has the demo password printed in the docs, and ` +
+        'this backend can be reached from other machines (its HOST is not a loopback address, ' +
+        'or TRUST_PROXY is set): set DEMO_PASSWORD to give it another, or change it with ' +
+        'npm run server:add-user -- --update.',
     );
   }
-  if (demo.demoPassword === defaultPassword) return;
   const hash = await hashPassword(demo.demoPassword);
   await db.transaction(async (tx) => {
     await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [

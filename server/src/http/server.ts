@@ -5,10 +5,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { pruneExpiredTokens } from '../accounts/accounts';
-import { secureDemoAccount } from '../accounts/demo_account';
-import { demoAllowed, isLoopback, loadConfig, type ServerConfig } from '../config';
+import { refuseDocumentedDemoPassword, secureDemoAccount } from '../accounts/demo_account';
+import { demoAllowed, isPublic, loadConfig, type ServerConfig } from '../config';
 import { SEED_CONTENT_DIR } from '../content/content_folder';
-import DEMO_DEFAULTS from '../demo_account.json';
 import { openDatabase } from '../store/database';
 import { buildApp } from './app';
 import { seedDatabase } from './seed';
@@ -26,6 +25,7 @@ export interface RunningServer {
  */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...loadConfig(process.env), ...overrides };
+  if (isPublic(config)) refuseDocumentedDemoPassword(config);
   const db = await openDatabase(config);
   let app: FastifyInstance | undefined;
   let pruner: NodeJS.Timeout | undefined;
@@ -36,7 +36,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       SEED_CONTENT_DIR,
       config.storageDir,
     );
-    if (!isLoopback(config.host)) await secureDemoAccount(db, config, DEMO_DEFAULTS.password);
+    if (isPublic(config)) await secureDemoAccount(db, config);
     app = buildApp(config, db);
     await app.listen({ host: config.host, port: config.port });
     await pruneExpiredTokens(db);
