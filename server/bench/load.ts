@@ -310,7 +310,7 @@ async function main(): Promise<void> {
           : `| ${r.what} | ${Math.round(r.requestsPerSecond)} | ${r.p50} | ${r.p99} | ${r.failures} |`,
       ),
       '',
-      `The wrong sign-ins (unknown e-mails, ${ATTACK_ADDRESSES.length} addresses) while the two ` +
+      `The wrong sign-ins (unknown e-mails, ${ATTACK_ADDRESSES.length} addresses) while the ` +
         `rows with them ran, by answer: ` +
         Object.entries(attackAnswers)
           .map(([status, n]) => `${n} × ${status === '0' ? 'no answer' : status}`)
