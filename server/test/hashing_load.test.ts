@@ -4,10 +4,55 @@
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { HashQueue, HashQueueFull } from '../src/accounts/hash_queue';
 import { HASH_THREADS } from '../src/config';
 import { type Answer, call, loginBody, startTestServer } from './helpers';
 
+/** A check that ends when told to, and whether it has started. */
+function check() {
+  let end: (ok: boolean) => void = () => {};
+  const state = { started: false, end: (ok: boolean) => end(ok) };
+  const run = () => {
+    state.started = true;
+    return new Promise<boolean>((resolve, reject) => {
+      end = (ok) => (ok ? resolve(true) : reject(new Error('the check failed')));
+    });
+  };
+  return { state, run };
+}
+
 describe('sign-ins under load', () => {
+  it(
+    'the queue runs its checks in turn, refuses past its places and frees them',
+    { timeout: 10_000 },
+    async () => {
+      const queue = new HashQueue(1, 1);
+      const [a, b, c] = [check(), check(), check()];
+      const first = queue.run(a.run);
+      const second = queue.run(b.run);
+      const third = await Promise.race([
+        queue.run(c.run).catch((error: unknown) => error),
+        new Promise((resolve) => setImmediate(() => resolve('not refused at once'))),
+      ]);
+      assert.ok(third instanceof HashQueueFull, String(third));
+      assert.ok(third.retryAfter >= 1);
+      assert.equal(c.state.started, false);
+      assert.deepEqual([a.state.started, b.state.started], [true, false]);
+      // A check that fails hands its place on all the same.
+      a.state.end(false);
+      await assert.rejects(first);
+      assert.equal(b.state.started, true);
+      b.state.end(true);
+      assert.equal(await second, true);
+      assert.deepEqual(queue.size, { running: 0, waiting: 0 });
+      const d = check();
+      const fourth = queue.run(d.run);
+      assert.equal(d.state.started, true);
+      d.state.end(true);
+      assert.equal(await fourth, true);
+    },
+  );
+
   it(
     'a full queue answers 503 with Retry-After, counted in the limit; pictures are served meanwhile',
     { timeout: 120_000 },
