@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   if (demoAllowed(config)) {
     const where = config.demoPasswordSet
       ? 'its password is the DEMO_PASSWORD setting'
-      : 'local use only; DEMO_PASSWORD is not set, so its password is the one printed in docs/deployment.md';
+      : 'local use only; DEMO_PASSWORD is not set, so its password is the public default of docs/deployment.md';
     const demo = { email: config.demoEmail, name: config.demoName };
     console.log(
       `Demo account (created when the database is first seeded; ${where}): ${JSON.stringify(demo)}`,
