@@ -5,8 +5,9 @@
 //   2. adds LEARNERS learners straight into that database, each with a token of its own;
 //   3. for each signed GET and for the sign-in, CONNECTIONS connections for SECONDS seconds
 //      (autocannon): requests per second and latency percentiles;
-//   4. a signed-in GET and a picture while 50 wrong sign-ins (unknown e-mails, from five
-//      loopback addresses 127.0.0.2–6) are kept running: each answered one is sent again;
+//   4. a signed-in GET, a picture and one learner's sign-in while 50 wrong sign-ins (unknown
+//      e-mails, from the five loopback addresses 127.0.0.2–6) are kept running: each one
+//      answered is sent again at once;
 //   5. the LEARNERS learners each post a whole pre-test twice at the same moment, both sends with
 //      the same Idempotency-Key (as the app does when an answer is lost); then the database is
 //      read: exactly one attempt per learner, every one stored whole (all its answers).
