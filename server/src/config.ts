@@ -57,15 +57,27 @@ export interface ServerConfig {
   staticDir?: string;
   /** Folder served under /storage/ (the pictures). */
   storageDir: string;
-  /** Sign-in attempts allowed per minute and client address (IPv6: per /64); 0 turns it off. */
+  /**
+   * Failed sign-ins allowed per minute and client address (IPv6: per /64); 0 turns it off. A try
+   * counts from its start and is taken back when its password is right.
+   */
   loginRateLimit: number;
   /**
-   * Failed sign-ins per e-mail before each further try waits (30 s, doubling up to 15 min; a
-   * success starts over); 0 turns it off.
+   * Failed sign-ins per e-mail from one client address before each further try of it from there
+   * waits (30 s, doubling up to 15 min; a success starts over); 0 turns it off.
    */
   loginFailureLimit: number;
+  /**
+   * Failed sign-ins per e-mail from all addresses before each further try waits the same way,
+   * except from an address that signed in to it in the last 30 days; 0 turns it off.
+   */
+  loginFailureLimitPerEmail: number;
   /** Proxies whose X-Forwarded-For gives the client address (addresses or ranges); none: ignored. */
   trustProxy: string[];
+  /** Client networks (addresses or ranges, such as a school's) given `trustedLoginRateLimit`. */
+  trustedNetworks: string[];
+  /** Failed sign-ins allowed per minute and client address of `trustedNetworks`; 0: no limit. */
+  trustedLoginRateLimit: number;
   /** Pre-test attempts a learner may store per hour; 0 turns the limit off. */
   attemptsPerHour: number;
   /** Live sign-in tokens kept per learner (the oldest go); 0 keeps all. */
@@ -171,7 +183,20 @@ export function loadConfig(
     storageDir: filePath(env.STORAGE_DIR, path.join(SERVER_DIR, 'storage')),
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 0),
     loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 5, 0),
+    loginFailureLimitPerEmail: integer(
+      'LOGIN_FAILURE_LIMIT_PER_EMAIL',
+      env.LOGIN_FAILURE_LIMIT_PER_EMAIL,
+      100,
+      0,
+    ),
     trustProxy,
+    trustedNetworks: proxies(env.TRUSTED_NETWORKS, 'TRUSTED_NETWORKS'),
+    trustedLoginRateLimit: integer(
+      'TRUSTED_LOGIN_RATE_LIMIT',
+      env.TRUSTED_LOGIN_RATE_LIMIT,
+      100,
+      0,
+    ),
     attemptsPerHour: integer('ATTEMPTS_PER_HOUR', env.ATTEMPTS_PER_HOUR, 30, 0),
     tokensPerLearner: integer('TOKENS_PER_LEARNER', env.TOKENS_PER_LEARNER, 10, 0),
     tokenPruneMinutes: positive('TOKEN_PRUNE_MINUTES', env.TOKEN_PRUNE_MINUTES, 60),
@@ -196,8 +221,11 @@ function list(value: string | undefined): string[] {
     .filter((item) => item.length > 0);
 }
 
-/** TRUST_PROXY: addresses, ranges (address/bits) or the names loopback, linklocal, uniquelocal. */
-function proxies(value: string | undefined): string[] {
+/**
+ * TRUST_PROXY (or TRUSTED_NETWORKS): addresses, ranges (address/bits) or the names loopback,
+ * linklocal, uniquelocal.
+ */
+function proxies(value: string | undefined, name = 'TRUST_PROXY'): string[] {
   const items = list(value);
   for (const item of items) {
     const [address, bits, extra] = item.split('/');
@@ -210,7 +238,7 @@ function proxies(value: string | undefined): string[] {
         : family !== 0 && /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
     if (!ok) {
       throw new Error(
-        `Setting TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8, got "${item}".`,
+        `Setting ${name} must list addresses or ranges such as 10.0.0.0/8, got "${item}".`,
       );
     }
   }

@@ -1,73 +1,79 @@
-// Sign-in limits: per e-mail across addresses (a growing wait, reset by a success), per address
-// (IPv6 by /64), and the client address read from X-Forwarded-For only behind a listed proxy.
+// Sign-in limits: failures per e-mail and address (a growing wait, reset by a success), per
+// e-mail across addresses (a higher bar that an address which signed in recently passes), per
+// address (IPv6 by /64), and the client address read from X-Forwarded-For only behind a listed
+// proxy. The counts kept in the database (PostgreSQL's several processes) are held to the same.
 
 import assert from 'node:assert/strict';
-import http from 'node:http';
+import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import {
   addressKey,
+  type EmailThrottle,
   FIRST_WAIT_MS,
+  FORGET_AFTER_MS,
+  inProcessThrottle,
+  KNOWN_ADDRESS_MS,
   MAX_WAIT_MS,
+  SharedSignInThrottle,
   SignInThrottle,
+  type FailureLimits,
 } from '../src/accounts/sign_in_throttle';
-import { DEMO, loginBody, startTestServer } from './helpers';
+import { openDatabase } from '../src/store/database';
+import type { Db } from '../src/store/queries';
+import { DEMO, startTestServer, tempDir, testDatabase } from './helpers';
+import { signInFrom } from './sign_in_from';
 
-/** A sign-in sent from the given local address (all of 127.0.0.0/8 is this machine). */
-function signInFrom(
-  url: string,
-  password: string,
-  options: { from?: string; headers?: Record<string, string>; email?: string } = {},
-): Promise<{ status: number; retryAfter: string | undefined }> {
-  const body = loginBody(options.email ?? DEMO.email, password);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${url}/api/login`,
-      {
-        method: 'POST',
-        localAddress: options.from ?? '127.0.0.1',
-        agent: false,
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          ...options.headers,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode!,
-            retryAfter: response.headers['retry-after'] as string | undefined,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-describe('sign-in throttling per e-mail', () => {
-  it('5 failures free from any addresses, then 429 with Retry-After, even for the right password', async () => {
+describe('sign-in throttling per e-mail and address', () => {
+  it("5 failures from one address hold that address, even for the right password; the learner's own device signs in", async () => {
     const server = await startTestServer();
     try {
-      const addresses = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+      const stranger = '127.0.0.3';
       for (let i = 0; i < 5; i++) {
-        const answer = await signInFrom(server.url, 'errada', { from: addresses[i % 4] });
+        const answer = await signInFrom(server.url, 'errada', { from: stranger });
         assert.equal(answer.status, 401, `failure ${i + 1}`);
       }
-      for (const [password, from] of [
-        ['errada', '127.0.0.7'],
-        [DEMO.password, '127.0.0.8'],
-      ]) {
-        const answer = await signInFrom(server.url, password, { from });
-        assert.equal(answer.status, 429, `${password} from ${from}`);
+      for (const password of ['errada', DEMO.password]) {
+        const answer = await signInFrom(server.url, password, { from: stranger });
+        assert.equal(answer.status, 429, password);
         const wait = Number(answer.retryAfter);
         assert.ok(wait >= 1 && wait <= 30, `Retry-After ${answer.retryAfter}`);
       }
       // The same e-mail however it is written; another e-mail is not affected.
-      assert.equal((await signInFrom(server.url, 'x', { email: ' DEMO@tavo.app.br' })).status, 429);
-      assert.equal((await signInFrom(server.url, 'x', { email: 'ana@tavo.app.br' })).status, 401);
+      const from = stranger;
+      assert.equal(
+        (await signInFrom(server.url, 'x', { from, email: ' DEMO@tavo.app.br' })).status,
+        429,
+      );
+      assert.equal(
+        (await signInFrom(server.url, 'x', { from, email: 'ana@tavo.app.br' })).status,
+        401,
+      );
+      // The learner's phone, at another address, while the stranger is held.
+      assert.equal(
+        (await signInFrom(server.url, DEMO.password, { from: '127.0.0.8' })).status,
+        200,
+      );
+      assert.equal((await signInFrom(server.url, 'errada', { from: stranger })).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("failures from many addresses reach the e-mail's bar: a new address waits, one that signed in recently does not", async () => {
+    const server = await startTestServer({ loginFailureLimit: 2, loginFailureLimitPerEmail: 4 });
+    try {
+      const phone = '127.0.0.8';
+      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
+      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+        assert.equal((await signInFrom(server.url, 'errada', { from })).status, 401, from);
+      }
+      const fresh = await signInFrom(server.url, DEMO.password, { from: '127.0.0.9' });
+      assert.equal(fresh.status, 429, 'a new address, right password');
+      assert.ok(Number(fresh.retryAfter) >= 1 && Number(fresh.retryAfter) <= 30);
+      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
+      // Its own failures still count for the phone.
+      for (let i = 0; i < 2; i++) await signInFrom(server.url, 'errada', { from: phone });
+      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 429);
     } finally {
       await server.close();
     }
@@ -99,35 +105,167 @@ describe('sign-in throttling per e-mail', () => {
       await server.close();
     }
   });
-
-  it('SignInThrottle: 30 s after the free failures, doubling, at most 15 min', () => {
-    let now = 1_000_000;
-    const throttle = new SignInThrottle(2, () => now);
-    const cases: [advanceMs: number, wait: number][] = [
-      [0, 0],
-      [0, 0], // the second free failure; from now on each try waits
-      [0, 30],
-      [FIRST_WAIT_MS - 1000, 1],
-      [1000, 0], // let through, and the next wait is twice as long
-      [0, 60],
-      [60_000, 0],
-      [0, 120],
-    ];
-    for (const [i, [advance, wait]] of cases.entries()) {
-      now += advance;
-      assert.equal(throttle.begin('a@b.c'), wait, `try ${i + 1}`);
-    }
-    for (let i = 0; i < 10; i++) {
-      now += MAX_WAIT_MS;
-      throttle.begin('a@b.c');
-    }
-    assert.equal(throttle.begin('a@b.c'), MAX_WAIT_MS / 1000, 'capped');
-    assert.equal(throttle.begin('x@b.c'), 0, 'other e-mails are not affected');
-    throttle.succeeded('a@b.c');
-    assert.equal(throttle.begin('a@b.c'), 0);
-    assert.equal(new SignInThrottle(0).begin('a@b.c'), 0, '0 turns it off');
-  });
 });
+
+/** A throttle on a clock of the test's own: in the process, or in a database of its own. */
+interface Throttled {
+  throttle: EmailThrottle;
+  /** Counts and addresses kept. */
+  kept(): Promise<number>;
+  close(): Promise<void>;
+}
+type Clock = { now: number };
+
+const throttles: [string, (limits: FailureLimits, clock: Clock) => Promise<Throttled>][] = [
+  [
+    'in the process',
+    async (limits, clock) => {
+      const throttle = new SignInThrottle(limits, () => clock.now);
+      return {
+        throttle: inProcessThrottle(throttle),
+        kept: async () => throttle.size,
+        close: async () => {},
+      };
+    },
+  ],
+  [
+    'in the database',
+    async (limits, clock) => {
+      const dir = tempDir();
+      const db: Db = await openDatabase(await testDatabase(dir));
+      return {
+        throttle: new SharedSignInThrottle(db, limits, () => clock.now),
+        kept: async () =>
+          Number(
+            (await db.get<{ n: number | string }>(
+              `SELECT (SELECT COUNT(*) FROM sign_in_throttle)
+                 + (SELECT COUNT(*) FROM sign_in_addresses) AS n`,
+            ))!.n,
+          ),
+        close: async () => {
+          await db.close();
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+
+for (const [where, make] of throttles) {
+  describe(`the sign-in throttle ${where}`, () => {
+    it('30 s after the free failures, doubling, at most 15 min; per address, then per e-mail', async () => {
+      const clock = { now: 1_000_000 };
+      const { throttle, close } = await make({ perAddress: 2, perEmail: 0 }, clock);
+      try {
+        const cases: [advanceMs: number, wait: number][] = [
+          [0, 0],
+          [0, 0], // the second free failure; from now on each try waits
+          [0, 30],
+          [FIRST_WAIT_MS - 1000, 1],
+          [1000, 0], // let through, and the next wait is twice as long
+          [0, 60],
+          [60_000, 0],
+          [0, 120],
+        ];
+        for (const [i, [advance, wait]] of cases.entries()) {
+          clock.now += advance;
+          assert.equal(await throttle.begin('a@b.c', 'A'), wait, `try ${i + 1}`);
+        }
+        for (let i = 0; i < 10; i++) {
+          clock.now += MAX_WAIT_MS;
+          await throttle.begin('a@b.c', 'A');
+        }
+        assert.equal(await throttle.begin('a@b.c', 'A'), MAX_WAIT_MS / 1000, 'capped');
+        assert.equal(await throttle.begin('x@b.c', 'A'), 0, 'other e-mails are not affected');
+        assert.equal(await throttle.begin('a@b.c', 'B'), 0, 'nor other addresses');
+        await throttle.succeeded('a@b.c', 'A');
+        assert.equal(await throttle.begin('a@b.c', 'A'), 0);
+      } finally {
+        await close();
+      }
+    });
+
+    it("the e-mail's bar: reached from many addresses, passed by one that signed in recently", async () => {
+      const clock = { now: 1_000_000 };
+      const { throttle, close } = await make({ perAddress: 5, perEmail: 3 }, clock);
+      try {
+        await throttle.succeeded('a@b.c', 'phone');
+        for (const address of ['A', 'B', 'C'])
+          assert.equal(await throttle.begin('a@b.c', address), 0);
+        assert.equal(await throttle.begin('a@b.c', 'D'), 30);
+        assert.equal(await throttle.begin('a@b.c', 'phone'), 0);
+        // A month later the phone is a stranger again.
+        clock.now += KNOWN_ADDRESS_MS + 1;
+        for (const address of ['A', 'B', 'C'])
+          assert.equal(await throttle.begin('a@b.c', address), 0);
+        assert.equal(await throttle.begin('a@b.c', 'phone'), 30);
+      } finally {
+        await close();
+      }
+    });
+
+    it('0 turns a count off', async () => {
+      const clock = { now: 1_000_000 };
+      for (const limits of [
+        { perAddress: 0, perEmail: 0 },
+        { perAddress: 0, perEmail: 3 },
+        { perAddress: 3, perEmail: 0 },
+      ]) {
+        const { throttle, close } = await make(limits, clock);
+        try {
+          const waits = [];
+          for (const address of ['A', 'A', 'A', 'B', 'C', 'A']) {
+            waits.push(await throttle.begin('a@b.c', address));
+          }
+          const expected =
+            limits.perAddress === 0 && limits.perEmail === 0
+              ? [0, 0, 0, 0, 0, 0]
+              : limits.perAddress === 0
+                ? [0, 0, 0, 30, 30, 30]
+                : [0, 0, 0, 0, 0, 30];
+          assert.deepEqual(waits, expected, JSON.stringify(limits));
+        } finally {
+          await close();
+        }
+      }
+    });
+
+    it(
+      'the clean-up keeps what still waits, counts or signed in, and forgets the rest',
+      { timeout: 60_000 },
+      async () => {
+        const clock = { now: 1_000_000 };
+        const { throttle, kept, close } = await make({ perAddress: 2, perEmail: 3 }, clock);
+        try {
+          const cycle = async (address: string, emails: (i: number) => string) => {
+            for (let i = 0; i < 1000; i++) await throttle.begin(emails(i), address);
+          };
+          await throttle.succeeded('ana@b.c', 'phone');
+          for (let i = 0; i < 2; i++) await throttle.begin('alvo@b.c', 'A');
+          await throttle.begin('conta@b.c', 'A');
+        for (const address of ['D', 'E']) await throttle.begin('bea@b.c', address);
+          // A thousand tries over other e-mails pass the clean-up.
+          await cycle('B', (i) => `outro${i}@b.c`);
+          assert.equal(await throttle.begin('alvo@b.c', 'A'), 30, 'still waits');
+        assert.equal(await throttle.begin('bea@b.c', 'F'), 0);
+        assert.equal(await throttle.begin('bea@b.c', 'G'), 30, "the e-mail's count was kept");
+          assert.equal(await throttle.begin('conta@b.c', 'A'), 0);
+          assert.equal(await throttle.begin('conta@b.c', 'A'), 30, 'its count was kept');
+          // Quiet for long enough, everything but the sign-in is forgotten.
+          clock.now += FORGET_AFTER_MS + 1;
+          await cycle('C', () => 'x@b.c');
+          assert.ok((await kept()) <= 4, `kept ${await kept()}`);
+          assert.equal(await throttle.begin('alvo@b.c', 'A'), 0, 'forgotten');
+          for (const address of ['D', 'E', 'F']) await throttle.begin('ana@b.c', address);
+          assert.equal(await throttle.begin('ana@b.c', 'G'), 30);
+          assert.equal(await throttle.begin('ana@b.c', 'phone'), 0, 'the sign-in was kept');
+        } finally {
+          await close();
+        }
+      },
+    );
+  });
+}
 
 describe('the client address', () => {
   it('addressKey: IPv4 as it is, IPv6 by its /64', () => {

@@ -1,4 +1,6 @@
-// A sliding-window limit on attempts per key (here: sign-in attempts per client address).
+// A sliding-window limit on attempts per key (here: failed sign-ins per client address). An
+// attempt is counted when it starts, so attempts sent at the same moment cannot all slip through;
+// one that turns out well is taken back with `forgive`.
 
 import type { Queries } from '../store/queries';
 
@@ -35,6 +37,16 @@ export class RateLimiter {
     return 0;
   }
 
+  /** Takes back one attempt of the key (the newest): it was no failure. */
+  forgive(key: string): void {
+    this.attempts.get(key)?.pop();
+  }
+
+  /** Keys followed now (what the clean-up keeps). */
+  get size(): number {
+    return this.attempts.size;
+  }
+
   /** Forgets keys whose attempts have all left the window. */
   private sweep(now: number): void {
     for (const [key, times] of this.attempts) {
@@ -46,11 +58,22 @@ export class RateLimiter {
 /** A per-key limit on sign-in attempts: in the process, or in the database for several. */
 export interface AttemptLimit {
   hit(key: string): Promise<number>;
+  forgive(key: string): Promise<void>;
 }
 
 /** The in-process limiter behind the shared interface. */
 export function inProcessLimit(limiter: RateLimiter): AttemptLimit {
-  return { hit: async (key) => limiter.hit(key) };
+  return {
+    hit: async (key) => limiter.hit(key),
+    forgive: async (key) => limiter.forgive(key),
+  };
+}
+
+/** The tries of one address are counted one at a time across the processes. */
+async function oneAtATime(tx: Queries, key: string): Promise<void> {
+  if (tx.dialect === 'postgres') {
+    await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sign-in:${key}`]);
+  }
 }
 
 /**
@@ -75,10 +98,7 @@ export class SharedRateLimiter implements AttemptLimit {
       await this.db.run('DELETE FROM sign_in_hits WHERE at_ms <= ?', [since]);
     }
     return this.db.transaction(async (tx) => {
-      // The tries of one address are counted one at a time across the processes.
-      if (tx.dialect === 'postgres') {
-        await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sign-in:${key}`]);
-      }
+      await oneAtATime(tx, key);
       await tx.run('DELETE FROM sign_in_hits WHERE address = ? AND at_ms <= ?', [key, since]);
       const { n, first } = (await tx.get<{ n: number; first: number | null }>(
         'SELECT COUNT(*) AS n, MIN(at_ms) AS first FROM sign_in_hits WHERE address = ?',
@@ -89,6 +109,19 @@ export class SharedRateLimiter implements AttemptLimit {
       }
       await tx.run('INSERT INTO sign_in_hits (address, at_ms) VALUES (?, ?)', [key, now]);
       return 0;
+    });
+  }
+
+  async forgive(key: string): Promise<void> {
+    if (this.limit <= 0) return;
+    await this.db.transaction(async (tx) => {
+      await oneAtATime(tx, key);
+      const row = tx.dialect === 'postgres' ? 'ctid' : 'rowid';
+      await tx.run(
+        `DELETE FROM sign_in_hits WHERE ${row} IN
+           (SELECT ${row} FROM sign_in_hits WHERE address = ? ORDER BY at_ms DESC LIMIT 1)`,
+        [key],
+      );
     });
   }
 }

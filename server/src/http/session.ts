@@ -1,6 +1,6 @@
 // Signing in and out, and the learner's own profile: POST /api/login, POST /api/logout,
-// GET /api/user. Sign-in is limited per client address and per account, before the password is
-// looked at.
+// GET /api/user. Failed sign-ins are limited per client address and per account and address,
+// before the password is looked at.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -19,6 +19,7 @@ import {
   SharedSignInThrottle,
   SignInThrottle,
 } from '../accounts/sign_in_throttle';
+import { proxyMatcher } from './connections_per_address';
 import { HttpError } from './errors';
 import { isPlainObject } from './request_parts';
 import { requireUser, signedInUser } from './signed_in';
@@ -35,19 +36,31 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   // On PostgreSQL, several processes may serve one database: the sign-in limits are kept in it.
   const shared = db.dialect === 'postgres';
-  const loginLimiter = shared
-    ? new SharedRateLimiter(db, config.loginRateLimit)
-    : inProcessLimit(new RateLimiter(config.loginRateLimit));
+  const addressLimit = (limit: number) =>
+    shared ? new SharedRateLimiter(db, limit) : inProcessLimit(new RateLimiter(limit));
+  const loginLimiter = addressLimit(config.loginRateLimit);
+  // A school's network, say, where a whole class signs in from one address.
+  const trustedLimiter = addressLimit(config.trustedLoginRateLimit);
+  const isTrusted = proxyMatcher(config.trustedNetworks);
+  const limiterOf = (request: FastifyRequest) =>
+    isTrusted(request.ip) ? trustedLimiter : loginLimiter;
+  const limits = {
+    perAddress: config.loginFailureLimit,
+    perEmail: config.loginFailureLimitPerEmail,
+  };
   const signInThrottle = shared
-    ? new SharedSignInThrottle(db, config.loginFailureLimit)
-    : inProcessThrottle(new SignInThrottle(config.loginFailureLimit));
+    ? new SharedSignInThrottle(db, limits)
+    : inProcessThrottle(new SignInThrottle(limits));
 
   // The password checks of this process: a few at once, a few waiting, beyond that 503.
   const hashQueue = new HashQueue(config.signInHashesAtOnce, config.signInHashesWaiting);
 
-  /** Sign-in attempts per client address (IPv6: per /64), counted before the body is read. */
+  /**
+   * Failed sign-ins per client address (IPv6: per /64): a try counts before its body is read and
+   * is taken back when it signs in.
+   */
   const limitLogins = async (request: FastifyRequest) => {
-    const wait = await loginLimiter.hit(addressKey(request.ip));
+    const wait = await limiterOf(request).hit(addressKey(request.ip));
     if (wait > 0) throw tooManySignIns(wait);
   };
 
@@ -67,13 +80,15 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (body.email.includes('\u0000')) {
       throw new HttpError(422, 'O e-mail não pode conter o caractere nulo (U+0000).');
     }
-    // Per account too, whatever address the tries come from; unknown e-mails alike.
+    // Per account and address, and per account from all addresses; unknown e-mails alike.
     const email = normalizeEmail(body.email);
-    const wait = await signInThrottle.begin(email);
+    const address = addressKey(request.ip);
+    const wait = await signInThrottle.begin(email, address);
     if (wait > 0) throw tooManySignIns(wait);
     const user = await checkCredentials(db, body.email, body.password, hashQueue);
     if (!user) throw new HttpError(401, 'E-mail ou senha incorretos.');
-    await signInThrottle.succeeded(email);
+    await signInThrottle.succeeded(email, address);
+    await limiterOf(request).forgive(address);
     const token = await issueToken(db, user.id, config.tokenTtlDays, config.tokensPerLearner);
     return { token, token_type: 'Bearer', user: await signInUser(db, user) };
   });

@@ -135,4 +135,22 @@ export const MIGRATIONS: Migration[] = [
     name: 'codes of blocks, lessons and items; ids of blocks and lessons kept across versions',
     run: addContentCodes,
   },
+  {
+    version: 8,
+    name: 'failed sign-ins counted per e-mail and client address',
+    sql: `
+      -- The failed tries of one e-mail from one client address (IPv6: its /64), and when that
+      -- address last signed in to the e-mail (0: never); sign_in_throttle keeps the e-mail's
+      -- count over all addresses.
+      CREATE TABLE sign_in_addresses (
+        email TEXT NOT NULL,
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        locked_until_ms BIGINT NOT NULL,
+        last_try_ms BIGINT NOT NULL,
+        signed_in_ms BIGINT NOT NULL,
+        PRIMARY KEY (email, address)
+      );
+    `,
+  },
 ];
