@@ -184,8 +184,8 @@ export function loadConfig(
     loginRateLimit: integer('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 0),
     loginFailureLimit: integer('LOGIN_FAILURE_LIMIT', env.LOGIN_FAILURE_LIMIT, 5, 0),
     loginFailureLimitPerEmail: integer(
-      'LOGIN_FAILURE_LIMIT_PER_EMAIL',
-      env.LOGIN_FAILURE_LIMIT_PER_EMAIL,
+      'LOGIN_EMAIL_FAILURE_LIMIT',
+      env.LOGIN_EMAIL_FAILURE_LIMIT,
       100,
       0,
     ),

@@ -64,15 +64,15 @@ function secondServer(first: TestServer, loginRateLimit: number): Promise<Runnin
 const only = { skip, timeout: 60_000 };
 
 describe('several processes on one database', () => {
-  it('the per-address limit counts the sign-ins sent to every process', only, async () => {
+  it('the per-address limit counts the failed sign-ins sent to every process', only, async () => {
     const a = await startTestServer({ loginRateLimit: 3 });
     const b = await secondServer(a, 3);
     try {
       const urls = [a.url, b.url, a.url, b.url, a.url];
       const statuses = [];
       for (const url of urls)
-        statuses.push(await signInFrom(url, DEMO.email, DEMO.password, '127.0.0.21'));
-      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+        statuses.push(await signInFrom(url, DEMO.email, 'errada', '127.0.0.21'));
+      assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
       // Another address has its own count.
       assert.equal(await signInFrom(b.url, DEMO.email, DEMO.password, '127.0.0.22'), 200);
     } finally {
@@ -82,7 +82,7 @@ describe('several processes on one database', () => {
   });
 
   it(
-    'the per-e-mail wait counts the failures sent to every process, from any address',
+    'the wait of an e-mail and address counts the failures sent to every process',
     only,
     async () => {
       const a = await startTestServer();
@@ -91,10 +91,12 @@ describe('several processes on one database', () => {
         const statuses = [];
         for (let i = 0; i < 6; i++) {
           const url = i % 2 === 0 ? a.url : b.url;
-          statuses.push(await signInFrom(url, DEMO.email, 'errada', `127.0.0.${30 + i}`));
+          statuses.push(await signInFrom(url, DEMO.email, 'errada', '127.0.0.30'));
         }
         assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
-        assert.equal(await signInFrom(a.url, DEMO.email, DEMO.password, '127.0.0.40'), 429);
+        assert.equal(await signInFrom(b.url, DEMO.email, DEMO.password, '127.0.0.30'), 429);
+        // The learner's own device, elsewhere, is not held.
+        assert.equal(await signInFrom(a.url, DEMO.email, DEMO.password, '127.0.0.40'), 200);
       } finally {
         await b.close();
         await a.close();
