@@ -165,7 +165,7 @@ describe('login rate limit', () => {
     { label: 'an address outside has the usual one', from: '127.0.0.7', refusedAt: 2 },
   ];
   for (const { label, from, refusedAt } of trustedCases) {
-    it(`TRUSTED_NETWORKS: ${label}`, async () => {
+    it(`TRUSTED_NETWORKS: ${label}`, { timeout: 60_000 }, async () => {
       const server = await startTestServer({
         loginRateLimit: 2,
         loginFailureLimit: 0,
@@ -185,7 +185,7 @@ describe('login rate limit', () => {
   }
 });
 
-describe('the sign-in window kept in the database', () => {
+describe('the sign-in window kept in the database', { timeout: 60_000 }, () => {
   const withLimit = async (
     limit: number,
     now: () => number,

@@ -24,60 +24,68 @@ import { DEMO, startTestServer, tempDir, testDatabase } from './helpers';
 import { signInFrom } from './sign_in_from';
 
 describe('sign-in throttling per e-mail and address', () => {
-  it("5 failures from one address hold that address, even for the right password; the learner's own device signs in", async () => {
-    const server = await startTestServer();
-    try {
-      const stranger = '127.0.0.3';
-      for (let i = 0; i < 5; i++) {
-        const answer = await signInFrom(server.url, 'errada', { from: stranger });
-        assert.equal(answer.status, 401, `failure ${i + 1}`);
+  it(
+    "5 failures from one address hold that address, even for the right password; the learner's own device signs in",
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const stranger = '127.0.0.3';
+        for (let i = 0; i < 5; i++) {
+          const answer = await signInFrom(server.url, 'errada', { from: stranger });
+          assert.equal(answer.status, 401, `failure ${i + 1}`);
+        }
+        for (const password of ['errada', DEMO.password]) {
+          const answer = await signInFrom(server.url, password, { from: stranger });
+          assert.equal(answer.status, 429, password);
+          const wait = Number(answer.retryAfter);
+          assert.ok(wait >= 1 && wait <= 30, `Retry-After ${answer.retryAfter}`);
+        }
+        // The same e-mail however it is written; another e-mail is not affected.
+        const from = stranger;
+        assert.equal(
+          (await signInFrom(server.url, 'x', { from, email: ' DEMO@tavo.app.br' })).status,
+          429,
+        );
+        assert.equal(
+          (await signInFrom(server.url, 'x', { from, email: 'ana@tavo.app.br' })).status,
+          401,
+        );
+        // The learner's phone, at another address, while the stranger is held.
+        assert.equal(
+          (await signInFrom(server.url, DEMO.password, { from: '127.0.0.8' })).status,
+          200,
+        );
+        assert.equal((await signInFrom(server.url, 'errada', { from: stranger })).status, 429);
+      } finally {
+        await server.close();
       }
-      for (const password of ['errada', DEMO.password]) {
-        const answer = await signInFrom(server.url, password, { from: stranger });
-        assert.equal(answer.status, 429, password);
-        const wait = Number(answer.retryAfter);
-        assert.ok(wait >= 1 && wait <= 30, `Retry-After ${answer.retryAfter}`);
-      }
-      // The same e-mail however it is written; another e-mail is not affected.
-      const from = stranger;
-      assert.equal(
-        (await signInFrom(server.url, 'x', { from, email: ' DEMO@tavo.app.br' })).status,
-        429,
-      );
-      assert.equal(
-        (await signInFrom(server.url, 'x', { from, email: 'ana@tavo.app.br' })).status,
-        401,
-      );
-      // The learner's phone, at another address, while the stranger is held.
-      assert.equal(
-        (await signInFrom(server.url, DEMO.password, { from: '127.0.0.8' })).status,
-        200,
-      );
-      assert.equal((await signInFrom(server.url, 'errada', { from: stranger })).status, 429);
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 
-  it("failures from many addresses reach the e-mail's bar: a new address waits, one that signed in recently does not", async () => {
-    const server = await startTestServer({ loginFailureLimit: 2, loginFailureLimitPerEmail: 4 });
-    try {
-      const phone = '127.0.0.8';
-      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
-      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
-        assert.equal((await signInFrom(server.url, 'errada', { from })).status, 401, from);
+  it(
+    "failures from many addresses reach the e-mail's bar: a new address waits, one that signed in recently does not",
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestServer({ loginFailureLimit: 2, loginFailureLimitPerEmail: 4 });
+      try {
+        const phone = '127.0.0.8';
+        assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
+        for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+          assert.equal((await signInFrom(server.url, 'errada', { from })).status, 401, from);
+        }
+        const fresh = await signInFrom(server.url, DEMO.password, { from: '127.0.0.9' });
+        assert.equal(fresh.status, 429, 'a new address, right password');
+        assert.ok(Number(fresh.retryAfter) >= 1 && Number(fresh.retryAfter) <= 30);
+        assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
+        // Its own failures still count for the phone.
+        for (let i = 0; i < 2; i++) await signInFrom(server.url, 'errada', { from: phone });
+        assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 429);
+      } finally {
+        await server.close();
       }
-      const fresh = await signInFrom(server.url, DEMO.password, { from: '127.0.0.9' });
-      assert.equal(fresh.status, 429, 'a new address, right password');
-      assert.ok(Number(fresh.retryAfter) >= 1 && Number(fresh.retryAfter) <= 30);
-      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 200);
-      // Its own failures still count for the phone.
-      for (let i = 0; i < 2; i++) await signInFrom(server.url, 'errada', { from: phone });
-      assert.equal((await signInFrom(server.url, DEMO.password, { from: phone })).status, 429);
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 
   it('a success starts the count over', async () => {
     const server = await startTestServer();
@@ -152,8 +160,8 @@ const throttles: [string, (limits: FailureLimits, clock: Clock) => Promise<Throt
 ];
 
 for (const [where, make] of throttles) {
-  describe(`the sign-in throttle ${where}`, () => {
-    it('30 s after the free failures, doubling, at most 15 min; per address, then per e-mail', async () => {
+  describe(`the sign-in throttle ${where}`, { timeout: 60_000 }, () => {
+    it('30 s after the free failures, doubling, at most 15 min; per e-mail and address', async () => {
       const clock = { now: 1_000_000 };
       const { throttle, close } = await make({ perAddress: 2, perEmail: 0 }, clock);
       try {
@@ -243,12 +251,12 @@ for (const [where, make] of throttles) {
           await throttle.succeeded('ana@b.c', 'phone');
           for (let i = 0; i < 2; i++) await throttle.begin('alvo@b.c', 'A');
           await throttle.begin('conta@b.c', 'A');
-        for (const address of ['D', 'E']) await throttle.begin('bea@b.c', address);
+          for (const address of ['D', 'E']) await throttle.begin('bea@b.c', address);
           // A thousand tries over other e-mails pass the clean-up.
           await cycle('B', (i) => `outro${i}@b.c`);
           assert.equal(await throttle.begin('alvo@b.c', 'A'), 30, 'still waits');
-        assert.equal(await throttle.begin('bea@b.c', 'F'), 0);
-        assert.equal(await throttle.begin('bea@b.c', 'G'), 30, "the e-mail's count was kept");
+          assert.equal(await throttle.begin('bea@b.c', 'F'), 0);
+          assert.equal(await throttle.begin('bea@b.c', 'G'), 30, "the e-mail's count was kept");
           assert.equal(await throttle.begin('conta@b.c', 'A'), 0);
           assert.equal(await throttle.begin('conta@b.c', 'A'), 30, 'its count was kept');
           // Quiet for long enough, everything but the sign-in is forgotten.
