@@ -133,7 +133,11 @@ async function startReferenceBackend(options = {}) {
       }
       const account = JSON.parse(demo[1]);
       if (!account.email) {
-        reject(new Error('it has no demo account (not on loopback, and DEMO_PASSWORD is not set)'));
+        reject(
+          new Error(
+            'it has no demo account (it is public: off loopback or behind a trusted proxy, and DEMO_PASSWORD is not set)',
+          ),
+        );
         return;
       }
       const password = env.DEMO_PASSWORD?.trim() || DEMO_DEFAULTS.password;

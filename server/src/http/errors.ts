@@ -1,6 +1,6 @@
 // The error answers of the backend, in one place: HttpError (a status, a JSON message and
 // optionally more members and headers), the handler that answers every error a route throws
-// (results' own refusals among them), the JSON 404, the router's own errors, and the answers
+// (results' own refusals among them, and the sign-in queue's 503 when it is full), the JSON 404, the router's own errors, and the answers
 // Node itself gives before a request reaches a route.
 
 import http from 'node:http';
