@@ -149,6 +149,8 @@ export function DialogHost({ controller }: { controller: DialogController }) {
                     accessibilityLabel={action.label}
                     onPress={() => alert.resolve(action.value)}
                     style={styles.action}
+                    // The tap area is the button's content, not the surface around it.
+                    contentStyle={styles.actionTapArea}
                     // The labels are shown as written ("Ok", "Não", "Sim"), not in capitals.
                     uppercase={false}
                     labelStyle={styles.actionLabel}
@@ -185,5 +187,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  actionTapArea: { minWidth: 64, minHeight: 48 },
   actionLabel: { textTransform: 'none' },
 });

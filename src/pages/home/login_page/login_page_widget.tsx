@@ -88,7 +88,7 @@ export function LoginPageWidget() {
               maxFontSizeMultiplier={MAX_FONT_SCALE}
               testID="login-email"
             />
-            <HelperText type="error" visible={emailError !== undefined}>
+            <HelperText type="error" visible={emailError !== undefined} style={styles.fieldMessage}>
               {emailError ?? ''}
             </HelperText>
           </View>
@@ -124,11 +124,16 @@ export function LoginPageWidget() {
                   focusable={false}
                   tabIndex={-1}
                   forceTextInputFocus={false}
+                  style={styles.eye}
                   testID="login-eye"
                 />
               }
             />
-            <HelperText type="error" visible={passwordError !== undefined}>
+            <HelperText
+              type="error"
+              visible={passwordError !== undefined}
+              style={styles.fieldMessage}
+            >
               {passwordError ?? ''}
             </HelperText>
           </View>
@@ -190,6 +195,9 @@ const styles = StyleSheet.create({
   logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 16 },
   subtitle: { marginTop: 4, marginBottom: 24 },
   field: { marginBottom: 4 },
+  // The library draws field messages at 12 and the eye's button at 36: too small to read and hit.
+  fieldMessage: { fontSize: 14 },
+  eye: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   forgot: {
     alignSelf: 'flex-end',
     minHeight: 48,
