@@ -138,9 +138,9 @@ journey(
     await app.waitForLocation('/preTestFinish');
     await app.waitForText('Aguarde...');
     await audit.check('pre-test finish, waiting panel');
-    // The send gets no answer: the app gives it up at its deadline and tells the failure.
+    // The send gets no answer: the app gives it up at its deadline and says the answers wait.
     const failure =
-      'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+      'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
     await app.waitForText(failure, { timeout: REQUEST_DEADLINE_MS + 10_000 });
     await app.waitForTextGone('Aguarde...');
     await audit.check('pre-test finish, failure message bar');

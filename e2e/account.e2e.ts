@@ -142,7 +142,7 @@ journey(
   },
 );
 
-journey('a sign-in that gets no answer ends in the refusal within the deadline', async (open) => {
+journey('a sign-in that gets no answer says so within the deadline', async (open) => {
   await setFaults([{ method: 'POST', path: '/api/login', fault: { kind: 'stall' } }]);
   const app = await open('/');
   await app.waitForText('Bem vindo');
@@ -150,7 +150,10 @@ journey('a sign-in that gets no answer ends in the refusal within the deadline',
   await byTestId(app, 'login-password').fill(DEMO.password);
   const tapped = await app.msSinceNavigation();
   await app.clickRole('button', 'Continuar');
-  await app.waitForText('Usuário ou senha incorretos', { timeout: REQUEST_DEADLINE_MS + 10_000 });
+  // No answer is no network as far as the phone can tell, not a wrong password.
+  await app.waitForText('Sem conexão com a internet. Tente de novo quando tiver sinal.', {
+    timeout: REQUEST_DEADLINE_MS + 10_000,
+  });
   const waited = (await app.msSinceNavigation()) - tapped;
   assert.ok(waited >= REQUEST_DEADLINE_MS - 100, `the dialog came after ${waited} ms, too early`);
   assert.ok(waited <= REQUEST_DEADLINE_MS + 1000, `the dialog came after ${waited} ms`);

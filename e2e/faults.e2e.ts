@@ -11,7 +11,7 @@ import { backendCall, backendGet, clearFaults, setFaults, storedSession } from '
 import { journey } from './harness/journey';
 import { type App, byTestId, signInThroughApp } from './harness/page';
 import { backendPreTest, PRE_TEST_SECTIONS, storedAttempts } from './harness/pre_test';
-import { REQUEST_DEADLINE_MS } from './harness/settings';
+import { DEMO, REQUEST_DEADLINE_MS } from './harness/settings';
 
 /** Long enough for a stalled request to reach the app's deadline, and the screen to show it. */
 const OUTCOME_MS = REQUEST_DEADLINE_MS + 10_000;
@@ -94,19 +94,36 @@ async function storedButKept(app: App): Promise<Record<string, string>> {
 
 const ringLabel = (app: App, id: string) => byTestId(app, `${id}-label`).innerText();
 
+/** What the sign-in screen says of each class of fault: only a refusal speaks of the password. */
+const SIGN_IN_OUTCOMES: Record<string, string> = {
+  'no connection': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+  'an HTTP error status': 'Usuário ou senha incorretos',
+  'a body that cannot be read':
+    'Não foi possível entrar agora por um problema no serviço. Tente de novo daqui a pouco.',
+  'cut in the middle': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+  'never answered': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+};
+
 journey(
-  'sign-in: the "Autenticação" dialog for every fault, both inputs emptied, nobody signed in',
+  'sign-in: its own dialog for every fault, the inputs emptied only when refused, nobody signed in',
   async (open) => {
     const app = await open('/');
     for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
+      const told = SIGN_IN_OUTCOMES[name];
       await setFaults([{ method: 'POST', path: '/api/login', fault }]);
       await signInThroughApp(app);
-      await app.waitForText('Usuário ou senha incorretos', { timeout: OUTCOME_MS });
+      await app.waitForText(told, { timeout: OUTCOME_MS });
       await clearFaults();
       await app.clickRole('button', 'Ok');
-      await app.waitForTextGone('Usuário ou senha incorretos');
-      assert.equal(await byTestId(app, 'login-email').inputValue(), '', name);
-      assert.equal(await byTestId(app, 'login-password').inputValue(), '', name);
+      await app.waitForTextGone(told);
+      const refused: boolean = fault === REFUSED;
+      assert.equal(
+        await byTestId(app, 'login-email').inputValue(),
+        refused ? '' : DEMO.email,
+        name,
+      );
+      const password: string = refused ? '' : DEMO.password;
+      assert.equal(await byTestId(app, 'login-password').inputValue(), password, name);
       assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null, name);
       assert.equal(app.location(), '/', name);
     }
@@ -190,6 +207,8 @@ journey(
     const preTest = await backendPreTest();
     const NOT_SAVED =
       'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+    const KEPT_OFFLINE =
+      'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
     // Every item answered but the last sentence; the learner is on the sentence screen.
     const all: Answer[] = PRE_TEST_SECTIONS.flatMap(({ section, type }) =>
       preTest[section].map((item, i) => ({
@@ -244,8 +263,10 @@ journey(
       await setFaults([{ method: 'POST', path: '/api/pre-test', fault }]);
       const given = await finishWith('café');
       finished.push(given);
-      await app.waitForText(NOT_SAVED, { timeout: OUTCOME_MS });
-      await app.waitForSpoken(NOT_SAVED);
+      // No answer at all: the answers are said to wait on the phone for the network.
+      const told = fault === SERVER_ERROR ? NOT_SAVED : KEPT_OFFLINE;
+      await app.waitForText(told, { timeout: OUTCOME_MS });
+      await app.waitForSpoken(told);
       await app.waitForText('Iniciar os Estudos');
       assert.equal(await app.getLocalStorage('vl_currentTestResults'), storedResults(given), name);
       assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true', name);

@@ -53,3 +53,8 @@ export function useAppServices(): AppServices {
   if (!services) throw new Error('useAppServices outside AppServicesProvider');
   return services;
 }
+
+/** The services, or none where nothing provides them (a control drawn on its own in a test). */
+export function useAppServicesIfAny(): AppServices | undefined {
+  return useContext(AppServicesContext);
+}

@@ -23,7 +23,8 @@ import {
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
 import { useFocusOnOpen } from '@/vellum/under_splash';
-import { LoginPageModel, READ_KEPT_TEXT } from './login_page_model';
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import { LOGIN_SPEECH, LoginPageModel, READ_KEPT_TEXT } from './login_page_model';
 import { ControlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
@@ -53,12 +54,15 @@ export function LoginPageWidget() {
             resizeMode="contain"
             accessibilityLabel="Logotipo do Tavo"
           />
-          <VLText
-            accessibilityRole="header"
-            style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
-          >
-            Bem vindo
-          </VLText>
+          <View style={styles.titleRow}>
+            <VLText
+              accessibilityRole="header"
+              style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
+            >
+              Bem vindo
+            </VLText>
+            <SoundButtonWidget text={LOGIN_SPEECH} testID="login-sound" />
+          </View>
           {model.sessionMessage !== undefined ? (
             <VLText
               testID="session-expired"
@@ -183,6 +187,12 @@ function outlinedOptions(theme: LightModeTheme): VLButtonOptions {
 
 const styles = StyleSheet.create({
   readKept: { marginTop: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   screen: { flex: 1 },
   content: {
     flexGrow: 1,
