@@ -188,11 +188,12 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
       'true',
   );
   await audit.check('lesson, select step with a card marked');
-  // The chosen card shows it on the web too: a border in the primary colour and a shadow.
+  // The chosen card shows it on the web too: a shadow, and a border in the colour of a right
+  // answer (this activity marks its right card, and the first card is the right one).
   await app.page.waitForFunction(() => {
     const card = document.querySelector('[data-testid="select-card-0"]');
     const style = card && getComputedStyle(card);
-    return style?.borderTopColor === 'rgb(75, 57, 239)' && style.boxShadow !== 'none';
+    return style?.borderTopColor === 'rgb(36, 150, 137)' && style.boxShadow !== 'none';
   });
   await app.clickRole('button', 'Próximo');
   await app.clickRole('button', 'Próximo');
