@@ -130,6 +130,8 @@ journey(
     await app.clickRole('button', 'Perfil');
     const loggedOut = app.page.waitForResponse((r) => r.url().endsWith('/api/logout'));
     await app.clickRole('button', 'Sair deste usuário');
+    await app.waitForText('Deseja realmente sair?');
+    await app.clickRole('button', 'Sim', { exact: true });
     await app.waitForLocation('/loginPage');
     await app.waitForText('Bem vindo');
     const logoutStatus = (await loggedOut).status();

@@ -217,13 +217,12 @@ journey(
         answer: type === 'Identification' ? item.alternatives![i % 2] : ` Palavra ${item.id}`,
       })),
     );
-    const sentences = preTest.sentence.length;
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     const earlier = (await storedAttempts()).length;
 
     /**
      * A new pre-test begun on the start screen (a new attempt), its answers but the last put on
-     * the device, then from the sentence screen (begun again at its first item) to the finish.
+     * the device, then from the sentence screen (come back to at its last item) to the finish.
      */
     const finishWith = async (last: string) => {
       await app.goto('/preTestStart');
@@ -240,15 +239,11 @@ journey(
         storedResults(all.slice(0, -1)),
       );
       await app.goto('/preTestWriteSentence');
-      for (let i = 0; i < sentences; i++) {
-        await app.waitForLocation('/preTestWriteSentence');
-        // Each item is read aloud when it comes up.
-        await app.waitForUtterances(i + 1);
-        await byTestId(app, 'answer-field')
-          .filter({ visible: true })
-          .fill(i === sentences - 1 ? last : 'de novo');
-        await app.clickRole('button', 'Continuar');
-      }
+      await app.waitForLocation('/preTestWriteSentence');
+      // The item without an answer comes up, read aloud.
+      await app.waitForUtterances(1);
+      await byTestId(app, 'answer-field').filter({ visible: true }).fill(last);
+      await app.clickRole('button', 'Continuar');
       await app.waitForLocation('/preTestFinish');
       return [...all.slice(0, -1), { ...all[all.length - 1], answer: last }];
     };

@@ -118,9 +118,11 @@ journey('the end reached again after a reload makes no second attempt', async (o
   const keys = await outboxKeys(app);
   assert.equal(keys.length, 1);
 
-  // The last screen opened again by its address (the page loaded anew) and its item answered.
+  // The last screen opened again by its address (the page loaded anew): its item has its answer,
+  // so the learner is asked whether to leave, and "Não" goes on to the end once more.
   await app.goto('/preTestWriteSentence');
-  await answerPreTestItem(app, 'WriteSentence', 'de novo');
+  await app.waitForText('Deseja realmente cancelar?');
+  await app.clickRole('button', 'Não', { exact: true });
   await app.waitForLocation('/preTestFinish');
   await app.waitForText('Iniciar os Estudos');
   // The finish screen reloaded.
