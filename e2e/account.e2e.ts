@@ -93,7 +93,7 @@ journey('saved voice settings are kept and used by the next read-aloud', async (
   const slider = byTestId(app, 'slider-speech-rate');
   const box = (await slider.boundingBox())!;
   await app.page.mouse.click(box.x + 1, box.y + box.height / 2);
-  await byTestId(app, 'slider-speech-rate-value').filter({ hasText: '0.00' }).waitFor();
+  await byTestId(app, 'slider-speech-rate-value').filter({ hasText: 'Mais devagar, 0%' }).waitFor();
   await byTestId(app, 'voice-drop-down').click();
   await app.clickRole('menuitem', 'E2E Voz Bruno');
   await app.clickRole('button', 'Alterar Configurações');
