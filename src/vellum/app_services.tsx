@@ -11,7 +11,7 @@ import type { LessonProgress } from '@/device_records/lesson_progress';
 import type { PreTestOutbox } from '@/device_records/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
 import type { SpeechEngine } from '@/platform/speech_engine';
-import type { Dialogs } from './dialogs';
+import type { Dialogs } from './dialog_types';
 import type { AppStateNotifier } from './nav/app_state_notifier';
 import type { VLNavigator } from './nav/nav';
 

@@ -5,52 +5,16 @@ import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
 import { AppServices, useAppServicesIfAny } from './app_services';
+import type { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from './dialog_types';
 import { Listener, Listeners } from './listeners';
-import { ThemeColorName, useVellumTheme } from './vellum_theme';
+import { useVellumTheme } from './vellum_theme';
 import { MAX_FONT_SCALE, VellumIconButton, VLText } from './vellum_widgets';
-
-export interface AlertAction<T> {
-  label: string;
-  value: T;
-}
-
-export interface AlertOptions<T> {
-  title?: string;
-  text?: string;
-  actions: AlertAction<T>[];
-}
-
-export interface ModalHandle {
-  close(): void;
-}
-
-export interface MessageBarOptions {
-  text: string;
-  /** The theme's colour behind the text (primary text when not given). */
-  backgroundColor?: ThemeColorName;
-  /** The theme's colour of the text (info, white, when not given). */
-  textColor?: ThemeColorName;
-  /** How long the bar stays, in milliseconds (4 seconds when not given). */
-  durationMs?: number;
-  /** False when the screen reads the text aloud itself; the bar then only offers to hear it. */
-  readAloud?: boolean;
-}
 
 /**
  * The colours of a message bar on the secondary green: dark text, as white on that green is too
  * faint to read (contrast 3.8:1).
  */
 export const ON_SECONDARY = { backgroundColor: 'secondary', textColor: 'primaryText' } as const;
-
-/** What models use to talk to the learner outside the screen's own drawing. */
-export interface Dialogs {
-  /** Resolves with the chosen action's value, or undefined when dismissed (outside tap, back). */
-  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined>;
-  /** A panel the learner cannot dismiss; the caller closes it. */
-  showModal(content: ReactNode): ModalHandle;
-  /** A message bar at the bottom of the screen. */
-  showMessage(options: MessageBarOptions): void;
-}
 
 interface OpenAlert {
   options: AlertOptions<unknown>;
