@@ -22,7 +22,8 @@ for (const width of [360, 800]) {
   const viewport = { width, height: 800 };
 
   journey(`${width} px: sign-in offline says so aloud and keeps what was typed`, async (open) => {
-    const app = await open('/', { viewport });
+    // Each text takes 20 s to say, so the dialog is still speaking when it is closed.
+    const app = await open('/', { viewport, speech: { durationMs: 20_000 } });
     await byTestId(app, 'login-email').waitFor();
     // The screen's own read-aloud button: its title and what to type.
     await app.clickRole('button', /^Ouvir Bem vindo/);
