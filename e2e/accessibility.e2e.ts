@@ -138,9 +138,9 @@ journey(
     await app.waitForLocation('/preTestFinish');
     await app.waitForText('Aguarde...');
     await audit.check('pre-test finish, waiting panel');
-    // The send gets no answer: the app gives it up at its deadline and tells the failure.
+    // The send gets no answer: the app gives it up at its deadline and says the answers wait.
     const failure =
-      'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+      'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
     await app.waitForText(failure, { timeout: REQUEST_DEADLINE_MS + 10_000 });
     await app.waitForTextGone('Aguarde...');
     await audit.check('pre-test finish, failure message bar');
@@ -188,11 +188,12 @@ journey('the lessons: the three screens, each step kind, the end view', async (o
       'true',
   );
   await audit.check('lesson, select step with a card marked');
-  // The chosen card shows it on the web too: a border in the primary colour and a shadow.
+  // The chosen card shows it on the web too: a shadow, and a border in the colour of a right
+  // answer (this activity marks its right card, and the first card is the right one).
   await app.page.waitForFunction(() => {
     const card = document.querySelector('[data-testid="select-card-0"]');
     const style = card && getComputedStyle(card);
-    return style?.borderTopColor === 'rgb(75, 57, 239)' && style.boxShadow !== 'none';
+    return style?.borderTopColor === 'rgb(36, 150, 137)' && style.boxShadow !== 'none';
   });
   await app.clickRole('button', 'Próximo');
   await app.clickRole('button', 'Próximo');

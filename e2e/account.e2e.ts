@@ -93,7 +93,7 @@ journey('saved voice settings are kept and used by the next read-aloud', async (
   const slider = byTestId(app, 'slider-speech-rate');
   const box = (await slider.boundingBox())!;
   await app.page.mouse.click(box.x + 1, box.y + box.height / 2);
-  await byTestId(app, 'slider-speech-rate-value').filter({ hasText: '0.00' }).waitFor();
+  await byTestId(app, 'slider-speech-rate-value').filter({ hasText: 'Mais devagar, 0%' }).waitFor();
   await byTestId(app, 'voice-drop-down').click();
   await app.clickRole('menuitem', 'E2E Voz Bruno');
   await app.clickRole('button', 'Alterar Configurações');
@@ -130,6 +130,8 @@ journey(
     await app.clickRole('button', 'Perfil');
     const loggedOut = app.page.waitForResponse((r) => r.url().endsWith('/api/logout'));
     await app.clickRole('button', 'Sair deste usuário');
+    await app.waitForText('Deseja realmente sair?');
+    await app.clickRole('button', 'Sim', { exact: true });
     await app.waitForLocation('/loginPage');
     await app.waitForText('Bem vindo');
     const logoutStatus = (await loggedOut).status();
@@ -142,7 +144,7 @@ journey(
   },
 );
 
-journey('a sign-in that gets no answer ends in the refusal within the deadline', async (open) => {
+journey('a sign-in that gets no answer says so within the deadline', async (open) => {
   await setFaults([{ method: 'POST', path: '/api/login', fault: { kind: 'stall' } }]);
   const app = await open('/');
   await app.waitForText('Bem vindo');
@@ -150,7 +152,10 @@ journey('a sign-in that gets no answer ends in the refusal within the deadline',
   await byTestId(app, 'login-password').fill(DEMO.password);
   const tapped = await app.msSinceNavigation();
   await app.clickRole('button', 'Continuar');
-  await app.waitForText('Usuário ou senha incorretos', { timeout: REQUEST_DEADLINE_MS + 10_000 });
+  // No answer is no network as far as the phone can tell, not a wrong password.
+  await app.waitForText('Sem conexão com a internet. Tente de novo quando tiver sinal.', {
+    timeout: REQUEST_DEADLINE_MS + 10_000,
+  });
   const waited = (await app.msSinceNavigation()) - tapped;
   assert.ok(waited >= REQUEST_DEADLINE_MS - 100, `the dialog came after ${waited} ms, too early`);
   assert.ok(waited <= REQUEST_DEADLINE_MS + 1000, `the dialog came after ${waited} ms`);

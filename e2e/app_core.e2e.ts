@@ -30,8 +30,8 @@ journey('"/lessonsHome" signed out asks for sign-in, then goes there', async (op
   const app = await open('/lessonsHome');
   await app.waitForText('Bem vindo');
   await app.waitForLocation('/loginPage');
-  await app.fillLabel('E-mail', DEMO.email);
-  await app.fillLabel('Senha', DEMO.password);
+  await app.fillLabel('E-mail', DEMO.email, { exact: true });
+  await app.fillLabel('Senha', DEMO.password, { exact: true });
   await app.clickRole('button', 'Continuar');
   await app.waitForLocation('/lessonsHome');
   await app.page.locator('[data-testid="page-LessonsHome"]').waitFor();

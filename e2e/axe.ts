@@ -110,7 +110,7 @@ const RUN_AXE = `async () => {
 /** How long a screen may take to stop moving (the journeys' wait). */
 const STILLNESS_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 10_000);
 
-async function stillness(page: Page, frames = 10): Promise<void> {
+export async function stillness(page: Page, frames = 10): Promise<void> {
   await page.evaluate(`(${STILLNESS})(${frames}, ${STILLNESS_TIMEOUT_MS})`);
 }
 

@@ -11,7 +11,7 @@ import { backendCall, backendGet, clearFaults, setFaults, storedSession } from '
 import { journey } from './harness/journey';
 import { type App, byTestId, signInThroughApp } from './harness/page';
 import { backendPreTest, PRE_TEST_SECTIONS, storedAttempts } from './harness/pre_test';
-import { REQUEST_DEADLINE_MS } from './harness/settings';
+import { DEMO, REQUEST_DEADLINE_MS } from './harness/settings';
 
 /** Long enough for a stalled request to reach the app's deadline, and the screen to show it. */
 const OUTCOME_MS = REQUEST_DEADLINE_MS + 10_000;
@@ -94,19 +94,36 @@ async function storedButKept(app: App): Promise<Record<string, string>> {
 
 const ringLabel = (app: App, id: string) => byTestId(app, `${id}-label`).innerText();
 
+/** What the sign-in screen says of each class of fault: only a refusal speaks of the password. */
+const SIGN_IN_OUTCOMES: Record<string, string> = {
+  'no connection': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+  'an HTTP error status': 'Usuário ou senha incorretos',
+  'a body that cannot be read':
+    'Não foi possível entrar agora por um problema no serviço. Tente de novo daqui a pouco.',
+  'cut in the middle': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+  'never answered': 'Sem conexão com a internet. Tente de novo quando tiver sinal.',
+};
+
 journey(
-  'sign-in: the "Autenticação" dialog for every fault, both inputs emptied, nobody signed in',
+  'sign-in: its own dialog for every fault, the inputs emptied only when refused, nobody signed in',
   async (open) => {
     const app = await open('/');
     for (const [name, fault] of oneOfEachClass(REFUSED, { kind: 'spoil', spoil: 'kinds' })) {
+      const told = SIGN_IN_OUTCOMES[name];
       await setFaults([{ method: 'POST', path: '/api/login', fault }]);
       await signInThroughApp(app);
-      await app.waitForText('Usuário ou senha incorretos', { timeout: OUTCOME_MS });
+      await app.waitForText(told, { timeout: OUTCOME_MS });
       await clearFaults();
       await app.clickRole('button', 'Ok');
-      await app.waitForTextGone('Usuário ou senha incorretos');
-      assert.equal(await byTestId(app, 'login-email').inputValue(), '', name);
-      assert.equal(await byTestId(app, 'login-password').inputValue(), '', name);
+      await app.waitForTextGone(told);
+      const refused: boolean = fault === REFUSED;
+      assert.equal(
+        await byTestId(app, 'login-email').inputValue(),
+        refused ? '' : DEMO.email,
+        name,
+      );
+      const password: string = refused ? '' : DEMO.password;
+      assert.equal(await byTestId(app, 'login-password').inputValue(), password, name);
       assert.equal(await app.getLocalStorage('_auth_authentication_token_'), null, name);
       assert.equal(app.location(), '/', name);
     }
@@ -190,6 +207,8 @@ journey(
     const preTest = await backendPreTest();
     const NOT_SAVED =
       'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+    const KEPT_OFFLINE =
+      'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
     // Every item answered but the last sentence; the learner is on the sentence screen.
     const all: Answer[] = PRE_TEST_SECTIONS.flatMap(({ section, type }) =>
       preTest[section].map((item, i) => ({
@@ -198,13 +217,12 @@ journey(
         answer: type === 'Identification' ? item.alternatives![i % 2] : ` Palavra ${item.id}`,
       })),
     );
-    const sentences = preTest.sentence.length;
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     const earlier = (await storedAttempts()).length;
 
     /**
      * A new pre-test begun on the start screen (a new attempt), its answers but the last put on
-     * the device, then from the sentence screen (begun again at its first item) to the finish.
+     * the device, then from the sentence screen (come back to at its last item) to the finish.
      */
     const finishWith = async (last: string) => {
       await app.goto('/preTestStart');
@@ -221,15 +239,11 @@ journey(
         storedResults(all.slice(0, -1)),
       );
       await app.goto('/preTestWriteSentence');
-      for (let i = 0; i < sentences; i++) {
-        await app.waitForLocation('/preTestWriteSentence');
-        // Each item is read aloud when it comes up.
-        await app.waitForUtterances(i + 1);
-        await byTestId(app, 'answer-field')
-          .filter({ visible: true })
-          .fill(i === sentences - 1 ? last : 'de novo');
-        await app.clickRole('button', 'Continuar');
-      }
+      await app.waitForLocation('/preTestWriteSentence');
+      // The item without an answer comes up, read aloud.
+      await app.waitForUtterances(1);
+      await byTestId(app, 'answer-field').filter({ visible: true }).fill(last);
+      await app.clickRole('button', 'Continuar');
       await app.waitForLocation('/preTestFinish');
       return [...all.slice(0, -1), { ...all[all.length - 1], answer: last }];
     };
@@ -244,8 +258,10 @@ journey(
       await setFaults([{ method: 'POST', path: '/api/pre-test', fault }]);
       const given = await finishWith('café');
       finished.push(given);
-      await app.waitForText(NOT_SAVED, { timeout: OUTCOME_MS });
-      await app.waitForSpoken(NOT_SAVED);
+      // No answer at all: the answers are said to wait on the phone for the network.
+      const told = fault === SERVER_ERROR ? NOT_SAVED : KEPT_OFFLINE;
+      await app.waitForText(told, { timeout: OUTCOME_MS });
+      await app.waitForSpoken(told);
       await app.waitForText('Iniciar os Estudos');
       assert.equal(await app.getLocalStorage('vl_currentTestResults'), storedResults(given), name);
       assert.equal(await app.getLocalStorage('vl_savePreTestResults'), 'true', name);

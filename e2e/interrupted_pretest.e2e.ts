@@ -1,8 +1,8 @@
 // A pre-test interrupted by reloads of the page, through the real web build: after every answer
 // the device store holds exactly the answers given so far; after a reload the app starts again on
-// the same test screen, which begins its section at its first item again (the prompt read aloud
-// anew), and an item answered before the reload keeps that first answer; at the end the backend
-// has every answer once, in one attempt.
+// the same test screen, at the item the learner was at (its prompt read aloud anew), with the
+// answers given before the reload kept; at the end the backend has every answer once, in one
+// attempt.
 import assert from 'node:assert/strict';
 
 import { storedSession } from './harness/backend';
@@ -25,8 +25,6 @@ interface Step {
   /** Its position in its section. */
   index: number;
   answer: string;
-  /** What a learner who sees the item again after a reload answers this time. */
-  otherAnswer: string;
   prompt: string;
 }
 
@@ -40,8 +38,6 @@ function stepsOf(preTest: PreTest): Step[] {
         screen,
         index,
         answer: type === 'Identification' ? item.alternatives![index % 2] : typed,
-        otherAnswer:
-          type === 'Identification' ? item.alternatives![(index + 1) % 2] : 'outra resposta',
         prompt:
           type !== 'WriteSentence'
             ? item.command
@@ -106,15 +102,9 @@ journey(
         await app.reload();
         heard = 0;
         await checkStore(n);
-        // The same screen again, from the first item of its section: the items answered before
-        // the reload come up again, and what is answered to them now changes nothing.
-        for (const [i, shownAgain] of steps.slice(n - step.index, n).entries()) {
-          await hearPrompt(shownAgain.prompt);
-          if (i > 0) await checkStore(n);
-          await give(shownAgain, shownAgain.otherAnswer);
-        }
+        // The same screen again, at the item the learner was at.
         await hearPrompt(step.prompt);
-        if (step.index > 0) await checkStore(n);
+        await checkStore(n);
         assert.equal(app.location(), step.screen);
       }
       await give(step, step.answer);

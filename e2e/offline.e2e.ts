@@ -107,7 +107,7 @@ journey(
     await app.waitForLocation('/lessonsHome');
     await app.waitForText(OFFLINE);
     await app.page
-      .getByRole('button', { name: /^Vogais, .*, 3 lições, 1 de 3 concluídas$/ })
+      .getByRole('button', { name: /^Vogais, .*, 3 lições, 1 de 3 concluída$/ })
       .waitFor();
   },
 );

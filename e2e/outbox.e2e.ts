@@ -18,6 +18,9 @@ import {
 
 const NOT_SAVED =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+/** What the finish screen says when the send got no answer. */
+const KEPT_OFFLINE =
+  'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
 
 interface Send {
   key: string | undefined;
@@ -106,7 +109,7 @@ journey(
     await takeShortPreTest(app, item, 'resposta cortada', [
       { method: 'POST', path: '/api/pre-test', times: 1, fault: { kind: 'cut', forward: true } },
     ]);
-    await app.waitForText(NOT_SAVED);
+    await app.waitForText(KEPT_OFFLINE);
     assert.deepEqual(await newAttempts(before), ['resposta cortada'], 'the backend has it');
 
     await app.clickRole('button', 'Iniciar os Estudos');

@@ -17,6 +17,9 @@ import {
 
 const NOT_SAVED =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+/** What the finish screen says when the send got no answer. */
+const KEPT_OFFLINE =
+  'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
 const SAVED = 'As informações do seu pré-teste foram enviadas com sucesso!';
 const NOT_KEPT = 'Não foi possível guardar suas respostas no celular.';
 
@@ -115,9 +118,11 @@ journey('the end reached again after a reload makes no second attempt', async (o
   const keys = await outboxKeys(app);
   assert.equal(keys.length, 1);
 
-  // The last screen opened again by its address (the page loaded anew) and its item answered.
+  // The last screen opened again by its address (the page loaded anew): its item has its answer,
+  // so the learner is asked whether to leave, and "Não" goes on to the end once more.
   await app.goto('/preTestWriteSentence');
-  await answerPreTestItem(app, 'WriteSentence', 'de novo');
+  await app.waitForText('Deseja realmente cancelar?');
+  await app.clickRole('button', 'Não', { exact: true });
   await app.waitForLocation('/preTestFinish');
   await app.waitForText('Iniciar os Estudos');
   // The finish screen reloaded.
@@ -147,7 +152,7 @@ journey(
     const before = await attemptIds();
     const app = await open('/preTestStart', { localStorage: await storedSession() });
     await lastAnswerOnAFullDevice(app, 'na reserva', true, OFFLINE);
-    await app.waitForText(NOT_SAVED);
+    await app.waitForText(KEPT_OFFLINE);
     assert.equal(await app.hasText(NOT_KEPT), false);
     assert.equal((await outboxKeys(app)).length, 1);
 

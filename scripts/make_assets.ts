@@ -13,7 +13,13 @@ import { writeWebFonts } from './assets/web_fonts';
 import { logoBody, logoDefs, logoMark } from './assets/logo';
 import { loadingAnimation, trophyAnimation } from './assets/lottie';
 import { macawSvg } from './assets/macaw';
-import { clickSound, correctChoiceSound, encodeWav, levelWinSound } from './assets/sounds';
+import {
+  clickSound,
+  correctChoiceSound,
+  encodeWav,
+  levelWinSound,
+  tryAgainSound,
+} from './assets/sounds';
 import { errorImageSvg, escrevaSvg, notebookSvg, writingDeskSvg } from './assets/writing';
 
 const root = join(__dirname, '..', 'assets');
@@ -93,6 +99,7 @@ async function main(): Promise<void> {
   writeFileSync(join(dirs.audios, 'click.wav'), encodeWav(clickSound()));
   writeFileSync(join(dirs.audios, 'correct-choice.wav'), encodeWav(correctChoiceSound()));
   writeFileSync(join(dirs.audios, 'piglevelwin2mp3-14800.wav'), encodeWav(levelWinSound()));
+  writeFileSync(join(dirs.audios, 'try-again.wav'), encodeWav(tryAgainSound()));
 
   writeFileSync(join(dirs.jsons, 'Trophy.json'), checkLottie('Trophy', trophyAnimation()));
   writeFileSync(join(dirs.jsons, 'loading.json'), checkLottie('loading', loadingAnimation()));

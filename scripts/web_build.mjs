@@ -17,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { addPageShell } from './page_shell.mjs';
 import { precompressFolder } from './precompress.mjs';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker.mjs';
 
 export const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,8 +142,11 @@ export async function buildWeb({
     fs.readFileSync(path.join(PROJECT_DIR, 'src', 'vellum', 'first_screen_faces.json'), 'utf8'),
   );
   addPageShell(outDir, { firstFaces, language: 'pt-BR' });
+  // Written once the page is final (the worker keeps it by its content), and compressed with the rest.
+  const kept = await writeServiceWorker(outDir);
   const sizes = await precompressFolder(outDir);
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`${SERVICE_WORKER_FILE} keeps ${kept.count} files (${kb(kept.size)})`);
   console.log(
     `Compressed ${sizes.files} files: ${kb(sizes.raw)} → ${kb(sizes.br)} brotli, ${kb(sizes.gz)} gzip`,
   );

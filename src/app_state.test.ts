@@ -10,6 +10,7 @@ import {
 import { AsyncStorageKeyValueStore, StoredValue } from '@/platform/key_value_store';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
+import { waitFor } from '@testing-library/react-native';
 
 const DECODE_LINE = /^Can't decode persisted data type\. Error: .+\.$/;
 
@@ -82,12 +83,19 @@ describe('VLAppState', () => {
   it.each(['{"id":"2"', '["2"]', 'null', '{"id":2}'])(
     'skips a damaged second result %s with one diagnostic line',
     async (damaged) => {
-      const { state } = await load({
-        vl_currentTestResults: [item(1, 'a').serialize(), damaged, item(3, 'c').serialize()],
-      });
+      const stored = [item(1, 'a').serialize(), damaged, item(3, 'c').serialize()];
+      const { state, prefs } = await load({ vl_currentTestResults: stored });
       expect(state.currentTestResults.map((r) => r.id)).toEqual([1, 3]);
       expect(decodeLines()).toHaveLength(1);
       expect(debug).toHaveBeenCalledTimes(1);
+      // The list as it was is set aside whole; the readable answers stay in its place.
+      await waitFor(() =>
+        expect(prefs.containsKey('vl_damaged/vl_currentTestResults/1')).toBe(true),
+      );
+      expect(JSON.parse(prefs.getString('vl_damaged/vl_currentTestResults/1') ?? 'null')).toEqual(
+        stored,
+      );
+      expect(prefs.getStringList('vl_currentTestResults')).toEqual([stored[0], stored[2]]);
     },
   );
 

@@ -9,6 +9,7 @@ import {
   TestResultItemStruct,
   VoicePreferencesStruct,
 } from '@/backend/schema/structs';
+import { DeviceRecords } from '@/device_records/records';
 import type { KeyValueStore } from '@/platform/key_value_store';
 import { debugLog } from '@/platform/debug_log';
 
@@ -68,14 +69,22 @@ export class VLAppState {
       const texts = prefs.getStringList(CURRENT_TEST_RESULTS_KEY);
       if (texts === undefined) return;
       const items: TestResultItemStruct[] = [];
+      let damaged = false;
       for (const text of texts) {
         try {
           items.push(decodeRecord(text, (m) => TestResultItemStruct.fromSerializableMap(m)));
         } catch (error) {
           logDecodeError(error);
+          damaged = true;
         }
       }
       this._currentTestResults = items;
+      if (damaged) {
+        // The list as it was is copied aside (and counted) before the readable answers take its
+        // place, so an answer that cannot be read is kept, never dropped by the next write.
+        new DeviceRecords(prefs).setAside(CURRENT_TEST_RESULTS_KEY);
+        this.writeTestResults();
+      }
     });
     await this.safeInit(() => {
       const preferences = this.loadRecord(VOICE_PREFERENCES_KEY, (m) =>

@@ -26,6 +26,7 @@ import { deviceBulkStore } from '@/platform/bulk_store';
 import { openSecureStore } from '@/platform/secure_store';
 import { deviceAppLifecycle } from '@/platform/app_lifecycle';
 import { deviceNetwork } from '@/platform/network_state';
+import { keepPageForOffline } from '@/platform/offline_page';
 import { KeptContent } from '@/device_records/kept_content';
 import { KeptPictures } from '@/device_records/kept_pictures';
 import { LessonDownload } from '@/device_records/lesson_download';
@@ -137,6 +138,8 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       // The app's splash takes the page's away when it gives way to a screen; should the first
       // screen fail to draw before the app's splash ever showed, the recovery screen is not hidden.
       hidePageSplash();
+      // The web page's worker fetches the rest of the app once the first screen is up.
+      keepPageForOffline();
     };
     setTimeout(
       () => {

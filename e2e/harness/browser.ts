@@ -1,6 +1,7 @@
 // The journeys' Chromium: one browser per test file, started on first use and closed after the
-// file's tests, and a fresh context (empty storage, a phone's screen) for every app opened. No
-// request leaves the machine: anything not for 127.0.0.1 is aborted and recorded. Before the
+// file's tests, and a fresh context (empty storage, a phone's screen, the page's service worker
+// allowed) for every app opened. No request leaves the machine: anything not for 127.0.0.1, the
+// worker's own included, is aborted and recorded. Before the
 // app's first script, each context gets the speech fake, the stored values a journey asked for
 // and a listener that logs every refusal by the page's content-security policy.
 //
@@ -83,6 +84,8 @@ export async function newAppContext(
     await browser()
   ).newContext({
     ...PHONE_CONTEXT,
+    // The app's own worker runs as it would for a learner; its requests pass the route below too.
+    serviceWorkers: 'allow',
     baseURL: BASE_URL,
     viewport: options.viewport ?? PHONE_CONTEXT.viewport,
   });

@@ -111,6 +111,15 @@ export function correctChoiceSound(): Float64Array {
   return fadeEnds(normalise(out, 0.8), 1, 40);
 }
 
+/** A soft "try again": two low notes falling a fourth, gentle rather than a buzzer (about 0.5 s). */
+export function tryAgainSound(): Float64Array {
+  const out = new Float64Array(Math.round(0.5 * SAMPLE_RATE));
+  const warm = [1, 0.3, 0.08];
+  addNote(out, 0.0, 0.2, freq(67), 0.8, warm, 0.006, 0.1);
+  addNote(out, 0.16, 0.32, freq(62), 0.9, warm, 0.006, 0.16);
+  return fadeEnds(normalise(out, 0.6), 1, 40);
+}
+
 /** A cheerful win jingle: two rising arpeggios and a shimmering major chord (about 2 s). */
 export function levelWinSound(): Float64Array {
   const out = new Float64Array(Math.round(2.1 * SAMPLE_RATE));

@@ -263,6 +263,16 @@ describe('reference backend: the seven calls', () => {
     }
   });
 
+  it('GET /api/lessons/:id/steps: a right option marked in the content file is served as marked, the others as they were', async () => {
+    const answer = await call(`${server.url}/api/lessons/1/steps`, { token });
+    const steps = answer.body as { sub_type?: string; payload: { options?: unknown[] } }[];
+    const select = steps.find((step) => step.sub_type === 'select');
+    assert.deepEqual(select?.payload.options, [
+      { text: 'avião', textUpper: 'AVIÃO', image_url: 'images/aviao.png', correct: true },
+      { text: 'elefante', textUpper: 'ELEFANTE', image_url: 'images/elefante.png' },
+    ]);
+  });
+
   it('GET /api/pre-test: five sections with the members the screens read, no expected answers', async () => {
     const answer = await call(`${server.url}/api/pre-test`, { token });
     assert.equal(answer.status, 200);

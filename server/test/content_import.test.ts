@@ -97,6 +97,16 @@ const BROKEN: [string, (c: Json) => void, string][] = [
     'blocks[0].lessons[0].steps[2].payload.options: must hold 2 to 4 options',
   ],
   [
+    'a right option marked other than true or false',
+    (c) => (c.blocks[0].lessons[0].steps[2].payload.options[1].correct = 'sim'),
+    'blocks[0].lessons[0].steps[2].payload.options[1].correct: expected true or false, got a text',
+  ],
+  [
+    'options marked, none of them right',
+    (c) => (c.blocks[0].lessons[0].steps[2].payload.options[0].correct = false),
+    'blocks[0].lessons[0].steps[2].payload.options: must mark at least one option "correct": true when any is marked',
+  ],
+  [
     'a payload member of another kind of step',
     (c) => (c.blocks[0].lessons[0].steps[4].payload.options = []),
     'blocks[0].lessons[0].steps[4].payload: unknown member "options"',

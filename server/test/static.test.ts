@@ -95,6 +95,7 @@ async function makeWebApp(): Promise<string> {
   );
   fs.writeFileSync(path.join(root, 'manifest.json'), JSON.stringify({ lines: text(3000, 'json') }));
   fs.writeFileSync(path.join(root, 'logo.png'), Buffer.from([137, 80, 78, 71]));
+  fs.writeFileSync(path.join(root, 'sw.js'), 'self.skipWaiting()');
   fs.writeFileSync(path.join(root, 'Roboto.ttf'), 'ttf');
   fs.writeFileSync(path.join(root, 'assets', 'fonts', `Roboto.${HASH}.ttf`), text(4000, 'ttf'));
   fs.writeFileSync(
@@ -243,6 +244,7 @@ describe('static files', () => {
         true,
       ],
       ['/logo.png', 'logo.png', /^image\/png$/, AGAIN, false],
+      ['/sw.js', 'sw.js', /^(text|application)\/javascript/, 'no-cache', false],
       ['/fonte%20%C3%A7%C3%A3o.ttf', 'fonte ção.ttf', /^font\/ttf$/, AGAIN, false],
     ];
     const asks: [string | undefined, string | undefined][] = [
@@ -288,6 +290,7 @@ describe('static files', () => {
     );
     assert.equal(directives.get('default-src'), "'self'");
     assert.equal(directives.get('script-src'), "'self' 'unsafe-eval' 'wasm-unsafe-eval'");
+    assert.equal(directives.get('worker-src'), "'self'");
     const empty = crypto.createHash('sha256').update('').digest('base64');
     assert.equal(directives.get('style-src'), `'self' 'sha256-${empty}' 'sha256-${hash}'`);
     assert.equal(directives.get('img-src'), "'self' blob:");

@@ -65,7 +65,8 @@ describe('cancel button', () => {
     expect(
       services.dialogs.alerts.map((a) => [a.title, a.text, a.actions.map((x) => x.label)]),
     ).toEqual([['Cancelar', 'Deseja realmente cancelar?', ['Não', 'Sim']]]);
-    expect(services.speech.spokenTexts).toEqual(['Deseja realmente cancelar?']);
+    // The dialog itself reads the question aloud as it opens; the button says nothing more.
+    expect(services.speech.spokenTexts).toEqual([]);
     expect(services.navigator.calls).toEqual(navigation);
   });
 

@@ -226,17 +226,23 @@ export class PreTestOutbox {
 
   /**
    * Sends `attempt` now (the finish screen), after the older ones that wait: whether the backend
-   * has it afterwards, and the answer of its send (none when the run stopped before it).
+   * has it afterwards, the answer of its send (none when the run stopped before it), and the last
+   * answer of the run.
    */
   async deliver(
     attempt: PreTestAttemptStruct,
-  ): Promise<{ delivered: boolean; answer?: ApiCallResponse }> {
+  ): Promise<{ delivered: boolean; answer?: ApiCallResponse; lastAnswer?: ApiCallResponse }> {
     const result = await this.sendWaiting();
     const kept = this.list.find((a) => a.attemptKey === attempt.attemptKey);
     // Not delivered, also when the run stopped at an older attempt: the answers the state holds
     // are marked as undelivered.
     if (kept?.current) this.context.appState.savePreTestResults = true;
-    return { delivered: kept === undefined, answer: result.answers.get(attempt.attemptKey) };
+    return {
+      delivered: kept === undefined,
+      answer: result.answers.get(attempt.attemptKey),
+      // The answer the run ended with: why it stopped when it stopped before this attempt.
+      lastAnswer: [...result.answers.values()].at(-1),
+    };
   }
 
   /**

@@ -37,6 +37,7 @@ import {
   UNAVAILABLE_TITLE,
 } from './lessons/lessons_steps/lessons_steps_model';
 import {
+  KEPT_OFFLINE_TEXT,
   NOT_SAVED_TEXT,
   PreTestFinishModel,
   SAVED_TEXT,
@@ -102,6 +103,12 @@ function faultsFor(reads: 'object' | 'list'): FaultCase[] {
 }
 
 const OBJECT_FAULTS = faultsFor('object');
+/** The rows in which the app gets no answer at all (status -1). */
+const UNANSWERED = new Set([
+  'the backend is not listening',
+  'the connection closed in the middle of the answer',
+  'an answer that never comes',
+]);
 const LIST_FAULTS = faultsFor('list');
 /** Time for a row: the backend's answer, and the request deadline for a stall. */
 const ROW_MS = 20_000;
@@ -226,7 +233,7 @@ const asSent = (answers: TestResultItemStruct[]) => answers.map((a) => a.toMap()
 
 describe('sign-in (userLoginCall)', () => {
   test.each(OBJECT_FAULTS)(
-    '$name: the "Autenticação" dialog, both inputs emptied, nobody signed in',
+    '$name: its dialog, the inputs emptied only when refused, nobody signed in',
     async (row) => {
       const services = await servicesFor(false);
       await inject(services, row, 'POST', '/api/login');
@@ -234,10 +241,20 @@ describe('sign-in (userLoginCall)', () => {
       model.setEmail(backend.demo.email);
       model.setPassword(backend.demo.password);
       await model.signIn();
-      expect(services.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([
-        ['Autenticação', 'Usuário ou senha incorretos'],
-      ]);
-      expect([model.tfEmailText, model.tfPasswordText]).toEqual(['', '']);
+      // Only a refusal speaks of the password; the rest are not the learner's doing.
+      const refused = row.name === '401 with JSON';
+      const told = refused
+        ? ['Autenticação', 'Usuário ou senha incorretos']
+        : UNANSWERED.has(row.name)
+          ? ['Sem conexão', 'Sem conexão com a internet. Tente de novo quando tiver sinal.']
+          : [
+              'Serviço indisponível',
+              'Não foi possível entrar agora por um problema no serviço. Tente de novo daqui a pouco.',
+            ];
+      expect(services.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([told]);
+      expect([model.tfEmailText, model.tfPasswordText]).toEqual(
+        refused ? ['', ''] : [backend.demo.email, backend.demo.password],
+      );
       expect(services.auth.authenticationToken).toBeUndefined();
       expect(services.navigator.calls).toEqual([]);
     },
@@ -334,10 +351,10 @@ describe('pre-test finish (savePreTestCall)', () => {
         expect(dialogs.messages).toEqual([]);
         expect([appState.currentTestResults, appState.savePreTestResults]).toEqual([[], false]);
       } else {
-        expect(speech.spokenTexts).toEqual([NOT_SAVED_TEXT]);
-        expect(dialogs.messages.map((m) => [m.text, m.durationMs])).toEqual([
-          [NOT_SAVED_TEXT, 4000],
-        ]);
+        // With no answer at all the answers are said to wait on the phone for the network.
+        const told = UNANSWERED.has(row.name) ? KEPT_OFFLINE_TEXT : NOT_SAVED_TEXT;
+        expect(speech.spokenTexts).toEqual([told]);
+        expect(dialogs.messages.map((m) => [m.text, m.durationMs])).toEqual([[told, 4000]]);
         expect(appState.currentPreTest).toBe(preTest);
         expect([appState.currentTestResults, appState.savePreTestResults]).toEqual([given, true]);
       }

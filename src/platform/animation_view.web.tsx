@@ -2,8 +2,9 @@
 // player. Its WebAssembly renderer is served by the app itself, never fetched from elsewhere:
 // scripts/copy_lottie_wasm.mjs puts it in public/lottie/, which the web build serves at the root.
 // The player is a chunk of its own, fetched when an animation is first shown: the sign-in
-// screen, the first one, has none.
-import { lazy, Suspense } from 'react';
+// screen, the first one, has none. Should it not arrive (no network, and the page's worker did
+// not keep it), the box stays empty and the screen around it goes on.
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -11,16 +12,17 @@ import {
   animationBoxStyle,
   type AnimationViewProps,
 } from './animation_box';
+import { partOnDemand } from './code_part';
 
 export type { AnimationSource, AnimationViewProps } from './animation_box';
 
 /** Where the web build serves the player's renderer. */
 export const LOTTIE_WASM_PATH = '/lottie/dotlottie-player.wasm';
 
-const DotLottieReact = lazy(() =>
+const DotLottieReact = partOnDemand(() =>
   import('@lottiefiles/dotlottie-react').then((player) => {
     player.setWasmUrl(LOTTIE_WASM_PATH);
-    return { default: player.DotLottieReact };
+    return player.DotLottieReact;
   }),
 );
 

@@ -20,7 +20,7 @@ import { StoredValue } from '@/platform/key_value_store';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { RecordingSpeechEngine } from '@/testing/recording_speech_engine';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
-import { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from '@/vellum/dialogs';
+import type { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from '@/vellum/dialog_types';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
 import { NavigateOptions, VLNavigator } from '@/vellum/nav/nav';
 import { afterFrame } from '@/vellum/vellum_model';

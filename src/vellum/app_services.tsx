@@ -11,7 +11,7 @@ import type { LessonProgress } from '@/device_records/lesson_progress';
 import type { PreTestOutbox } from '@/device_records/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
 import type { SpeechEngine } from '@/platform/speech_engine';
-import type { Dialogs } from './dialogs';
+import type { Dialogs } from './dialog_types';
 import type { AppStateNotifier } from './nav/app_state_notifier';
 import type { VLNavigator } from './nav/nav';
 
@@ -52,4 +52,9 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices outside AppServicesProvider');
   return services;
+}
+
+/** The services, or none where nothing provides them (a control drawn on its own in a test). */
+export function useAppServicesIfAny(): AppServices | undefined {
+  return useContext(AppServicesContext);
 }

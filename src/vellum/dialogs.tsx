@@ -3,50 +3,18 @@ import { ReactNode, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 
+import { speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
+import { AppServices, useAppServicesIfAny } from './app_services';
+import type { AlertOptions, Dialogs, MessageBarOptions, ModalHandle } from './dialog_types';
 import { Listener, Listeners } from './listeners';
-import { ThemeColorName, useVellumTheme } from './vellum_theme';
-import { MAX_FONT_SCALE, VLText } from './vellum_widgets';
-
-export interface AlertAction<T> {
-  label: string;
-  value: T;
-}
-
-export interface AlertOptions<T> {
-  title?: string;
-  text?: string;
-  actions: AlertAction<T>[];
-}
-
-export interface ModalHandle {
-  close(): void;
-}
-
-export interface MessageBarOptions {
-  text: string;
-  /** The theme's colour behind the text (primary text when not given). */
-  backgroundColor?: ThemeColorName;
-  /** The theme's colour of the text (info, white, when not given). */
-  textColor?: ThemeColorName;
-  /** How long the bar stays, in milliseconds (4 seconds when not given). */
-  durationMs?: number;
-}
+import { useVellumTheme } from './vellum_theme';
+import { MAX_FONT_SCALE, VellumIconButton, VLText } from './vellum_widgets';
 
 /**
  * The colours of a message bar on the secondary green: dark text, as white on that green is too
  * faint to read (contrast 3.8:1).
  */
 export const ON_SECONDARY = { backgroundColor: 'secondary', textColor: 'primaryText' } as const;
-
-/** What models use to talk to the learner outside the screen's own drawing. */
-export interface Dialogs {
-  /** Resolves with the chosen action's value, or undefined when dismissed (outside tap, back). */
-  showAlert<T>(options: AlertOptions<T>): Promise<T | undefined>;
-  /** A panel the learner cannot dismiss; the caller closes it. */
-  showModal(content: ReactNode): ModalHandle;
-  /** A message bar at the bottom of the screen. */
-  showMessage(options: MessageBarOptions): void;
-}
 
 interface OpenAlert {
   options: AlertOptions<unknown>;
@@ -121,6 +89,22 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   const theme = useVellumTheme();
   const alert = controller.alerts[controller.alerts.length - 1];
   const message = controller.message;
+  const services = useAppServicesIfAny();
+  const alertSpeech = alert === undefined ? undefined : spokenTextOf(alert.options);
+  // A learner who cannot read hears the dialog as it opens (after what the screen was saying:
+  // that may be what led to it); closing it ends what is still said.
+  useEffect(() => {
+    if (services === undefined || alert === undefined) return;
+    void speakQuietly(spokenTextOf(alert.options), services);
+    return () => void stopTTS(services.speech);
+  }, [alert, services]);
+  const messageId = message?.id;
+  const messageText = message?.readAloud === false ? undefined : message?.text;
+  // A message bar is heard once as it comes; it goes by itself, so it does not cut its speech off.
+  useEffect(() => {
+    if (services === undefined || messageId === undefined || !messageText) return;
+    void speakQuietly(messageText, services);
+  }, [messageId, messageText, services]);
   return (
     <>
       {alert !== undefined || controller.modals.length > 0 ? (
@@ -137,9 +121,12 @@ export function DialogHost({ controller }: { controller: DialogController }) {
                   {alert.options.title}
                 </Dialog.Title>
               ) : null}
-              {alert.options.text ? (
-                <Dialog.Content>
-                  <VLText variant="bodyMedium">{alert.options.text}</VLText>
+              {alertSpeech ? (
+                <Dialog.Content style={styles.spokenRow}>
+                  <VLText variant="bodyMedium" style={styles.spokenText}>
+                    {alert.options.text ?? ''}
+                  </VLText>
+                  <HearAgainButton text={alertSpeech} services={services} testID="alert-sound" />
                 </Dialog.Content>
               ) : null}
               <Dialog.Actions>
@@ -149,6 +136,8 @@ export function DialogHost({ controller }: { controller: DialogController }) {
                     accessibilityLabel={action.label}
                     onPress={() => alert.resolve(action.value)}
                     style={styles.action}
+                    // The tap area is the button's content, not the surface around it.
+                    contentStyle={styles.actionTapArea}
                     // The labels are shown as written ("Ok", "Não", "Sim"), not in capitals.
                     uppercase={false}
                     labelStyle={styles.actionLabel}
@@ -169,15 +158,53 @@ export function DialogHost({ controller }: { controller: DialogController }) {
         style={{ backgroundColor: theme[message?.backgroundColor ?? 'primaryText'] }}
         testID="message-bar"
       >
-        <VLText style={{ color: theme[message?.textColor ?? 'info'] }}>
-          {message?.text ?? ''}
-        </VLText>
+        <View style={styles.spokenRow}>
+          <VLText style={[styles.spokenText, { color: theme[message?.textColor ?? 'info'] }]}>
+            {message?.text ?? ''}
+          </VLText>
+          {message?.text ? (
+            <HearAgainButton text={message.text} services={services} testID="message-sound" />
+          ) : null}
+        </View>
       </Snackbar>
     </>
   );
 }
 
+/** What a dialog says aloud: its text, or its title when it has no text. */
+function spokenTextOf(options: AlertOptions<unknown>): string | undefined {
+  return options.text || options.title || undefined;
+}
+
+/** The read-aloud button of a dialog or a message bar: a tap says its text again. */
+function HearAgainButton({
+  text,
+  services,
+  testID,
+}: {
+  text: string;
+  services: AppServices | undefined;
+  testID: string;
+}) {
+  const theme = useVellumTheme();
+  if (services === undefined) return null;
+  return (
+    <VellumIconButton
+      testID={testID}
+      icon={{ name: 'volume-up', size: 18, color: theme.info }}
+      borderRadius={10}
+      buttonSize={36}
+      fillColor={theme.success}
+      showLoadingIndicator
+      onPressed={() => speakQuietly(text, services)}
+      accessibilityLabel={`Ouvir ${text}`}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  spokenRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  spokenText: { flex: 1 },
   modal: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
@@ -185,5 +212,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  actionTapArea: { minWidth: 64, minHeight: 48 },
   actionLabel: { textTransform: 'none' },
 });

@@ -1,11 +1,14 @@
-// The app's short sound effects (click, end of a section, lesson won), each on a player of its
-// own that a model creates on first use (`this.player ??= services.audio.createPlayer()`),
-// keeps, and releases when it is disposed.
+// The app's short sound effects (click, end of a section, lesson won, a practice answer), each
+// on a player of its own that a model creates on first use
+// (`this.player ??= services.audio.createPlayer()`), keeps, and releases when it is disposed.
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 
 export const CLICK_SOUND: SoundAsset = require('../../assets/audios/click.wav');
 export const SECTION_END_SOUND: SoundAsset = require('../../assets/audios/correct-choice.wav');
 export const WIN_SOUND: SoundAsset = require('../../assets/audios/piglevelwin2mp3-14800.wav');
+/** A practice card tapped: the right one, or a wrong one (a low falling pair of notes). */
+export const RIGHT_SOUND: SoundAsset = SECTION_END_SOUND;
+export const TRY_AGAIN_SOUND: SoundAsset = require('../../assets/audios/try-again.wav');
 
 /**
  * Plays a sound on its player: a sound still playing is stopped first (and waited for), then the

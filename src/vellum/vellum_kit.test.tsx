@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ReactNode, useState } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fakeServices, renderWithServices } from '@/testing/fake_services';
@@ -27,7 +28,12 @@ import {
   wrapWithModel,
 } from './vellum_model';
 import { divide, around, addToEnd, maybeHandleOverflow } from './vellum_util';
-import { FormFieldController, VellumDropDown, VLButtonWidget } from './vellum_widgets';
+import {
+  FormFieldController,
+  VellumDropDown,
+  VellumIconButton,
+  VLButtonWidget,
+} from './vellum_widgets';
 
 describe('theme', () => {
   test.each<[number, DeviceSize]>([
@@ -80,7 +86,7 @@ describe('theme', () => {
       36,
       { family: 'Roboto', weight: '600' },
     ]);
-    expect([theme.labelSmall.fontSize, theme.labelSmall.color]).toEqual([12, theme.secondaryText]);
+    expect([theme.labelSmall.fontSize, theme.labelSmall.color]).toEqual([14, theme.secondaryText]);
     expect(theme.typography.family('bodyLarge')).toBe('Open Sans');
   });
 });
@@ -292,14 +298,27 @@ describe('controls', () => {
     errors.mockRestore();
   });
 
-  test('a small button gets a tap area of 48', () => {
-    render(<VLButtonWidget text="X" onPressed={() => {}} options={{ height: 30, width: 30 }} />);
-    expect(screen.getByRole('button').props.hitSlop).toEqual({
-      left: 9,
-      right: 9,
-      top: 9,
-      bottom: 9,
-    });
+  test.each([
+    [
+      'a text button',
+      <VLButtonWidget key="b" text="X" onPressed={() => {}} options={{ height: 30, width: 30 }} />,
+    ],
+    [
+      'an icon button',
+      <VellumIconButton
+        key="i"
+        icon={{ name: 'volume-up' }}
+        buttonSize={30}
+        onPressed={() => {}}
+        accessibilityLabel="X"
+      />,
+    ],
+  ])('%s drawn at 30 stands in a tap area of 48, its drawing kept', (_, button) => {
+    render(button);
+    const tapArea = screen.getByRole('button');
+    expect(StyleSheet.flatten(tapArea.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+    const drawing = StyleSheet.flatten((tapArea.children[0] as ReactTestInstance).props.style);
+    expect([drawing.width, drawing.height]).toEqual([30, 30]);
   });
 
   test('drop-down: hint for a value outside the options; a chosen option calls onChanged once', () => {

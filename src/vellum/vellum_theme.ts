@@ -168,7 +168,8 @@ const typeScale: Record<
   bodyLarge: ['Open Sans', 16, '400', 'primaryText'],
   bodyMedium: ['Open Sans', 14, '400', 'primaryText'],
   labelMedium: ['Open Sans', 14, '400', 'secondaryText'],
-  labelSmall: ['Open Sans', 12, '400', 'secondaryText'],
+  // No text is drawn under 14: the smallest label matches the medium one.
+  labelSmall: ['Open Sans', 14, '400', 'secondaryText'],
 };
 
 /** The text styles of one size class. */

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Insets,
   Modal,
   Platform,
   Pressable,
@@ -35,6 +34,8 @@ export function useFontScale(): number {
 
 /** Smallest tap area side. */
 export const MIN_TAP_SIZE = 48;
+/** Smallest text size: a label that shrinks to fit goes no smaller. */
+export const MIN_TEXT_SIZE = 14;
 /** What the screen reader says of a control's spinner while its action runs. */
 const BUSY_LABEL = 'Aguarde';
 
@@ -73,11 +74,13 @@ export interface VLIcon {
   color?: string;
 }
 
-/** Extra touch area that brings a control of the given size up to the smallest tap area. */
-export function hitSlopFor(width: number | undefined, height: number): Insets | undefined {
-  const dx = width === undefined ? 0 : Math.max(0, (MIN_TAP_SIZE - width) / 2);
-  const dy = Math.max(0, (MIN_TAP_SIZE - height) / 2);
-  return dx === 0 && dy === 0 ? undefined : { left: dx, right: dx, top: dy, bottom: dy };
+/**
+ * Whether a control drawn at this size is smaller than the smallest tap area: it is then drawn
+ * inside a transparent tap area of at least `MIN_TAP_SIZE` on each side, a real box (extra touch
+ * area that lies outside the box is not honoured by every platform, the web's among them).
+ */
+export function needsTapArea(width: number | undefined, height: number): boolean {
+  return height < MIN_TAP_SIZE || (width !== undefined && width < MIN_TAP_SIZE);
 }
 
 /**
@@ -221,7 +224,7 @@ export function VLButtonWidget({
           numberOfLines={1}
           ellipsizeMode="tail"
           adjustsFontSizeToFit
-          minimumFontScale={Math.min(1, 12 / fontSize)}
+          minimumFontScale={Math.min(1, MIN_TEXT_SIZE / fontSize)}
         >
           {text}
         </VLText>
@@ -229,6 +232,20 @@ export function VLButtonWidget({
     </View>
   );
 
+  const look: StyleProp<ViewStyle> = [
+    styles.button,
+    padding,
+    {
+      height: options.height,
+      width: options.width,
+      minWidth: options.width === undefined ? options.height : undefined,
+      backgroundColor: disabled ? (options.disabledColor ?? options.color) : options.color,
+      borderRadius: options.borderRadius,
+      borderColor: options.borderSide?.color,
+      borderWidth: options.borderSide?.width ?? 0,
+    },
+  ];
+  const small = needsTapArea(options.width, options.height);
   return (
     <Pressable
       testID={testID}
@@ -238,22 +255,12 @@ export function VLButtonWidget({
       aria-busy={running}
       disabled={disabled}
       onPress={fromTap(run)}
-      hitSlop={hitSlopFor(options.width, options.height)}
-      style={[
-        styles.button,
-        padding,
-        {
-          height: options.height,
-          width: options.width,
-          minWidth: options.width === undefined ? options.height : undefined,
-          backgroundColor: disabled ? (options.disabledColor ?? options.color) : options.color,
-          borderRadius: options.borderRadius,
-          borderColor: options.borderSide?.color,
-          borderWidth: options.borderSide?.width ?? 0,
-        },
-      ]}
+      // A button without a width of its own keeps the width its place gives it.
+      style={
+        small ? [styles.tapArea, options.width === undefined && { alignItems: 'stretch' }] : look
+      }
     >
-      {content}
+      {small ? <View style={look}>{content}</View> : content}
     </Pressable>
   );
 }
@@ -286,6 +293,30 @@ export function VellumIconButton({
   const { running, run } = useRunningAction(onPressed);
   const color = icon.color ?? '#FFFFFF';
   const size = icon.size ?? 24;
+  const look: StyleProp<ViewStyle> = [
+    styles.iconButton,
+    {
+      width: buttonSize,
+      height: buttonSize,
+      borderRadius,
+      backgroundColor: fillColor,
+      borderColor: borderColor ?? 'transparent',
+      borderWidth: borderWidth ?? 0,
+    },
+  ];
+  const face =
+    running && showLoadingIndicator ? (
+      <ActivityIndicator
+        testID="icon-button-busy"
+        size={size}
+        color={color}
+        accessibilityLabel={BUSY_LABEL}
+      />
+    ) : (
+      <AppIcon name={icon.name} size={size} color={color} />
+    );
+  // A button drawn smaller than a thumb stands in a tap area of the smallest size.
+  const small = needsTapArea(buttonSize, buttonSize);
   return (
     <Pressable
       testID={testID}
@@ -295,29 +326,9 @@ export function VellumIconButton({
       aria-busy={running}
       onPress={fromTap(run)}
       disabled={running && showLoadingIndicator}
-      hitSlop={hitSlopFor(buttonSize, buttonSize)}
-      style={[
-        styles.iconButton,
-        {
-          width: buttonSize,
-          height: buttonSize,
-          borderRadius,
-          backgroundColor: fillColor,
-          borderColor: borderColor ?? 'transparent',
-          borderWidth: borderWidth ?? 0,
-        },
-      ]}
+      style={small ? styles.tapArea : look}
     >
-      {running && showLoadingIndicator ? (
-        <ActivityIndicator
-          testID="icon-button-busy"
-          size={size}
-          color={color}
-          accessibilityLabel={BUSY_LABEL}
-        />
-      ) : (
-        <AppIcon name={icon.name} size={size} color={color} />
-      )}
+      {small ? <View style={look}>{face}</View> : face}
     </Pressable>
   );
 }
@@ -597,6 +608,12 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconButton: { alignItems: 'center', justifyContent: 'center' },
+  tapArea: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dropDown: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -76,9 +76,26 @@ const selectStep = z
     payload: z
       .object({
         options: z
-          .array(z.object({ text, textUpper: text, image_url: picture }).strict())
+          .array(
+            // "correct" marks the right card; a step that marks none is practice without a verdict.
+            z
+              .object({
+                text,
+                textUpper: text,
+                image_url: picture,
+                correct: z.boolean().optional(),
+              })
+              .strict(),
+          )
           .min(2, 'must hold 2 to 4 options')
-          .max(4, 'must hold 2 to 4 options'),
+          .max(4, 'must hold 2 to 4 options')
+          // A step that says which cards are wrong must have a right one to find.
+          .refine(
+            (options) =>
+              options.every((o) => o.correct === undefined) ||
+              options.some((o) => o.correct === true),
+            'must mark at least one option "correct": true when any is marked',
+          ),
       })
       .strict(),
   })

@@ -28,6 +28,8 @@ export function pagePolicy(styleHashes: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    // The page's own service worker (sw.js), which keeps the app's files for use without a network.
+    "worker-src 'self'",
     // The pictures kept on the device for use without a network are shown from object URLs,
     // which only the page's own scripts can make.
     "img-src 'self' blob:",

@@ -78,11 +78,12 @@ export function registerFolder(app: FastifyInstance, prefix: string, root: strin
  * How long a browser keeps a file of the web build. The build names its scripts and assets after
  * their content (`index-<hash>.js`, `Roboto_500Medium.<hash>.woff2`): such a file never changes
  * under its name, so it is kept for a year without asking again, which spares a learner on a slow
- * network a round trip per file at every start. Every other file (index.html, the animation
- * player's renderer) is asked for again each time.
+ * network a round trip per file at every start. Every other file (index.html, the service worker,
+ * the animation player's renderer) is asked for again each time.
  */
 export function webAppCacheControl(urlPath: string, filePath: string): string {
-  if (filePath.endsWith('.html')) return 'no-cache';
+  // The service worker too: a new build's worker must be seen at the next visit.
+  if (filePath.endsWith('.html') || filePath === '/sw.js') return 'no-cache';
   const hashed = /^\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+$/i.test(urlPath);
   return hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate';
 }

@@ -300,6 +300,12 @@ export class LessonsStepsCall extends BackendCall {
     return textMember(option, 'textUpper');
   }
 
+  /** Whether an option is the right one: absent when the content says nothing of it. */
+  optionCorrect(option: unknown): boolean | undefined {
+    const correct = getJsonField(option, '$.correct');
+    return typeof correct === 'boolean' ? correct : undefined;
+  }
+
   /** An option's picture path, under the storage URL. */
   optionImage(option: unknown): string | undefined {
     return textMember(option, 'image_url');

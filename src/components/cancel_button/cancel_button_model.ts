@@ -1,4 +1,3 @@
-import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { VellumModel } from '@/vellum/vellum_model';
 
 export const CANCEL_QUESTION = 'Deseja realmente cancelar?';
@@ -7,8 +6,7 @@ export const CANCEL_QUESTION = 'Deseja realmente cancelar?';
 export class CancelButtonModel extends VellumModel {
   async onTap(): Promise<void> {
     const services = this.services;
-    // Spoken while the dialog is up, not waited for.
-    void speakQuietly(CANCEL_QUESTION, services);
+    // The dialog reads its question aloud as it opens.
     const answer = await services.dialogs.showAlert({
       title: 'Cancelar',
       text: CANCEL_QUESTION,

@@ -62,5 +62,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 200, borderRadius: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
-  text: { textAlign: 'justify' },
+  // Ragged right: justified lines open gaps between words that a beginning reader stumbles on.
+  text: { textAlign: 'left' },
 });

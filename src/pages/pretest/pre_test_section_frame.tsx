@@ -123,13 +123,21 @@ export function PreTestWriteFrame({ model, ...props }: PreTestWriteFrameProps) {
       name={model.routeName}
       model={model}
       action={
-        <VLButtonWidget
-          text="Continuar"
-          icon={{ name: 'arrow-forward', size: 20 }}
-          onPressed={() => model.onContinue()}
-          options={{ ...filledButtonOptions(theme, theme.primary, 40), iconAlignment: 'end' }}
-          testID="continue-button"
-        />
+        <View style={styles.writeActions}>
+          <VLButtonWidget
+            text="Não sei"
+            onPressed={() => model.onDontKnow()}
+            options={filledButtonOptions(theme, theme.secondaryText, 40)}
+            testID="dont-know-button"
+          />
+          <VLButtonWidget
+            text="Continuar"
+            icon={{ name: 'arrow-forward', size: 20 }}
+            onPressed={() => model.onContinue()}
+            options={{ ...filledButtonOptions(theme, theme.primary, 40), iconAlignment: 'end' }}
+            testID="continue-button"
+          />
+        </View>
       }
     />
   );
@@ -219,6 +227,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   action: { marginLeft: 'auto' },
+  writeActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'flex-end' },
   field: {
     minHeight: 56,
     borderBottomWidth: 2,

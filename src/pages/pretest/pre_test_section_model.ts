@@ -7,6 +7,7 @@ import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { speakAsCurrent, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
+import { setAsideAnswers } from '@/device_records/set_aside_answers';
 import { allAnswered } from './pre_test_sequence';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
@@ -81,38 +82,74 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   /** Runs when a later item has come up, before its prompt is spoken. */
   protected onAdvanced(): void {}
 
-  /** Right after the first frame: the first item and its prompt, or on at once when empty. */
+  /**
+   * Right after the first frame: the item where the learner was (the first one without an answer,
+   * after a reload), or on at once when the section is empty. A section whose items all have
+   * their answers was come back to (the browser's back): the learner is asked first whether to
+   * leave the pre-test, and otherwise goes on to where they were.
+   */
   async onOpened(): Promise<void> {
-    const first = this.items[0];
-    if (first === undefined) {
+    await this.resume(false);
+  }
+
+  /** Shown again (the browser's back from the next section): asked first, as by "Cancelar". */
+  override onShownAgain(): void {
+    this.movedOn = false;
+    void this.resume(true);
+  }
+
+  private async resume(cameBack: boolean): Promise<void> {
+    const items = this.items;
+    if (items.length === 0) {
       await this.moveOn(this.moves.whenEmpty);
       return;
     }
-    this.itemIndex = 0;
-    this.currentItem = first;
-    this.promptText = first.command;
+    let place = resumePlace(items, this.sectionAnswers());
+    if (place === undefined) {
+      // Answers that do not fit the section's items are kept aside, and the section begins anew.
+      await setAsideAnswers(this.services.appState, this.sectionAnswers());
+      if (this.leftScreen) return;
+      place = 0;
+    }
+    if ((cameBack || place >= items.length) && !(await this.stays())) return;
+    if (place >= items.length) {
+      await this.moveOn(this.moves.afterLast);
+      return;
+    }
+    const item = items[place];
+    this.itemIndex = place;
+    this.currentItem = item;
+    this.promptText = place === 0 ? item.command : this.promptOnAdvance(item);
+    if (place > 0) this.onAdvanced();
     this.safeSetState();
-    await this.speak(this.spokenAtLoad(first));
+    await this.speak(place === 0 ? this.spokenAtLoad(item) : this.promptText);
   }
 
-  /** Shown again (the browser's back from the next section): the section starts at its first item. */
-  override onShownAgain(): void {
-    this.movedOn = false;
-    void this.onOpened();
+  /**
+   * Going back inside the pre-test asks what "Cancelar" asks; whether the learner stays (a "Sim"
+   * leads to the home screen).
+   */
+  protected async stays(): Promise<boolean> {
+    await this.cancelButtonModel.onTap();
+    return !this.leftScreen && !isLocationOf(this.services.navigator.currentLocation(), 'HomePage');
+  }
+
+  /** The answers given so far in this section, in order. */
+  private sectionAnswers(): TestResultItemStruct[] {
+    return this.services.appState.currentTestResults.filter((r) => r.type === this.resultType);
   }
 
   /** Records the answer for the current item, then the next item or the end of the section. */
   protected async answer(answer: string): Promise<void> {
     const item = this.currentItem;
-    if (item === undefined) return;
+    // Nothing is answered once the section has ended.
+    if (item === undefined || this.itemIndex >= this.items.length) return;
     const { appState } = this.services;
     // The instruction of the item answered is not heard over what comes next.
     void stopTTS(this.services.speech);
-    // A section opened anew (as after a reload of the web page) begins at its first item, and
-    // its answers so far are those of its first items, in order: an item that has its answer
-    // keeps that first one, so that every item is answered once.
-    const answered = appState.currentTestResults.filter((r) => r.type === this.resultType).length;
-    if (this.itemIndex >= answered) {
+    // Recorded only where the section's answers so far are those of the items before this one,
+    // so that every item is answered once (two tabs of one pre-test, an answer kept meanwhile).
+    if (resumePlace(this.items, this.sectionAnswers()) === this.itemIndex) {
       appState.addToCurrentTestResults(
         new TestResultItemStruct({
           id: item.hasId() ? item.id : undefined,
@@ -176,6 +213,20 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   }
 }
 
+/**
+ * Where a section resumes: the index of its first item without an answer (its length when every
+ * item has one), given its answers so far in order; undefined when they are not the answers of
+ * its first items in order (more answers than items, or another item's answer in the way).
+ */
+export function resumePlace(
+  items: readonly SectionItem[],
+  answers: readonly TestResultItemStruct[],
+): number | undefined {
+  if (answers.length > items.length) return undefined;
+  const fits = answers.every((answer, i) => answer.id === (items[i].hasId() ? items[i].id : 0));
+  return fits ? answers.length : undefined;
+}
+
 /** Whether a location ("/preTestWriteWord?…") shows the route of that name. */
 export function isLocationOf(location: string, routeName: string): boolean {
   const path = location.split('?')[0].replace(/^\//, '');
@@ -191,12 +242,18 @@ export abstract class PreTestWriteModel<
   /** The screen's own route: the back key is refused while it is the one shown. */
   abstract readonly routeName: string;
 
+  /** An answer is being handled ("Continuar" or "Não sei"): a tap on either meanwhile does nothing. */
+  private answering = false;
+
   /**
-   * The Android back key: refused (true) while this screen is shown, so the section cannot be
-   * left that way; a screen on top of it (the home screen after "Cancelar") handles its own.
+   * The Android back key, while this screen is shown: the section is not left that way, the
+   * learner is asked what "Cancelar" asks (true: taken here); a screen on top of it (the home
+   * screen after "Cancelar") handles its own.
    */
   onBackKey(): boolean {
-    return isLocationOf(this.services.navigator.currentLocation(), this.routeName);
+    if (!isLocationOf(this.services.navigator.currentLocation(), this.routeName)) return false;
+    if (!this.answering) void this.stays();
+    return true;
   }
 
   setAnswerText(text: string): void {
@@ -206,12 +263,26 @@ export abstract class PreTestWriteModel<
 
   /** "Continuar": the field's whole text is the answer; an empty field only repeats the prompt. */
   async onContinue(): Promise<void> {
-    const text = this.answerText;
-    if (text === '') {
-      await this.speak(this.promptText);
-      return;
+    await this.handleOnce(async () => {
+      const text = this.answerText;
+      if (text === '') await this.speak(this.promptText);
+      else await this.answer(text);
+    });
+  }
+
+  /** "Não sei": the item is answered with nothing (the empty answer), and the next one comes up. */
+  async onDontKnow(): Promise<void> {
+    await this.handleOnce(() => this.answer(''));
+  }
+
+  private async handleOnce(handle: () => Promise<void>): Promise<void> {
+    if (this.answering) return;
+    this.answering = true;
+    try {
+      await handle();
+    } finally {
+      this.answering = false;
     }
-    await this.answer(text);
   }
 
   protected override onAdvanced(): void {

@@ -7,6 +7,7 @@ import {
   TestOptionStruct,
   TestSentenceStruct,
   TestSubwordStruct,
+  TestResultItemStruct,
   TestType,
   TestWordStruct,
 } from '@/backend/schema/structs';
@@ -239,6 +240,45 @@ describe('answers', () => {
     expect(model.soundButtonText).toBe('C502:S502');
   });
 
+  test('"Não sei" records the empty answer, kept as such, and brings the next item', async () => {
+    const services = await servicesWith({ word: 2 });
+    const model = open(services, () => new PreTestWriteWordModel());
+    await model.onOpened();
+    model.setAnswerText('ca');
+    await model.onDontKnow();
+    expect(results(services)).toEqual([[401, TestType.WriteWord, '']]);
+    expect([model.currentItem?.id, model.answerText]).toEqual([402, '']);
+    expect(services.prefs.getStringList('vl_currentTestResults')).toEqual([
+      '{"id":"401","answer":"","type":"WriteWord"}',
+    ]);
+  });
+
+  test.each([
+    ['"Não sei" twice', (m: PreTestWriteModel<SectionItem>) => m.onDontKnow()],
+    ['"Não sei" then "Continuar"', (m: PreTestWriteModel<SectionItem>) => m.onContinue()],
+  ])('%s while the first is handled: one answer', async (_, second) => {
+    const services = await servicesWith({ word: 2 });
+    const model = open(services, () => new PreTestWriteWordModel());
+    await model.onOpened();
+    model.setAnswerText('uva');
+    await Promise.all([model.onDontKnow(), second(model)]);
+    expect(results(services)).toEqual([[401, TestType.WriteWord, '']]);
+    expect([model.itemIndex, model.currentItem?.id]).toEqual([1, 402]);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  test('an item is answered once: from a second screen of the section, or after its end', async () => {
+    const services = await servicesWith({ word: 1 });
+    const model = open(services, () => new PreTestWriteWordModel());
+    const other = open(services, () => new PreTestWriteWordModel());
+    await model.onOpened();
+    await other.onOpened();
+    await answer(model, 'casa');
+    await answer(model, 'de novo');
+    await answer(other, 'outra');
+    expect(results(services)).toEqual([[401, TestType.WriteWord, 'casa']]);
+  });
+
   test('identification: a second tap while the first is handled records nothing', async () => {
     const services = await servicesWith({ identification: 2 });
     services.audio.finishesAtOnce = false;
@@ -343,24 +383,96 @@ describe('leaving a writing screen', () => {
     ]);
     expect(restarted.currentPreTest.word).toHaveLength(3);
   });
+});
 
-  test('a section shown again from its first item keeps the answers given, once each', async () => {
-    const services = await servicesWith({ word: 3 });
-    const before = open(services, () => new PreTestWriteWordModel());
-    await before.onOpened();
-    await answer(before, 'casa');
-    await answer(before, 'Uva ');
-    const again = open(services, () => new PreTestWriteWordModel());
-    await again.onOpened();
-    for (const text of ['outra', 'mais uma', 'dado']) await answer(again, text);
-    expect(results(services)).toEqual([
-      [401, TestType.WriteWord, 'casa'],
-      [402, TestType.WriteWord, 'Uva '],
-      [403, TestType.WriteWord, 'dado'],
-    ]);
-    expect(services.navigator.calls.map((c) => c.slice(0, 2))).toEqual([
-      ['go', 'PreTestWriteSentence'],
-    ]);
+describe('a section opened again (a reload) resumes where the learner was', () => {
+  const SECTIONS = [
+    ['PreTestIdentification', TestType.Identification, 100, 'PreTestWriteSubword'],
+    ['PreTestWriteSubword', TestType.WriteSubword, 200, 'PreTestWriteOption'],
+    ['PreTestWriteOption', TestType.WriteOption, 300, 'PreTestWriteWord'],
+    ['PreTestWriteWord', TestType.WriteWord, 400, 'PreTestWriteSentence'],
+    ['PreTestWriteSentence', TestType.WriteSentence, 500, 'PreTestFinish'],
+  ] as const;
+  const TYPES = SECTIONS.map(([, type]) => type);
+  const sizes = { identification: 3, subword: 3, option: 3, word: 3, sentence: 3 };
+  /** The answers of every section before `type`, and `given` of its own. */
+  function answeredUpTo(services: FakeServices, type: TestType, given: number) {
+    const at = TYPES.indexOf(type);
+    services.appState.currentTestResults = SECTIONS.flatMap(([, t, base], s) =>
+      Array.from({ length: s < at ? 3 : s === at ? given : 0 }, (_, i) =>
+        TestResultItem(base + i + 1, t, `a${base + i + 1}`),
+      ),
+    );
+    return results(services);
+  }
+  const TestResultItem = (id: number, type: TestType, answer: string) =>
+    new TestResultItemStruct({ id, type, answer });
+
+  describe.each(SECTIONS)('%s', (screen, type, base, next) => {
+    test.each([
+      ['first', 0],
+      ['middle', 1],
+      ['last', 2],
+    ])('at its %s item: that item, its prompt, earlier answers kept once', async (_, given) => {
+      const services = await servicesWith(sizes);
+      const before = answeredUpTo(services, type, given);
+      const model = open(services, PRE_TEST_SCREENS[screen]);
+      await model.onOpened();
+      const id = base + given + 1;
+      expect([model.itemIndex, model.currentItem?.id]).toEqual([given, id]);
+      const heard =
+        type !== TestType.WriteSentence ? `C${id}` : `C${id}${given === 0 ? ':' : '...'}S${id}`;
+      expect(services.speech.spokenTexts).toEqual([heard]);
+      await answer(model, 'novo');
+      const recorded = type === TestType.Identification ? 'b' : 'novo';
+      expect(results(services)).toEqual([...before, [id, type, recorded]]);
+      expect(services.dialogs.alerts).toEqual([]);
+    });
+
+    test.each([
+      ['Não', next],
+      ['Sim', 'HomePage'],
+    ])('every item answered (come back to): asked first; "%s" leads to %s', async (label, to) => {
+      const services = await servicesWith(sizes);
+      const before = answeredUpTo(services, type, 3);
+      services.dialogs.answer = () => label;
+      const model = open(services, PRE_TEST_SCREENS[screen]);
+      await model.onOpened();
+      expect(services.dialogs.alerts.map((a) => a.text)).toEqual(['Deseja realmente cancelar?']);
+      expect(services.navigator.currentName).toBe(to);
+      expect(results(services)).toEqual(before);
+      expect(services.audio.log).toEqual([]);
+    });
+  });
+
+  test('shown again by the back from the next screen: asked once, then where the learner was', async () => {
+    const services = await servicesWith(sizes);
+    const model = open(services, () => new PreTestWriteWordModel());
+    answeredUpTo(services, TestType.WriteWord, 1);
+    model.onShownAgain();
+    await until(() => model.currentItem !== undefined);
+    expect(services.dialogs.alerts.map((a) => a.text)).toEqual(['Deseja realmente cancelar?']);
+    expect(model.currentItem?.id).toBe(402);
+    expect(services.navigator.calls).toEqual([]);
+  });
+
+  test.each([
+    ['another item answered', [402]],
+    ['more answers than items', [401, 402, 403, 404]],
+  ])('%s: set aside verbatim, the section begins anew, nothing else lost', async (_, ids) => {
+    const services = await servicesWith(sizes);
+    const earlier = answeredUpTo(services, TestType.WriteWord, 0);
+    const odd = ids.map((id) => TestResultItem(id, TestType.WriteWord, `x${id}`));
+    services.appState.currentTestResults = [...services.appState.currentTestResults, ...odd];
+    const model = open(services, () => new PreTestWriteWordModel());
+    await model.onOpened();
+    expect(model.currentItem?.id).toBe(401);
+    expect(services.prefs.getStringList('vl_damaged/vl_currentTestResults/1')).toEqual(
+      odd.map((r) => r.serialize()),
+    );
+    expect(results(services)).toEqual(earlier);
+    await answer(model, 'casa');
+    expect(results(services)).toEqual([...earlier, [401, TestType.WriteWord, 'casa']]);
   });
 });
 

@@ -6,6 +6,7 @@ export const APP_ICON_NAMES = [
   'arrow-back',
   'arrow-forward',
   'check',
+  'download',
   'checklist',
   'highlight-off',
   'home',

@@ -29,7 +29,7 @@ test('shows the project line in bold and the paragraph, both selectable', async 
 test.each([
   ['room for all of it', 10_000, 16],
   ['a little too little room', 300, 15],
-  ['almost no room', 10, 12],
+  ['almost no room', 10, 14],
 ])('with %s the paragraph is set in %p', async (_case, boxHeight, expected) => {
   renderWithServices(<AboutWidget />, await fakeServices());
   await settle();
@@ -53,7 +53,7 @@ test('a new box starts again from the largest size', async () => {
   for (let i = 0; i < 10; i++) {
     fireEvent(screen.getByTestId('about-paragraph'), 'layout', layout(320, 1000));
   }
-  expect(paragraphFontSize()).toBe(12);
+  expect(paragraphFontSize()).toBe(14);
   fireEvent(screen.getByTestId('about-paragraph-box'), 'layout', layout(640, 2000));
   fireEvent(screen.getByTestId('about-paragraph'), 'layout', layout(640, 100));
   expect(paragraphFontSize()).toBe(16);

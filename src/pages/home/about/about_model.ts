@@ -10,7 +10,7 @@ export const ABOUT_TEXT =
   'na área da educação de jovens e adultos.';
 
 /** Smallest font size the paragraph may shrink to. */
-export const MIN_PARAGRAPH_FONT_SIZE = 12;
+export const MIN_PARAGRAPH_FONT_SIZE = 14;
 
 /**
  * The font size to try after measuring the paragraph: one step smaller while it is taller than

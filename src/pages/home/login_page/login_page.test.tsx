@@ -90,24 +90,81 @@ describe('sign-in screen', () => {
     expect(services.dialogs.alerts).toEqual([]);
   });
 
-  test.each<[string, ApiCallResponse]>([
-    ['a wrong password', new ApiCallResponse({ message: 'Credenciais inválidas' }, 401)],
-    ['no answer at all', ApiCallResponse.failed()],
-    ['a success without a token', new ApiCallResponse({ user: { id: 1 } }, 200)],
-    ['a success with a token of another kind', new ApiCallResponse({ token: 42 }, 200)],
-    ['a success that is not JSON', new ApiCallResponse(undefined, 200)],
-  ])('%s: the dialog, both inputs emptied, nobody signed in', async (_, answer) => {
-    const { services } = await openLogin(answer);
+  const REFUSED = ['Autenticação', 'Usuário ou senha incorretos'];
+  const OFFLINE = ['Sem conexão', 'Sem conexão com a internet. Tente de novo quando tiver sinal.'];
+  const FAULT = [
+    'Serviço indisponível',
+    'Não foi possível entrar agora por um problema no serviço. Tente de novo daqui a pouco.',
+  ];
+  const typed = ['ana@x.com.br', 'segredo'];
+  const emptied = ['', ''];
+  const answer = (status: number, headers?: Record<string, string>) =>
+    new ApiCallResponse({ message: 'x' }, status, headers);
+  // Only refused credentials are said to be wrong and empty the inputs; the rest keeps them.
+  test.each<[string, ApiCallResponse, string[], string[]]>([
+    ['a wrong password', answer(401), REFUSED, emptied],
+    ['a barred account', answer(403), REFUSED, emptied],
+    ['credentials not acceptable as typed', answer(422), REFUSED, emptied],
+    ['no answer at all', ApiCallResponse.failed(), OFFLINE, typed],
+    ['a server error', answer(500), FAULT, typed],
+    ['a malformed request', answer(400), FAULT, typed],
+    [
+      'too many tries, with a wait',
+      answer(429, { 'Retry-After': '30' }),
+      ['Muitas tentativas', 'Muitas tentativas de entrar. Espere 30 segundos e tente de novo.'],
+      typed,
+    ],
+    [
+      'too many tries, a wait of minutes',
+      answer(429, { 'retry-after': '61' }),
+      ['Muitas tentativas', 'Muitas tentativas de entrar. Espere 2 minutos e tente de novo.'],
+      typed,
+    ],
+    [
+      'too many tries, a wait given as a date',
+      answer(429, { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      ['Muitas tentativas', 'Muitas tentativas de entrar. Espere um pouco e tente de novo.'],
+      typed,
+    ],
+    [
+      'a busy service, with a wait',
+      answer(503, { 'Retry-After': '1' }),
+      ['Serviço indisponível', 'O serviço está ocupado agora. Tente de novo em 1 segundo.'],
+      typed,
+    ],
+    [
+      'a busy service, no wait',
+      answer(503),
+      ['Serviço indisponível', 'O serviço está ocupado agora. Tente de novo daqui a pouco.'],
+      typed,
+    ],
+    ['a success without a token', new ApiCallResponse({ user: { id: 1 } }, 200), FAULT, typed],
+    [
+      'a success with a token of another kind',
+      new ApiCallResponse({ token: 42 }, 200),
+      FAULT,
+      typed,
+    ],
+    ['a success that is not JSON', new ApiCallResponse(undefined, 200), FAULT, typed],
+  ])('%s: its dialog, the inputs as told, nobody signed in', async (_, reply, told, after) => {
+    const { services } = await openLogin(reply);
     type('ana@x.com.br', 'segredo');
     fireEvent.press(screen.getByTestId('login-continue'));
     await settle();
-    expect(services.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([
-      ['Autenticação', 'Usuário ou senha incorretos'],
-    ]);
-    expect(inputs()).toEqual(['', '']);
-    expect(screen.getByText('Informe seu e-mail')).toBeTruthy();
+    expect(services.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([told]);
+    expect(inputs()).toEqual(after);
+    expect(screen.queryByText('Informe seu e-mail') !== null).toBe(after === emptied);
     expect(services.auth.authenticationToken).toBeUndefined();
     expect(services.navigator.calls).toEqual([]);
+  });
+
+  test('its read-aloud button says the title and what to type', async () => {
+    const { services } = await openLogin(signedInAnswer);
+    fireEvent.press(screen.getByTestId('login-sound'));
+    await settle();
+    expect(services.speech.spokenTexts).toEqual([
+      'Bem vindo. Escreva o seu e-mail e a sua senha, e depois toque no botão abaixo da senha para entrar.',
+    ]);
   });
 
   test('a user object of the wrong shape still signs in with the token', async () => {
@@ -230,7 +287,7 @@ describe('a sign-in that gets no answer', () => {
     await server.stop();
   });
 
-  test('ends in the refusal dialog within the deadline and a second', async () => {
+  test('ends in the no-network dialog within the deadline and a second', async () => {
     const services = await fakeServices({ backendUrl: server.origin });
     const model = new LoginPageModel();
     model._init(services);
@@ -240,7 +297,7 @@ describe('a sign-in that gets no answer', () => {
     await model.signIn();
     expect(Date.now() - started).toBeLessThan(500 + 1000);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/login']);
-    expect(services.dialogs.alerts.map((a) => a.title)).toEqual(['Autenticação']);
+    expect(services.dialogs.alerts.map((a) => a.title)).toEqual(['Sem conexão']);
     expect(services.auth.authenticationToken).toBeUndefined();
   });
 });

@@ -16,6 +16,10 @@ export const EMAIL_PATTERN = new RegExp(
   `^(?:${LOCAL_PART})@(?:${HOST_LABELS}|${ADDRESS_LITERAL})$`,
 );
 
+/** What the sign-in screen's read-aloud button says: its title and what to type. */
+export const LOGIN_SPEECH =
+  'Bem vindo. Escreva o seu e-mail e a sua senha, e depois toque no botão abaixo da senha para entrar.';
+
 /** The control that opens the kept lessons to the learner of an expired session. */
 export const READ_KEPT_TEXT = 'Ver lições salvas';
 /** What is said of that control after the message of the expired session. */
@@ -136,16 +140,92 @@ export class LoginPageModel extends VellumModel {
       // What waited on the device for this learner (a session that expired) goes now.
       void services.outbox.sendWaiting();
     } else {
-      await services.dialogs.showAlert({
-        title: 'Autenticação',
-        text: 'Usuário ou senha incorretos',
-        actions: [{ label: 'Ok', value: true }],
-      });
-      this.safeSetState(() => {
-        this.tfEmailText = '';
-        this.tfPasswordText = '';
-      });
+      await this.tellFailure(signInFailureOf(response));
     }
     this.safeSetState();
   }
+
+  /**
+   * Says why the sign-in did not go through. Only refused credentials empty the inputs; a
+   * learner who had no network or met a failing service tries again with what is typed.
+   */
+  private async tellFailure(failure: SignInFailure): Promise<void> {
+    await this.services.dialogs.showAlert({
+      title: failure.title,
+      text: failure.text,
+      actions: [{ label: 'Ok', value: true }],
+    });
+    if (failure.kind !== 'refused') return;
+    this.safeSetState(() => {
+      this.tfEmailText = '';
+      this.tfPasswordText = '';
+    });
+  }
+}
+
+/** What became of a sign-in that did not sign the learner in. */
+export type SignInFailureKind = 'refused' | 'offline' | 'tooManyTries' | 'busy' | 'serviceFault';
+
+export interface SignInFailure {
+  kind: SignInFailureKind;
+  title: string;
+  text: string;
+}
+
+export const REFUSED_TITLE = 'Autenticação';
+export const REFUSED_TEXT = 'Usuário ou senha incorretos';
+export const OFFLINE_TITLE = 'Sem conexão';
+export const OFFLINE_TEXT = 'Sem conexão com a internet. Tente de novo quando tiver sinal.';
+export const TOO_MANY_TRIES_TITLE = 'Muitas tentativas';
+export const SERVICE_TITLE = 'Serviço indisponível';
+export const SERVICE_FAULT_TEXT =
+  'Não foi possível entrar agora por um problema no serviço. Tente de novo daqui a pouco.';
+
+/** "30 segundos", "1 minuto", "5 minutos": a wait as said to the learner, minutes rounded up. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+/** The seconds of a Retry-After header given as a number of seconds; none otherwise. */
+function retryAfterSeconds(response: ApiCallResponse): number | undefined {
+  const value = response.header('Retry-After')?.trim();
+  if (value === undefined || !/^\d{1,9}$/.test(value)) return undefined;
+  const seconds = Number(value);
+  return seconds > 0 ? seconds : undefined;
+}
+
+/**
+ * Why an answer did not sign in. Only 401, 403 and 422 speak of the e-mail and password
+ * themselves (unknown or wrong, barred, or not acceptable as typed); no answer at all is no
+ * network; 429 and 503 ask to wait; anything else, a success without a token included, is the
+ * service's fault.
+ */
+export function signInFailureOf(response: ApiCallResponse): SignInFailure {
+  const status = response.statusCode;
+  if (status === 401 || status === 403 || status === 422) {
+    return { kind: 'refused', title: REFUSED_TITLE, text: REFUSED_TEXT };
+  }
+  if (status === -1) {
+    return { kind: 'offline', title: OFFLINE_TITLE, text: OFFLINE_TEXT };
+  }
+  const wait = retryAfterSeconds(response);
+  if (status === 429) {
+    const when = wait === undefined ? 'um pouco' : waitText(wait);
+    return {
+      kind: 'tooManyTries',
+      title: TOO_MANY_TRIES_TITLE,
+      text: `Muitas tentativas de entrar. Espere ${when} e tente de novo.`,
+    };
+  }
+  if (status === 503) {
+    const when = wait === undefined ? 'daqui a pouco' : `em ${waitText(wait)}`;
+    return {
+      kind: 'busy',
+      title: SERVICE_TITLE,
+      text: `O serviço está ocupado agora. Tente de novo ${when}.`,
+    };
+  }
+  return { kind: 'serviceFault', title: SERVICE_TITLE, text: SERVICE_FAULT_TEXT };
 }

@@ -23,7 +23,8 @@ import {
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
 import { useFocusOnOpen } from '@/vellum/under_splash';
-import { LoginPageModel, READ_KEPT_TEXT } from './login_page_model';
+import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import { LOGIN_SPEECH, LoginPageModel, READ_KEPT_TEXT } from './login_page_model';
 import { ControlIcon } from '@/vellum/icons/app_icon';
 
 /** Refuses the system back button while the screen is shown (it is only ever shown alone). */
@@ -53,12 +54,15 @@ export function LoginPageWidget() {
             resizeMode="contain"
             accessibilityLabel="Logotipo do Tavo"
           />
-          <VLText
-            accessibilityRole="header"
-            style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
-          >
-            Bem vindo
-          </VLText>
+          <View style={styles.titleRow}>
+            <VLText
+              accessibilityRole="header"
+              style={override(theme.headlineMedium, { fontFamily: 'Roboto', useGoogleFonts: true })}
+            >
+              Bem vindo
+            </VLText>
+            <SoundButtonWidget text={LOGIN_SPEECH} testID="login-sound" />
+          </View>
           {model.sessionMessage !== undefined ? (
             <VLText
               testID="session-expired"
@@ -88,7 +92,7 @@ export function LoginPageWidget() {
               maxFontSizeMultiplier={MAX_FONT_SCALE}
               testID="login-email"
             />
-            <HelperText type="error" visible={emailError !== undefined}>
+            <HelperText type="error" visible={emailError !== undefined} style={styles.fieldMessage}>
               {emailError ?? ''}
             </HelperText>
           </View>
@@ -124,11 +128,16 @@ export function LoginPageWidget() {
                   focusable={false}
                   tabIndex={-1}
                   forceTextInputFocus={false}
+                  style={styles.eye}
                   testID="login-eye"
                 />
               }
             />
-            <HelperText type="error" visible={passwordError !== undefined}>
+            <HelperText
+              type="error"
+              visible={passwordError !== undefined}
+              style={styles.fieldMessage}
+            >
               {passwordError ?? ''}
             </HelperText>
           </View>
@@ -178,6 +187,12 @@ function outlinedOptions(theme: LightModeTheme): VLButtonOptions {
 
 const styles = StyleSheet.create({
   readKept: { marginTop: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   screen: { flex: 1 },
   content: {
     flexGrow: 1,
@@ -190,6 +205,9 @@ const styles = StyleSheet.create({
   logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 16 },
   subtitle: { marginTop: 4, marginBottom: 24 },
   field: { marginBottom: 4 },
+  // The library draws field messages at 12 and the eye's button at 36: too small to read and hit.
+  fieldMessage: { fontSize: 14 },
+  eye: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   forgot: {
     alignSelf: 'flex-end',
     minHeight: 48,

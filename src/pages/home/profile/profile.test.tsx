@@ -7,7 +7,7 @@ import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { InMemorySecureStore } from '@/testing/in_memory_stores';
 import { SAMPLE_EMAIL } from '@/platform/build_settings';
-import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { NOT_SENT_NOW_TEXT, SENT_NOW_TEXT } from './profile_model';
 import { ProfileWidget } from './profile_widget';
 
@@ -40,6 +40,12 @@ test.each([
   expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
   expect(services.navigator.stack).toEqual(after);
 });
+
+/** Taps "Sair deste usuário" and answers the question with `label`. */
+function signOutSaying(services: FakeServices, label: string): void {
+  services.dialogs.answer = () => label;
+  fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+}
 
 describe('"Sair deste usuário"', () => {
   /** Services whose session is stored under all five keys, the tokens in a store we can see. */
@@ -86,7 +92,7 @@ describe('"Sair deste usuário"', () => {
       renderWithServices(<ProfileWidget />, services);
       await settle();
       expect(screen.getByText('Maria')).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+      signOutSaying(services, 'Sim');
       await settle();
       expect(
         SESSION_KEYS.filter((k) => services.prefs.containsKey(k) || secureStore.has(k)),
@@ -103,13 +109,26 @@ describe('"Sair deste usuário"', () => {
   );
 });
 
+test('"Não" to "Deseja realmente sair?" keeps the session and the screen', async () => {
+  const services = await fakeServices({ user: { signedIn: true } });
+  const signOut = jest.spyOn(services.auth, 'signOut');
+  renderWithServices(<ProfileWidget />, services);
+  await settle();
+  signOutSaying(services, 'Não');
+  await settle();
+  expect(services.dialogs.alerts.map((a) => [a.text, a.actions.map((x) => x.label)])).toEqual([
+    ['Deseja realmente sair?', ['Não', 'Sim']],
+  ]);
+  expect([signOut.mock.calls.length, services.navigator.calls]).toEqual([0, []]);
+});
+
 test('signing out a session without a token tells the backend nothing', async () => {
   const services = await fakeServices();
   const logout = jest.fn(async () => new ApiCallResponse(undefined, 204));
   services.api.userLogoutCall.call = logout;
   renderWithServices(<ProfileWidget />, services);
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+  signOutSaying(services, 'Sim');
   await settle();
   expect(services.navigator.calls).toEqual([['go', 'LoginPage', undefined]]);
   expect(logout).not.toHaveBeenCalled();
@@ -175,7 +194,7 @@ describe('finished pre-tests waiting on the device', () => {
     renderWithServices(<ProfileWidget />, services);
     await settle();
     expect(screen.queryByText(/aguardando envio/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Sair deste usuário' }));
+    signOutSaying(services, 'Sim');
     await settle();
     expect(services.outbox.attempts.map((a) => a.userId)).toEqual(['7']);
   });

@@ -7,6 +7,7 @@ import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 /** Shown when the signed-in user's record has no name. */
 export const NAME_PLACEHOLDER = 'Nome do Usuário';
 export const SENT_NOW_TEXT = 'Pré-testes enviados.';
+export const SIGN_OUT_QUESTION = 'Deseja realmente sair?';
 export const NOT_SENT_NOW_TEXT = 'Não foi possível enviar agora. Tentaremos novamente.';
 
 /** The line about the learner's finished pre-tests still on the device. */
@@ -57,6 +58,19 @@ export class ProfileModel extends VellumModel {
     const { left } = await this.services.outbox.sendWaiting({ includeRefused: true });
     this.safeSetState();
     await speakQuietly(left === 0 ? SENT_NOW_TEXT : NOT_SENT_NOW_TEXT, this.services);
+  }
+
+  /** "Sair deste usuário": asked first; only a "Sim" signs out. */
+  async confirmSignOut(): Promise<void> {
+    const answer = await this.services.dialogs.showAlert({
+      title: 'Sair',
+      text: SIGN_OUT_QUESTION,
+      actions: [
+        { label: 'Não', value: false },
+        { label: 'Sim', value: true },
+      ],
+    });
+    if (answer === true && this.mounted) await this.signOut();
   }
 
   /**

@@ -66,7 +66,7 @@ export function ProfileWidget() {
         <VLButtonWidget
           text="Sair deste usuário"
           icon={{ name: 'logout', size: 20, color: theme.info }}
-          onPressed={() => model.signOut()}
+          onPressed={() => model.confirmSignOut()}
           options={filledButtonOptions(theme, theme.error)}
           testID="profile-sign-out"
         />

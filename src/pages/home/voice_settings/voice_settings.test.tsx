@@ -3,7 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TTS_SAMPLE_SENTENCE } from '@/custom_code/actions/tts_actions';
 import { fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { createModel, wrapWithModel } from '@/vellum/vellum_model';
-import { roundToTwoDecimals, valueLabel, VoiceSettingsModel } from './voice_settings_model';
+import {
+  pitchLabel,
+  roundToTwoDecimals,
+  speechRateLabel,
+  VoiceSettingsModel,
+  volumeLabel,
+} from './voice_settings_model';
 import { VoiceSettingsWidget } from './voice_settings_widget';
 
 const KEY = 'vl_voicePreferences';
@@ -39,14 +45,20 @@ const TRY = 'Teste das configurações de voz';
 const saved = { voice: 'Bia', speechRate: '0.6', pitch: '1.2', volume: '0.9' };
 
 test.each([
-  [0.30000000000000004, 0.3, '0.30'],
-  [0.456, 0.46, '0.46'],
-  [1.5, 1.5, '1.50'],
-  [2, 2, '2.00'],
-  [0, 0, '0.00'],
-])('%p rounds to %p and is labelled %p', (value, rounded, label) => {
+  [0.30000000000000004, 0.3, '30%', 'Mais grave, 30%', 'Mais devagar, 30%'],
+  [0.456, 0.46, '46%', 'Mais grave, 46%', 'Mais devagar, 46%'],
+  [1, 1, '100%', 'Normal', 'Normal'],
+  [1.5, 1.5, '150%', 'Mais agudo, 150%', 'Mais rápido, 150%'],
+  [0, 0, '0%', 'Mais grave, 0%', 'Mais devagar, 0%'],
+])('%p rounds to %p and reads %p (volume), %p (pitch), %p (speed)', (value, rounded, ...labels) => {
   expect(roundToTwoDecimals(value)).toBe(rounded);
-  expect(valueLabel(roundToTwoDecimals(value))).toBe(label);
+  const v = roundToTwoDecimals(value);
+  expect([volumeLabel(v), pitchLabel(v), speechRateLabel(v)]).toEqual(labels);
+});
+
+test('a saved value between the stops reads with a decimal comma', () => {
+  expect(pitchLabel(1.255)).toBe('Mais agudo, 125,5%');
+  expect(volumeLabel(undefined)).toBe('0%');
 });
 
 describe('voice section', () => {
@@ -110,20 +122,20 @@ describe('voice section', () => {
 });
 
 describe('sliders', () => {
-  test('start from the saved values, labelled with two decimals', async () => {
-    await open({ speechRate: '0.5', pitch: '2.0', volume: '1.0' }, []);
-    expect(screen.getByTestId('slider-volume-value')).toHaveTextContent('1.00');
-    expect(screen.getByTestId('slider-pitch-value')).toHaveTextContent('2.00');
-    expect(screen.getByTestId('slider-speech-rate-value')).toHaveTextContent('0.50');
+  test('start from the saved values, read as words and percentages', async () => {
+    await open({ speechRate: '0.5', pitch: '1.0', volume: '0.8' }, []);
+    expect(screen.getByTestId('slider-volume-value')).toHaveTextContent('80%');
+    expect(screen.getByTestId('slider-pitch-value')).toHaveTextContent('Normal');
+    expect(screen.getByTestId('slider-speech-rate-value')).toHaveTextContent('Mais devagar, 50%');
   });
 
   test.each([
-    ['slider-volume', 'volume', 0, 1],
-    ['slider-pitch', 'pitch', 0.5, 2],
-    ['slider-speech-rate', 'speechRate', 0, 1],
+    ['slider-volume', 'volume', 0, 1, '0%'],
+    ['slider-pitch', 'pitch', 0.5, 2, 'Mais grave, 50%'],
+    ['slider-speech-rate', 'speechRate', 0, 1, 'Mais devagar, 0%'],
   ])(
     '%s (%s) runs from %p to %p in steps of 0.1; its lowest stop is saved',
-    async (id, field, min, max) => {
+    async (id, field, min, max, lowest) => {
       const services = await open(saved, []);
       const slider = screen.getByTestId(id);
       expect([slider.props.minimumValue, slider.props.maximumValue, slider.props.step]).toEqual([
@@ -132,7 +144,7 @@ describe('sliders', () => {
         0.1,
       ]);
       slide(id, min);
-      expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(valueLabel(min));
+      expect(screen.getByTestId(`${id}-value`)).toHaveTextContent(lowest);
       await press(SAVE);
       const values = numbersOf(stored(services));
       expect(values[field as keyof typeof values]).toBe(min);
@@ -210,24 +222,49 @@ test('shown again after leaving unsaved, it shows the saved values and voice', a
   act(() => {
     model.dropDownValueController!.value = 'Ana';
   });
-  expect(screen.getByTestId('slider-volume-value').props.children).toBe('0.10');
+  expect(screen.getByTestId('slider-volume-value').props.children).toBe('10%');
   // Another screen on top, then the stack comes back to this one.
   model._screenCovered();
   act(() => model._screenShown());
   await settle();
-  expect(screen.getByTestId('slider-volume-value').props.children).toBe('0.90');
+  expect(screen.getByTestId('slider-volume-value').props.children).toBe('90%');
   expect(within(screen.getByTestId('voice-drop-down')).getByText('Bia')).toBeTruthy();
   expect([model.selectedVoice, model.volumeValue, model.pitchValue, model.speechRateValue]).toEqual(
     ['Bia', 0.9, 1.2, 0.6],
   );
 });
 
-test('the back arrow leads to the home screen and saves nothing', async () => {
+test.each<[string, number, string | undefined, boolean, boolean]>([
+  ['nothing changed: no question', 0.9, undefined, false, true],
+  ['a change, "Sim": leaves without it', 0.1, 'Sim', true, true],
+  ['a change, "Não": stays with it', 0.1, 'Não', true, false],
+  ['a change, the question dismissed: stays', 0.1, undefined, true, false],
+])('the back arrow with %s, and saves nothing', async (_, volume, answer, asked, leaves) => {
   const services = await open(saved, []);
-  slide('slider-volume', 0.1);
+  services.dialogs.answer = () => answer;
+  slide('slider-volume', volume);
   fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
   await settle();
-  expect(services.navigator.calls).toEqual([['push', 'HomePage', undefined]]);
+  expect(services.dialogs.alerts.map((a) => a.text)).toEqual(
+    asked ? ['Sair sem salvar as alterações?'] : [],
+  );
+  expect(services.navigator.calls).toEqual(leaves ? [['push', 'HomePage', undefined]] : []);
   expect(stored(services)).toEqual(saved);
   expect(services.appState.voicePreferences.volume).toBe(0.9);
+  expect(screen.getByTestId('slider-volume-value')).toHaveTextContent(`${volume * 100}%`);
+});
+
+test('the device back key asks first only with a change not saved', async () => {
+  const services = await fakeServices({ entries: { [KEY]: JSON.stringify(saved) } });
+  services.navigator.stack = ['_initialize', 'HomePage', 'VoiceSettings'];
+  services.dialogs.answer = () => 'Sim';
+  const model = createModel(services, () => new VoiceSettingsModel());
+  renderWithServices(<>{wrapWithModel(model, <VoiceSettingsWidget />)}</>, services);
+  await settle();
+  expect(model.onBackKey()).toBe(false);
+  slide('slider-pitch', 1.5);
+  expect(model.onBackKey()).toBe(true);
+  await settle();
+  expect(services.dialogs.alerts).toHaveLength(1);
+  expect(services.navigator.calls).toEqual([['pop']]);
 });

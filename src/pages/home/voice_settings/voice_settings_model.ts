@@ -8,16 +8,32 @@ import { FormFieldController } from '@/vellum/vellum_widgets';
 
 export const VOICE_HINT = 'Selecione uma voz disponível';
 export const SAVED_MESSAGE = 'Preferências de áudio e fala atualizadas';
+export const LEAVE_TITLE = 'Alterações não salvas';
+export const LEAVE_QUESTION = 'Sair sem salvar as alterações?';
 
 /** A slider's value kept to two decimals, as its label shows it. */
 export function roundToTwoDecimals(value: number): number {
   return Number(value.toFixed(2));
 }
 
-/** A slider's value label: two decimals, a point as separator. */
-export function valueLabel(value: number | undefined): string {
-  return (value ?? 0).toFixed(2);
+/** A value as a percentage of 1, to a tenth at most, with a decimal comma: 0.8 is "80%". */
+export function percentText(value: number | undefined): string {
+  const tenths = Math.round((value ?? 0) * 1000) / 10;
+  return `${String(tenths).replace('.', ',')}%`;
 }
+
+/** A value beside the engine's own (1): "Normal", or the way it goes and how far. */
+function beside(value: number | undefined, below: string, above: string): string {
+  const v = value ?? 0;
+  if (v === 1) return 'Normal';
+  return `${v < 1 ? below : above}, ${percentText(v)}`;
+}
+
+/** What the sliders say of their values, in words a learner knows. */
+export const volumeLabel = (value: number | undefined) => percentText(value);
+export const pitchLabel = (value: number | undefined) => beside(value, 'Mais grave', 'Mais agudo');
+export const speechRateLabel = (value: number | undefined) =>
+  beside(value, 'Mais devagar', 'Mais rápido');
 
 /**
  * The voice, volume, pitch and speed of every read-aloud. The values start from the saved
@@ -122,8 +138,45 @@ export class VoiceSettingsModel extends VellumModel {
     });
   }
 
-  /** Back to a new home screen on top; unsaved changes are dropped. */
-  back(): void {
-    this.services.navigator.pushNamed('HomePage');
+  /** Whether a value on screen differs from the saved one. */
+  get hasUnsavedChanges(): boolean {
+    const saved = this.services.appState.voicePreferences;
+    return (
+      (this.selectedVoice ?? '') !== (saved.voice ?? '') ||
+      (this.volumeValue ?? 0) !== (saved.volume ?? 0) ||
+      (this.pitchValue ?? 0) !== (saved.pitch ?? 0) ||
+      (this.speechRateValue ?? 0) !== (saved.speechRate ?? 0)
+    );
+  }
+
+  /** With a change not saved, whether the learner means to leave without it. */
+  private async mayLeave(): Promise<boolean> {
+    if (!this.hasUnsavedChanges) return true;
+    const answer = await this.services.dialogs.showAlert({
+      title: LEAVE_TITLE,
+      text: LEAVE_QUESTION,
+      actions: [
+        { label: 'Não', value: false },
+        { label: 'Sim', value: true },
+      ],
+    });
+    return answer === true;
+  }
+
+  /** Back to a new home screen on top; a change not saved is dropped once the learner agrees. */
+  async back(): Promise<void> {
+    if (await this.mayLeave()) this.services.navigator.pushNamed('HomePage');
+  }
+
+  /**
+   * The device's back key: taken (true) while a change is not saved, and the screen left as
+   * usual once the learner agrees to drop it; otherwise left to the navigator.
+   */
+  onBackKey(): boolean {
+    if (!this.hasUnsavedChanges) return false;
+    void this.mayLeave().then((leave) => {
+      if (leave && !this.leftScreen) safePop(this.services.navigator);
+    });
+    return true;
   }
 }

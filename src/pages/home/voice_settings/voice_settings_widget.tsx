@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { installVoiceHint, NO_VOICE_TEXT } from '@/custom_code/actions/speech_support';
+import { useBackKey } from '@/vellum/back_key';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { LightModeTheme, override, useVellumTheme } from '@/vellum/vellum_theme';
@@ -11,34 +12,47 @@ import {
   filledButtonOptions,
   VLText,
 } from '@/vellum/vellum_widgets';
-import { valueLabel, VOICE_HINT, VoiceSettingsModel } from './voice_settings_model';
+import {
+  pitchLabel,
+  speechRateLabel,
+  VOICE_HINT,
+  VoiceSettingsModel,
+  volumeLabel,
+} from './voice_settings_model';
 
 interface SettingSliderProps {
   theme: LightModeTheme;
   heading: string;
   value: number | undefined;
+  /** The value in words ("Normal", "Mais devagar, 80%"). */
+  label: string;
   minimumValue: number;
   maximumValue: number;
   onChange: (value: number) => void;
   testID: string;
 }
 
-/** A bold heading over a slider in steps of 0.1, with the value written beside it. */
+/** A bold heading with the value in words beside it, over a slider in steps of 0.1. */
 function SettingSlider({
   theme,
   heading,
   value,
+  label,
   minimumValue,
   maximumValue,
   onChange,
   testID,
 }: SettingSliderProps) {
-  const label = valueLabel(value);
   return (
     <View style={styles.setting}>
-      <VLText style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}>
-        {heading}
-      </VLText>
+      <View style={styles.headingRow}>
+        <VLText style={override(theme.titleSmall, { fontFamily: 'Roboto', fontWeight: '700' })}>
+          {heading}
+        </VLText>
+        <VLText testID={`${testID}-value`} variant="bodyLarge">
+          {label}
+        </VLText>
+      </View>
       <View style={styles.sliderRow}>
         <Slider
           testID={testID}
@@ -63,9 +77,6 @@ function SettingSlider({
               }
             : {})}
         />
-        <VLText testID={`${testID}-value`} variant="bodyLarge" style={styles.sliderValue}>
-          {label}
-        </VLText>
       </View>
     </View>
   );
@@ -76,6 +87,7 @@ export function VoiceSettingsWidget() {
   const theme = useVellumTheme();
 
   useAfterFirstFrame(() => model.onOpened());
+  useBackKey(() => model.onBackKey());
 
   const voices = model.availableVoices;
   const controller = model.dropDownValueController;
@@ -86,7 +98,7 @@ export function VoiceSettingsWidget() {
       style={[styles.screen, { backgroundColor: theme.secondaryBackground }]}
       onTouchStart={() => Keyboard.dismiss()}
     >
-      <TitleBar title="Configurações de Voz" onBack={() => model.back()} />
+      <TitleBar title="Configurações de Voz" onBack={() => void model.back()} />
       <ScrollView contentContainerStyle={styles.content}>
         <VLText variant="bodyLarge" style={styles.centred}>
           Preferências de áudio e geração de fala
@@ -118,6 +130,7 @@ export function VoiceSettingsWidget() {
           theme={theme}
           heading="Volume da Fala"
           value={model.volumeValue}
+          label={volumeLabel(model.volumeValue)}
           minimumValue={0}
           maximumValue={1}
           onChange={(value) => model.setVolume(value)}
@@ -127,6 +140,7 @@ export function VoiceSettingsWidget() {
           theme={theme}
           heading="Tom de Voz"
           value={model.pitchValue}
+          label={pitchLabel(model.pitchValue)}
           minimumValue={0.5}
           maximumValue={2}
           onChange={(value) => model.setPitch(value)}
@@ -136,6 +150,7 @@ export function VoiceSettingsWidget() {
           theme={theme}
           heading="Velocidade da Fala"
           value={model.speechRateValue}
+          label={speechRateLabel(model.speechRateValue)}
           minimumValue={0}
           maximumValue={1}
           onChange={(value) => model.setSpeechRate(value)}
@@ -178,7 +193,13 @@ const styles = StyleSheet.create({
   setting: { gap: 8 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   slider: { flex: 1, height: 48 },
-  sliderValue: { minWidth: 44, textAlign: 'right' },
+  headingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 12,
+  },
   divider: { height: 1 },
   buttons: {
     flexDirection: 'row',

@@ -85,7 +85,7 @@ describe('lessons home', () => {
         { id: 5, name: 'Sílabas' },
         { id: 6, name: '', lessons_count: 1 },
       ],
-      ['bloco, 1 lições'],
+      ['bloco, 1 lição'],
       4,
     ],
   ])('%s', async (_, body, shown, continueTo) => {
@@ -140,15 +140,15 @@ test('left and come back to, it asks for the blocks again; an answer while left 
   const model = createModel(services, () => new LessonsHomeModel());
   renderWithServices(<>{wrapWithModel(model, <LessonsHomeWidget />)}</>, services);
   await settle();
-  expect(tiles()).toEqual(['Vogais, 1 lições']);
+  expect(tiles()).toEqual(['Vogais, 1 lição']);
   // Another screen on top: a late answer changes nothing; back on top, the list is asked anew.
   model._screenCovered();
   await act(() => model.loadBlocks());
-  expect(tiles()).toEqual(['Vogais, 1 lições']);
+  expect(tiles()).toEqual(['Vogais, 1 lição']);
   answers.push(blocks('Vogais', 'Consoantes'));
   act(() => model._screenShown());
   await settle();
-  expect(tiles()).toEqual(['Vogais, 1 lições', 'Consoantes, 1 lições']);
+  expect(tiles()).toEqual(['Vogais, 1 lição', 'Consoantes, 1 lição']);
 });
 
 describe('without the backend, and where the learner stopped', () => {
@@ -183,7 +183,7 @@ describe('without the backend, and where the learner stopped', () => {
     expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
     expect(tiles().filter((t) => !t.startsWith('Ouvir'))).toEqual([
       'Vogais, 3 lições, 3 de 3 concluídas',
-      'Sílabas, 2 lições, 1 de 2 concluídas',
+      'Sílabas, 2 lições, 1 de 2 concluída',
       'Palavras, 2 lições',
     ]);
     await press(`Ouvir ${OFFLINE_TEXT}`);
@@ -242,14 +242,25 @@ test('"Baixar lições": its progress and "Cancelar" while it runs, then what is
   api.lessonsAllBlocksCall.call = jest.fn(async () =>
     ok([{ id: 1, name: 'Vogais', lessons_count: 2 }]),
   );
-  api.lessonsByModuleCall.call = jest.fn(async () => ok([{ id: 7 }, { id: 8 }]));
   const held: ((response: ApiCallResponse) => void)[] = [];
   api.lessonsStepsCall.call = jest.fn(
     () => new Promise<ApiCallResponse>((resolve) => held.push(resolve)),
   );
+  let listed!: () => void;
+  const listing = new Promise<void>((resolve) => (listed = resolve));
+  api.lessonsByModuleCall.call = jest.fn(async () => {
+    await listing;
+    return ok([{ id: 7 }, { id: 8 }]);
+  });
   renderWithServices(<LessonsHomeWidget />, services);
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Baixar lições' }));
+  await settle();
+  // Before the lessons are counted; "Cancelar" says its word, not the run's busy look.
+  expect(screen.getByText('Preparando…')).toBeTruthy();
+  expect(screen.getByText('Cancelar')).toBeTruthy();
+  expect(screen.queryByTestId('button-busy')).toBeNull();
+  listed();
   await settle();
   expect(screen.getByText('Baixando 0 de 2 lições')).toBeTruthy();
   expect(screen.getByTestId('download-progress').props['aria-valuenow']).toBe(0);
@@ -262,6 +273,10 @@ test('"Baixar lições": its progress and "Cancelar" while it runs, then what is
   await settle();
   expect(screen.queryByTestId('download-progress')).toBeNull();
   expect(screen.getByText('Lições salvas: 2 (0,3 MB)')).toBeTruthy();
+  // Said once when it ends, and again at the learner's asking.
+  expect(services.speech.spokenTexts).toEqual(['Lições salvas: 2 (0,3 MB)']);
+  await press('Ouvir Lições salvas: 2 (0,3 MB)');
+  expect(services.speech.spokenTexts).toHaveLength(2);
   expect(services.pictureStore.urls).toEqual([picture]);
   expect(screen.getByRole('button', { name: 'Baixar lições' })).toBeTruthy();
 });

@@ -13,6 +13,11 @@ export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de liç
 export const DOWNLOAD_TEXT = 'Baixar lições';
 export const PICTURES_NOT_KEPT_TEXT = 'Algumas figuras não puderam ser salvas.';
 export const DOWNLOAD_FAILED_TEXT = 'Não foi possível baixar as lições.';
+/** While the lessons to fetch are still being listed. */
+export const DOWNLOAD_PREPARING_TEXT = 'Preparando…';
+
+/** A count of lessons with its word in agreement: "1 lição", "2 lições", "0 lições". */
+export const lessonsText = (count: number) => `${count} ${count === 1 ? 'lição' : 'lições'}`;
 
 /**
  * The entry to the lessons: the blocks the backend offers (or the kept ones when it cannot be
@@ -24,6 +29,8 @@ export class LessonsHomeModel extends VellumModel {
   failureSoundButtonModel!: SoundButtonModel;
   /** The offline bar's read-aloud button. */
   offlineSoundButtonModel!: SoundButtonModel;
+  /** The read-aloud button of what "Baixar lições" came to; it also says it when it comes. */
+  downloadSoundButtonModel!: SoundButtonModel;
   /** When the blocks shown are the kept ones (the call failed): when they came. */
   keptAt: string | undefined;
   /** The latest answer; undefined until the first one arrives. */
@@ -38,13 +45,21 @@ export class LessonsHomeModel extends VellumModel {
     this.soundButtonModel = createModel(services, () => new SoundButtonModel());
     this.failureSoundButtonModel = createModel(services, () => new SoundButtonModel());
     this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
-    this.stopWatchingDownload = services.download.subscribe(() => this.safeSetState());
+    this.downloadSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.stopWatchingDownload = services.download.subscribe(() => {
+      // A run ends with one outcome, said aloud when the learner is here to hear it.
+      if (!services.download.running && !this.leftScreen) {
+        void this.downloadSoundButtonModel.speak(this.downloadText).catch(() => {});
+      }
+      this.safeSetState();
+    });
   }
 
   override dispose(): void {
     this.soundButtonModel.disposeNow();
     this.failureSoundButtonModel.disposeNow();
     this.offlineSoundButtonModel.disposeNow();
+    this.downloadSoundButtonModel.disposeNow();
     this.stopWatchingDownload?.();
   }
 
@@ -66,12 +81,16 @@ export class LessonsHomeModel extends VellumModel {
     return state.kind === 'running' && state.total > 0 ? state.done / state.total : 0;
   }
 
-  /** What is said of "Baixar lições": how far it is, what is kept, or that it failed. */
+  /**
+   * What is said of "Baixar lições": that it is getting ready (the lessons to fetch not yet
+   * counted), how far it is, what is kept, or that it failed.
+   */
   get downloadText(): string | undefined {
     const state = this.services.download.state;
     switch (state.kind) {
       case 'running':
-        return `Baixando ${state.done} de ${state.total} lições`;
+        if (state.total === 0) return DOWNLOAD_PREPARING_TEXT;
+        return `Baixando ${state.done} de ${lessonsText(state.total)}`;
       case 'done':
         return (
           `Lições salvas: ${state.lessons} (${sizeText(state.bytes)})` +

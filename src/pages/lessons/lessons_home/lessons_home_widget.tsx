@@ -19,13 +19,14 @@ import {
   CONTINUE_TEXT,
   DOWNLOAD_TEXT,
   LessonsHomeModel,
+  lessonsText,
 } from './lessons_home_model';
 
-/** What a block's tile shows under its name: its lesson count (the word stays plural). */
-export const lessonsCountText = (count: number) => `${count} lições`;
+/** What a block's tile shows under its name: its lesson count ("1 lição", "12 lições"). */
+export const lessonsCountText = lessonsText;
 /** What a block's tile adds once the learner has concluded some of its lessons. */
 export const concludedCountText = (concluded: number, count: number) =>
-  `${concluded} de ${count} concluídas`;
+  `${concluded} de ${count} ${concluded === 1 ? 'concluída' : 'concluídas'}`;
 
 const loadBlocks = (model: LessonsHomeModel) => model.loadBlocks();
 
@@ -85,12 +86,26 @@ function DownloadRow({ model }: { model: LessonsHomeModel }) {
         />
       ) : null}
       {text ? (
-        <VLText variant="bodyMedium" style={styles.centred} accessibilityLiveRegion="polite">
-          {text}
-        </VLText>
+        <View style={styles.downloadText}>
+          {model.downloading
+            ? null
+            : wrapWithModel(
+                model.downloadSoundButtonModel,
+                <SoundButtonWidget text={text} buttonSize={32} iconSize={16} />,
+              )}
+          <VLText
+            variant="bodyMedium"
+            style={[styles.centred, styles.shrink]}
+            accessibilityLiveRegion="polite"
+          >
+            {text}
+          </VLText>
+        </View>
       ) : null}
+      {/* Two buttons of their own: "Cancelar" must not take on the busy look of the run. */}
       {model.downloading ? (
         <VLButtonWidget
+          key="cancel"
           text="Cancelar"
           icon={{ name: 'highlight-off', size: 20 }}
           onPressed={() => model.cancelDownload()}
@@ -98,8 +113,9 @@ function DownloadRow({ model }: { model: LessonsHomeModel }) {
         />
       ) : (
         <VLButtonWidget
+          key="download"
           text={DOWNLOAD_TEXT}
-          icon={{ name: 'save', size: 20 }}
+          icon={{ name: 'download', size: 20 }}
           onPressed={() => model.downloadLessons()}
           options={filledButtonOptions(theme, theme.primary)}
         />
@@ -151,6 +167,8 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 180 },
   centred: { textAlign: 'center' },
   download: { gap: 8 },
+  downloadText: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  shrink: { flexShrink: 1 },
   track: { borderRadius: 4, overflow: 'hidden' },
   tile: { minHeight: 48, borderRadius: 12, padding: 16, gap: 4 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { StoredValue } from '@/platform/key_value_store';
 import { AuthUserStruct, LessonBlockStruct, LessonDataStruct } from '@/backend/schema/structs';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { WIN_SOUND } from '@/vellum/sound_effects';
@@ -34,13 +35,21 @@ interface Opened extends FakeServices {
 
 async function openLesson(
   answer: ApiCallResponse,
-  { block, lesson }: { block?: LessonBlockStruct; lesson?: LessonDataStruct } = {
-    block: BLOCK,
-    lesson: LESSON,
-  },
+  {
+    block,
+    lesson,
+    entries,
+    learner = 1,
+  }: {
+    block?: LessonBlockStruct;
+    lesson?: LessonDataStruct;
+    entries?: Record<string, StoredValue>;
+    learner?: number;
+  } = { block: BLOCK, lesson: LESSON },
 ): Promise<Opened> {
   const services = await fakeServices({
-    user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    user: { signedIn: true, userData: new AuthUserStruct({ id: learner }) },
+    entries,
   });
   services.audio.finishesAtOnce = true;
   const stepsCalls = jest.fn(async () => answer);
@@ -321,6 +330,45 @@ describe('lesson player', () => {
     expect(services.audio.players).toHaveLength(2);
     view.unmount();
     for (const player of services.audio.players) expect(player.calls).toContainEqual(['release']);
+  });
+});
+
+describe('a lesson reopened', () => {
+  const steps = ok([content('um'), content('dois'), content('três')]);
+  const at = { block: BLOCK, lesson: LESSON };
+
+  test('comes back to the step the learner was at; concluded, it opens at the start', async () => {
+    const first = await openLesson(steps);
+    await press('Próximo');
+    await press('Próximo');
+    first.unmount();
+    const entries = first.prefs.toObject();
+    expect(entries).toMatchObject({ 'vl_lessonStep/1/7': '{"v":1,"step":2}' });
+
+    // Another learner on the same phone starts at the first step.
+    const other = await openLesson(steps, { ...at, entries, learner: 2 });
+    expect(other.model.currentStepIndex).toBe(0);
+    other.unmount();
+
+    const again = await openLesson(steps, { ...at, entries });
+    expect(again.model.currentStepIndex).toBe(2);
+    expect(again.speech.spokenTexts).toEqual(['três']);
+    await press('Próximo');
+    expect(again.model.lessonFinished).toBe(true);
+    await settle();
+    expect(again.prefs.toObject()).not.toHaveProperty(['vl_lessonStep/1/7']);
+  });
+
+  test.each([
+    ['past the last step', '{"v":1,"step":3}', 0],
+    ['damaged', '{"v":1,"step":-', 1],
+  ])('a kept step %s: the first step, the record set aside when damaged', async (_, text, n) => {
+    const services = await openLesson(steps, { ...at, entries: { 'vl_lessonStep/1/7': text } });
+    expect(services.model.currentStepIndex).toBe(0);
+    await services.prefs.flush();
+    expect(
+      Object.keys(services.prefs.toObject()).filter((k) => k.startsWith('vl_damaged/')),
+    ).toHaveLength(n);
   });
 });
 

@@ -4,6 +4,7 @@ import { StepContentModel } from '@/components/steps/step_content/step_content_m
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
 import { speakAsCurrent, speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
+import { LessonStepsKept } from '@/device_records/lesson_steps_kept';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
 import { TapGuard } from '@/vellum/tap_guard';
@@ -183,8 +184,10 @@ export class LessonsStepsModel extends VellumModel {
     const steps = answered.some((step) => isShownType(api.lessonsStepsCall.stepType(step)))
       ? answered
       : [];
+    // A lesson reopened comes back to the step the learner was at (one past its end: the start).
+    const keptStep = this.stepsKept().stepOf(lessonId) ?? 0;
     this.safeSetState(() => {
-      this.currentStepIndex = 0;
+      this.currentStepIndex = keptStep < steps.length ? keptStep : 0;
       this.steps = steps;
       this.keptAt = result.keptAt;
     });
@@ -219,6 +222,7 @@ export class LessonsStepsModel extends VellumModel {
       await this.finish();
       return;
     }
+    this.keepStep();
     this.safeSetState();
     void this.speakCurrentStep();
   }
@@ -231,6 +235,16 @@ export class LessonsStepsModel extends VellumModel {
       this.currentStepIndex -= 1;
       this.lessonFinished = false;
     });
+    this.keepStep();
+  }
+
+  private stepsKept(): LessonStepsKept {
+    return new LessonStepsKept(this.services.auth, this.services.appState.prefs);
+  }
+
+  /** The step on screen is where the lesson opens next time. */
+  private keepStep(): void {
+    if (this.lesson?.hasId()) this.stepsKept().keep(this.lesson.id, this.currentStepIndex);
   }
 
   /** Whether "Anterior" and "Próximo" take a tap now. */
@@ -260,7 +274,10 @@ export class LessonsStepsModel extends VellumModel {
   private async finish(): Promise<void> {
     const finish = ++this.finishes;
     this.safeSetState(() => (this.lessonFinished = true));
-    if (this.lesson?.hasId()) this.services.progress.markConcluded(this.lesson.id, this.block?.id);
+    if (this.lesson?.hasId()) {
+      this.services.progress.markConcluded(this.lesson.id, this.block?.id);
+      this.stepsKept().forget(this.lesson.id);
+    }
     try {
       this.winSoundPlayer ??= this.services.audio.createPlayer();
       await playSound(this.winSoundPlayer, WIN_SOUND, { volume: WIN_VOLUME, untilEnd: true });

@@ -15,6 +15,7 @@ import { AsyncStorageKeyValueStore } from '@/platform/key_value_store';
 import { PRE_TEST_OUTBOX_KEY } from '@/device_records/pre_test_attempts';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import {
+  KEPT_OFFLINE_TEXT,
   NOT_KEPT_TEXT,
   NOT_SAVED_TEXT,
   PreTestFinishModel,
@@ -78,12 +79,14 @@ describe('sending the answers', () => {
     expect(model.savePreTestResponse?.statusCode).toBe(201);
   });
 
+  // Offline the answers are said to wait on the phone: no error is spoken of.
   test.each([
-    ['status 500', 500],
-    ['no answer at all', -1],
+    ['status 500', 500, NOT_SAVED_TEXT],
+    ['status 503', 503, NOT_SAVED_TEXT],
+    ['no answer at all', -1, KEPT_OFFLINE_TEXT],
   ])(
     '%s keeps everything, sets the flag, shows the message for 4 s and speaks it',
-    async (_, status) => {
+    async (_, status, told) => {
       const services = await servicesAtTheEnd();
       services.api.savePreTestCall.call = jest.fn(
         async () => new ApiCallResponse(undefined, status),
@@ -96,17 +99,34 @@ describe('sending the answers', () => {
         expect(state.savePreTestResults).toBe(true);
       }
       expect(services.dialogs.modals).toEqual([{ content: 'panel', open: false }]);
+      // The screen speaks it itself, after the send, so the bar does not read it a second time.
       expect(services.dialogs.messages).toEqual([
         {
-          text: NOT_SAVED_TEXT,
+          text: told,
           backgroundColor: 'secondary',
           textColor: 'primaryText',
           durationMs: 4000,
+          readAloud: false,
         },
       ]);
-      expect(services.speech.spokenTexts).toEqual([NOT_SAVED_TEXT]);
+      expect(services.speech.spokenTexts).toEqual([told]);
     },
   );
+
+  test('offline behind an older pre-test whose send went first: the answers wait on the phone', async () => {
+    const services = await servicesAtTheEnd();
+    services.outbox.beginPreTest();
+    for (const answer of ANSWERS) services.appState.addToCurrentTestResults(answer);
+    await services.outbox.finishPreTest();
+    const save = jest.fn(async () => ApiCallResponse.failed());
+    services.api.savePreTestCall.call = save;
+    await createModel(services, () => new PreTestFinishModel()).onOpened('panel');
+    // The run stopped at the older one: the newer one got no answer of its own.
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(services.outbox.waitingCount()).toBe(2);
+    expect(services.dialogs.messages.map((m) => m.text)).toEqual([KEPT_OFFLINE_TEXT]);
+    expect(services.speech.spokenTexts).toEqual([KEPT_OFFLINE_TEXT]);
+  });
 
   test('a pre-test whose sections were all empty sends its empty list', async () => {
     const services = await fakeServices({ user: { signedIn: true } });
@@ -235,8 +255,8 @@ describe('a device that cannot keep the answers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
     await settle();
     expect(screen.queryByText(NOT_KEPT_TEXT)).toBeNull();
-    expect(services.speech.spokenTexts.at(-1)).toBe(NOT_SAVED_TEXT);
-    expect(services.dialogs.messages.map((m) => m.text)).toEqual([NOT_SAVED_TEXT]);
+    expect(services.speech.spokenTexts.at(-1)).toBe(KEPT_OFFLINE_TEXT);
+    expect(services.dialogs.messages.map((m) => m.text)).toEqual([KEPT_OFFLINE_TEXT]);
     expect(save).toHaveBeenCalledTimes(3);
     expect(device.items.has(PRE_TEST_OUTBOX_KEY)).toBe(true);
   });

@@ -12,8 +12,21 @@ export const FINISH_TEXT = 'Vamos começar, clique no botão abaixo para iniciar
 export const SAVED_TEXT = 'As informações do seu pré-teste foram enviadas com sucesso!';
 export const NOT_SAVED_TEXT =
   'Houve um erro ao salvar os resultados do seu pré-teste. Tentaremos enviar novamente em outro momento.';
+/** Said when the send got no answer: the answers wait on the phone for the network. */
+export const KEPT_OFFLINE_TEXT =
+  'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
 export const NOT_KEPT_TEXT = 'Não foi possível guardar suas respostas no celular.';
 export const TRY_AGAIN_LABEL = 'Tentar de novo';
+
+/**
+ * What the learner is told of a finished pre-test the backend did not take; it is kept on the
+ * device either way. With no answer at all (to its send, or to an older one's that went first)
+ * the phone is offline, and the outbox sends it when the network comes back: no error of the
+ * learner's or of the app's to speak of.
+ */
+function notSentText(answer: ApiCallResponse | undefined): string {
+  return answer?.statusCode === -1 ? KEPT_OFFLINE_TEXT : NOT_SAVED_TEXT;
+}
 
 /** The end of the pre-test: sends the finished pre-test, then says how it went. */
 export class PreTestFinishModel extends VellumModel {
@@ -65,7 +78,7 @@ export class PreTestFinishModel extends VellumModel {
     const { dialogs, outbox } = this.services;
     this.sending = true;
     const panel = dialogs.showModal(waitingPanel);
-    const { delivered, answer } = await outbox.deliver(attempt);
+    const { delivered, answer, lastAnswer } = await outbox.deliver(attempt);
     this.savePreTestResponse = answer;
     panel.close();
     this.sending = false;
@@ -76,12 +89,13 @@ export class PreTestFinishModel extends VellumModel {
       await speakQuietly(NOT_KEPT_TEXT, this.services);
       return;
     }
-    const text = delivered ? SAVED_TEXT : NOT_SAVED_TEXT;
+    const text = delivered ? SAVED_TEXT : notSentText(answer ?? lastAnswer);
     if (!delivered) {
       dialogs.showMessage({
         text,
         ...ON_SECONDARY,
         durationMs: 4000,
+        readAloud: false,
       });
     }
     await speakQuietly(text, this.services);

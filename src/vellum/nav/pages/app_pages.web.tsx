@@ -1,9 +1,11 @@
 // The screens of every route in the web build. The sign-in screen comes with the app; the others
 // are fetched when first shown, all of them in one part (see signed_in.ts), so the first screen
-// loads only what it draws.
-import { ComponentType, lazy } from 'react';
+// loads only what it draws. A screen whose part cannot be fetched shows a notice instead.
+import { ComponentType } from 'react';
 
 import { LoginPageWidget } from '@/pages/home/login_page/login_page_widget';
+import { ScreenUnavailableWidget } from '@/pages/screen_unavailable/screen_unavailable_widget';
+import { partOnDemand } from '@/platform/code_part';
 import type { Pages } from '../route_names';
 
 /** A screen of the part fetched on demand; the part is fetched once for all its screens. */
@@ -11,7 +13,7 @@ function onDemand<M, P extends object>(
   part: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  return lazy(() => part().then((module) => ({ default: pick(module) }))) as ComponentType<P>;
+  return partOnDemand(() => part().then(pick), ScreenUnavailableWidget);
 }
 
 const signedIn = () => import('./signed_in');

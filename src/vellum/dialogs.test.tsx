@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
+import { DialogController, DialogHost } from './dialogs';
+import { paperTheme } from './paper_theme';
+import { VellumTheme } from './vellum_theme';
+
+async function host(): Promise<{ controller: DialogController; services: FakeServices }> {
+  const services = await fakeServices();
+  const controller = new DialogController();
+  renderWithServices(
+    <PaperProvider theme={paperTheme(VellumTheme.of(400))}>
+      <DialogHost controller={controller} />
+    </PaperProvider>,
+    services,
+  );
+  return { controller, services };
+}
+
+/** The engine's speak and stop requests, in order. */
+const heard = (services: FakeServices) =>
+  services.speech.requests
+    .filter(([op]) => op === 'speak' || op === 'stop')
+    .map(([op, text]) => (op === 'stop' ? 'stop' : text));
+
+describe('dialogs heard', () => {
+  test('an alert is read aloud as it opens, again on its button, and silenced as it closes', async () => {
+    const { controller, services } = await host();
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => {
+      answer = controller.showAlert({
+        title: 'Cancelar',
+        text: 'Deseja realmente cancelar?',
+        actions: [
+          { label: 'Não', value: false },
+          { label: 'Sim', value: true },
+        ],
+      });
+    });
+    await settle();
+    // Nothing the screen was saying is cut off for it.
+    expect(heard(services)).toEqual(['Deseja realmente cancelar?']);
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Deseja realmente cancelar?' }));
+    await settle();
+    expect(services.speech.spokenTexts).toEqual([
+      'Deseja realmente cancelar?',
+      'Deseja realmente cancelar?',
+    ]);
+    fireEvent.press(screen.getByText('Não'));
+    await settle();
+    await expect(answer).resolves.toBe(false);
+    expect(heard(services).at(-1)).toBe('stop');
+  });
+
+  test('an alert with only a title says its title', async () => {
+    const { controller, services } = await host();
+    act(
+      () => void controller.showAlert({ title: 'Atenção', actions: [{ label: 'Ok', value: 1 }] }),
+    );
+    await settle();
+    expect(services.speech.spokenTexts).toEqual(['Atenção']);
+    expect(screen.getByRole('button', { name: 'Ouvir Atenção' })).toBeTruthy();
+  });
+
+  test.each([
+    ['read aloud as it comes', undefined, ['Salvo']],
+    ['left to the screen that reads it itself', false, []],
+  ])('a message bar is %s, and has its button', async (_, readAloud, spoken) => {
+    const { controller, services } = await host();
+    act(() => controller.showMessage({ text: 'Salvo', readAloud }));
+    await settle();
+    expect(services.speech.spokenTexts).toEqual(spoken);
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Salvo' }));
+    await settle();
+    expect(services.speech.spokenTexts).toEqual([...spoken, 'Salvo']);
+  });
+});
