@@ -95,12 +95,13 @@ export class RunQueue<R> {
       return this.queued.done;
     }
     const after = this.queued?.done ?? this.running;
-    const done = after
-      .catch(() => undefined)
-      .then(() => {
-        if (this.queued?.done === done) this.queued = undefined;
-        return this.start(includeRefused);
-      });
+    // The run before reports its own outcome, a failure included, to those who asked for it;
+    // this one only waits for it to end, however it ended.
+    const startAfter = () => {
+      if (this.queued?.done === done) this.queued = undefined;
+      return this.start(includeRefused);
+    };
+    const done = after.then(startAfter, startAfter);
     this.queued = { includeRefused, done };
     return done;
   }

@@ -44,6 +44,12 @@ class PgQueries implements Queries {
   async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
     if (this.inTransaction) return body(this);
     const client = await (this.runner as pg.Pool).connect();
+    /** A connection lost or whose rollback failed: closed, never handed to the next transaction. */
+    let broken: Error | undefined;
+    // A connection cut while this transaction holds it is reported here (the pool listens only
+    // to idle ones); the query waiting on it fails, and that failure is the caller's.
+    const onLost = (error: Error) => (broken = error);
+    client.on('error', onLost);
     try {
       await client.query('BEGIN');
       try {
@@ -51,11 +57,18 @@ class PgQueries implements Queries {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken =
+            rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        }
+        // The caller gets the transaction's own failure: nothing of it was committed.
         throw error;
       }
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(broken);
     }
   }
 }

@@ -66,7 +66,8 @@ class SqliteDb extends SqliteQueries implements Db {
     const previous = this.idle;
     let release!: () => void;
     this.idle = new Promise((resolve) => (release = resolve));
-    await previous.catch(() => undefined);
+    // The transaction before this one has ended (it always settles by resolving: see `release`).
+    await previous;
     const tx = new SqliteQueries(this.conn, true);
     try {
       this.conn.exec('BEGIN IMMEDIATE');

@@ -1,5 +1,6 @@
 import { isSessionExpired } from '@/auth/learner_id';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import type { LessonBlockStruct } from '@/backend/schema/structs';
 import { lessonsTabParams } from '@/pages/home/home_page/home_page_model';
@@ -49,7 +50,8 @@ export class LessonsHomeModel extends VellumModel {
     this.stopWatchingDownload = services.download.subscribe(() => {
       // A run ends with one outcome, said aloud when the learner is here to hear it.
       if (!services.download.running && !this.leftScreen) {
-        void this.downloadSoundButtonModel.speak(this.downloadText).catch(() => {});
+        // The outcome stays on screen with its button to hear it: a failing engine stops nothing.
+        void speakQuietly(this.downloadText, services);
       }
       this.safeSetState();
     });
