@@ -5,17 +5,9 @@ import assert from 'node:assert/strict';
 
 import { setFaults, storedSession } from './harness/backend';
 import { journey } from './harness/journey';
+import { COMMANDS, CONGRATULATION, LESSON } from './harness/first_lesson';
 import { byTestId, type App } from './harness/page';
 
-const LESSON = 'As vogais A e E';
-const COMMANDS = [
-  'Vamos conhecer a letra A. A palavra abelha começa com A.',
-  'Agora a letra E. A palavra elefante começa com E.',
-  'Toque na figura que começa com a letra A.',
-  'Toque na figura que começa com a letra E.',
-  'Escreva a letra A, de abelha.',
-];
-const CONGRATULATION = `Parabéns! Você concluiu a ${LESSON}`;
 const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
 
 const spokenTexts = async (app: App) => (await app.spoken()).map((u) => u.text);

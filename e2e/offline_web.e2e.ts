@@ -6,21 +6,13 @@ import assert from 'node:assert/strict';
 
 import { storedSession } from './harness/backend';
 import { journey } from './harness/journey';
+import { COMMANDS, CONGRATULATION, LESSON } from './harness/first_lesson';
 import type { App } from './harness/page';
 
 const WIDTHS = [
   { width: 360, height: 780 },
   { width: 800, height: 1000 },
 ];
-const LESSON = 'As vogais A e E';
-const COMMANDS = [
-  'Vamos conhecer a letra A. A palavra abelha começa com A.',
-  'Agora a letra E. A palavra elefante começa com E.',
-  'Toque na figura que começa com a letra A.',
-  'Toque na figura que começa com a letra E.',
-  'Escreva a letra A, de abelha.',
-];
-const CONGRATULATION = `Parabéns! Você concluiu a ${LESSON}`;
 const CRASH = 'Algo deu errado';
 
 /** Until the page is controlled by its worker, which it is once every file of the app is kept. */
