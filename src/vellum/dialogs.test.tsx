@@ -76,3 +76,22 @@ describe('dialogs heard', () => {
     expect(services.speech.spokenTexts).toEqual([...spoken, 'Salvo']);
   });
 });
+
+describe('message bars', () => {
+  test('a bar that comes while another is up keeps its own time on screen', async () => {
+    const { controller } = await host();
+    jest.useFakeTimers();
+    try {
+      act(() => controller.showMessage({ text: 'Primeira', durationMs: 4000 }));
+      act(() => jest.advanceTimersByTime(3000));
+      act(() => controller.showMessage({ text: 'Segunda', durationMs: 4000 }));
+      // The first bar's time is up here; the second has 3 s to go.
+      act(() => jest.advanceTimersByTime(1500));
+      expect(controller.message?.text).toBe('Segunda');
+      act(() => jest.advanceTimersByTime(3000));
+      expect(controller.message).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -26,6 +26,8 @@ export class DialogController implements Dialogs {
   alerts: OpenAlert[] = [];
   modals: { id: number; content: ReactNode }[] = [];
   message: (MessageBarOptions & { id: number }) | undefined;
+  /** The id of the last message bar shown, kept while it goes. */
+  lastMessageId = 0;
   private nextId = 1;
   private readonly listeners = new Listeners();
 
@@ -66,6 +68,7 @@ export class DialogController implements Dialogs {
 
   showMessage(options: MessageBarOptions): void {
     this.message = { ...options, id: this.nextId++ };
+    this.lastMessageId = this.message.id;
     this.changed();
   }
 
@@ -152,6 +155,10 @@ export function DialogHost({ controller }: { controller: DialogController }) {
         </Portal>
       ) : null}
       <Snackbar
+        // Each message bar is a bar of its own, with its own time on screen: one that comes while
+        // another is up is not taken away by the earlier one's clock. The last bar keeps its key
+        // while it goes, so it leaves as it came.
+        key={controller.lastMessageId}
         visible={message !== undefined}
         onDismiss={() => message && controller.dismissMessage(message.id)}
         duration={message?.durationMs ?? 4000}
