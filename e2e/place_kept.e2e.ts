@@ -1,6 +1,6 @@
 // One's place kept, through the real web build, on a phone (360 px) and a tablet (800 px): the
-// browser's back inside the pre-test asks what "Cancelar" asks and, answered "Não", returns to the
-// item the learner was at; a reload at the third item of a section comes back to that item with
+// browser's back inside the pre-test (from its first section too, which lands on the start
+// screen) asks what "Cancelar" asks and, answered "Não", returns to the item the learner was at; a reload at the third item of a section comes back to that item with
 // the earlier answers kept; "Não sei" goes on with the empty answer, posted as such; at the end
 // the backend has every answer once, in order. A lesson reopened comes back to its step, and
 // signing out asks first.
@@ -76,9 +76,13 @@ for (const width of [360, 800]) {
     `${width} px: back asks, a reload returns to the item, "Não sei" posts the empty answer`,
     async (open) => {
       const steps = stepsOf(await backendPreTest());
+      const backToStartAt = steps.findIndex((s) => s.type === 'Identification' && s.index === 1);
       const backAt = steps.findIndex((s) => s.type === 'WriteSubword' && s.index === 1);
       const reloadAt = steps.findIndex((s) => s.type === 'WriteOption' && s.index === 2);
-      assert.ok(backAt > 0 && reloadAt > backAt, 'the pre-test has the sections this walks');
+      assert.ok(
+        backToStartAt > 0 && backAt > backToStartAt && reloadAt > backAt,
+        'the pre-test has the sections this walks',
+      );
       const earlier = (await storedAttempts()).length;
 
       const app = await open('/preTestStart', { viewport, localStorage: await storedSession() });
@@ -93,6 +97,16 @@ for (const width of [360, 800]) {
       for (const [n, step] of steps.entries()) {
         await app.waitForLocation(step.screen);
         heard = await heardAfter(app, heard, step.prompt);
+        if (n === backToStartAt) {
+          // Back from the first section lands on the start screen, which asks the same.
+          await app.page.goBack();
+          await app.waitForLocation('/preTestStart');
+          await app.waitForText(CANCEL_QUESTION);
+          await app.clickRole('button', 'Não', { exact: true });
+          await app.waitForLocation(step.screen);
+          heard = await heardAfter(app, heard, step.prompt);
+          assert.equal(await storedCount(app), n);
+        }
         if (n === backAt) {
           // The browser's back: asked first; "Não" comes back to this very item.
           await app.page.goBack();

@@ -53,6 +53,7 @@ export class RecordingNavigator implements VLNavigator {
   readonly calls: NavCall[] = [];
   private names: string[] = [START];
   private queries: Query[] = [undefined];
+  private shownBefore: string | undefined;
 
   /** The route names, bottom first; a test may set it to start from a given stack. */
   get stack(): string[] {
@@ -69,11 +70,13 @@ export class RecordingNavigator implements VLNavigator {
   }
 
   goNamed(name: string, options?: NavigateOptions) {
+    this.noteLeaving();
     this.calls.push(['go', name, options]);
     this.names = [name];
     this.queries = [options?.queryParameters];
   }
   pushNamed(name: string, options?: NavigateOptions) {
+    this.noteLeaving();
     this.calls.push(['push', name, options]);
     const query = options?.queryParameters;
     const below = this.names
@@ -88,6 +91,7 @@ export class RecordingNavigator implements VLNavigator {
     }
   }
   pop() {
+    this.noteLeaving();
     this.calls.push(['pop']);
     this.names = this.names.slice(0, -1);
     this.queries = this.queries.slice(0, -1);
@@ -96,11 +100,18 @@ export class RecordingNavigator implements VLNavigator {
     return this.names.length > 1;
   }
   go(location: string) {
+    this.noteLeaving();
     this.calls.push(['location', location]);
     const [path, search] = location.split('?');
     const name = path === '/' || path === '' ? START : path.charAt(1).toUpperCase() + path.slice(2);
     this.names = [name];
     this.queries = [search ? Object.fromEntries(new URLSearchParams(search)) : undefined];
+  }
+  previousLocation() {
+    return this.shownBefore;
+  }
+  private noteLeaving() {
+    this.shownBefore = this.currentLocation();
   }
   currentLocation() {
     const query = this.queries[this.queries.length - 1];

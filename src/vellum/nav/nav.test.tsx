@@ -126,6 +126,7 @@ describe('navigation helpers', () => {
       canPop: () => canPop,
       go: jest.fn(),
       currentLocation: () => '/',
+      previousLocation: () => undefined,
     }) satisfies VLNavigator;
 
   test('goNamedAuth goes only from a shown screen and without a pending redirect', () => {

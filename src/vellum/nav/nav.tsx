@@ -126,6 +126,11 @@ export interface VLNavigator {
   go(location: string): void;
   /** The location shown now (path and query). */
   currentLocation(): string;
+  /**
+   * The location shown before the current one, in this app start (the browser's back returns
+   * from it); undefined when the current one was the first.
+   */
+  previousLocation(): string | undefined;
 }
 
 /** The navigator over the app's root screen stack. */
@@ -135,6 +140,18 @@ export function createNavigator(routes: readonly VLRoute[]): VLNavigator {
   const reset = (state: PartialState<NavigationState>) => {
     if (ref.isReady()) ref.resetRoot(state);
   };
+  const currentLocation = () => {
+    const state = ref.isReady() ? ref.getRootState() : undefined;
+    return state ? locationOf(state, linking) : '/';
+  };
+  let shown: string | undefined;
+  let shownBefore: string | undefined;
+  ref.addListener('state', () => {
+    const location = currentLocation();
+    if (location === shown) return;
+    shownBefore = shown;
+    shown = location;
+  });
   return {
     goNamed(name, options = {}) {
       reset({
@@ -161,10 +178,9 @@ export function createNavigator(routes: readonly VLRoute[]): VLNavigator {
     go(location) {
       reset(stateForLocation(location, linking));
     },
-    currentLocation() {
-      const state = ref.isReady() ? ref.getRootState() : undefined;
-      return state ? locationOf(state, linking) : '/';
-    },
+    currentLocation,
+    // A screen may ask as it is shown, before the container has told of its new state.
+    previousLocation: () => (currentLocation() !== shown ? shown : shownBefore),
   };
 }
 

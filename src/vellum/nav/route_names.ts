@@ -31,6 +31,15 @@ export const ROUTE_NAMES = [
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** The pre-test's five section screens, in the order they are taken. */
+export const PRE_TEST_SECTION_ROUTES = [
+  'PreTestIdentification',
+  'PreTestWriteSubword',
+  'PreTestWriteOption',
+  'PreTestWriteWord',
+  'PreTestWriteSentence',
+] as const satisfies readonly RouteName[];
+
 /** The screen drawn for each route. */
 export type Pages = {
   [N in RouteName]: ComponentType<PropsOf<N>>;

@@ -7,7 +7,7 @@ import { appPages } from './pages/app_pages';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLRoute } from './nav';
 import { ParamType } from '@/backend/schema/util/serialization_util';
-import { ROUTE_NAMES, type Pages, type RouteName } from './route_names';
+import { PRE_TEST_SECTION_ROUTES, ROUTE_NAMES, type Pages, type RouteName } from './route_names';
 import { VLParameters } from './vl_parameters';
 
 /** The app's screens (fetched on demand in the web build, see app_pages.web.tsx). */
@@ -15,12 +15,9 @@ export { appPages };
 
 const requiresSignIn = (name: RouteName) => name !== 'LoginPage';
 /** The writing screens of the pre-test cannot be left with the stack's back gesture. */
-const refusesBackGesture = new Set<string>([
-  'PreTestWriteSubword',
-  'PreTestWriteOption',
-  'PreTestWriteWord',
-  'PreTestWriteSentence',
-]);
+const refusesBackGesture = new Set<string>(
+  PRE_TEST_SECTION_ROUTES.filter((name) => name !== 'PreTestIdentification'),
+);
 /** The lesson screens, which also show kept lessons to the learner of an expired session. */
 const readsKept = new Set<string>(['LessonsHome', 'LessonsByBlock', 'LessonsSteps']);
 const path = (name: string) => `/${name.charAt(0).toLowerCase()}${name.slice(1)}`;

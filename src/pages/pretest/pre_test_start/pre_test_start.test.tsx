@@ -51,7 +51,7 @@ describe('starting a pre-test', () => {
     expect(appState.currentPreTest.word).toEqual([]);
     expect(appState.currentTestResults).toEqual([]);
     expect(appState.savePreTestResults).toBe(false);
-    expect(navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+    expect(navigator.calls).toEqual([['push', 'PreTestIdentification', undefined]]);
     expect(dialogs.alerts).toEqual([]);
   });
 
@@ -87,7 +87,7 @@ describe('starting a pre-test', () => {
     await startModel(services).start();
     expect(save).not.toHaveBeenCalled();
     expect(services.appState.currentTestResults).toEqual([]);
-    expect(services.navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+    expect(services.navigator.calls).toEqual([['push', 'PreTestIdentification', undefined]]);
     const [waiting, ...others] = services.outbox.attempts;
     expect(others).toEqual([]);
     expect(answersOf(waiting).map((a) => a.answer)).toEqual(['casa']);
@@ -181,6 +181,44 @@ describe('the start screen', () => {
   });
 });
 
+describe('come back to from the first section', () => {
+  // The first section stands on top of the start screen: the browser's back, or the back key,
+  // there shows the start screen again.
+  test.each([
+    [
+      '"Não": back to the section',
+      'PreTestIdentification',
+      'Não',
+      [['push', 'PreTestIdentification', undefined]],
+    ],
+    ['"Sim": home', 'PreTestIdentification', 'Sim', [['push', 'HomePage', undefined]]],
+    [
+      'dismissed: back to the section',
+      'PreTestIdentification',
+      undefined,
+      [['push', 'PreTestIdentification', undefined]],
+    ],
+    ['another screen: nothing asked', 'VoiceSettings', 'Sim', []],
+  ])('%s', async (_, from, answer, moves) => {
+    const services = await servicesWithEarlierPreTest();
+    const { navigator, dialogs } = services;
+    const model = startModel(services);
+    model._screenCovered();
+    navigator.stack = ['HomePage', 'PreTestStart', from];
+    navigator.pop();
+    navigator.calls.length = 0;
+    dialogs.answer = () => answer;
+    model._screenShown();
+    await settle();
+    expect(dialogs.alerts.map((a) => a.text)).toEqual(
+      moves.length > 0 ? ['Deseja realmente cancelar?'] : [],
+    );
+    expect(navigator.calls).toEqual(moves);
+    // The answers given stay whichever way.
+    expect(services.appState.currentTestResults.map((r) => r.answer)).toEqual(['casa']);
+  });
+});
+
 describe('the pre-test without the backend', () => {
   const PRE_TEST = {
     identification: [{ id: 1, command: 'Toque na letra A.', alternatives: ['A', 'B'] }],
@@ -203,7 +241,7 @@ describe('the pre-test without the backend', () => {
     const commands = services.appState.currentPreTest.identification.map((i) => i.command);
     if (starts) {
       expect(commands).toEqual(['Toque na letra A.']);
-      expect(services.navigator.calls).toEqual([['go', 'PreTestIdentification', undefined]]);
+      expect(services.navigator.calls).toEqual([['push', 'PreTestIdentification', undefined]]);
       expect(services.dialogs.alerts).toEqual([]);
     } else {
       expect(commands).toEqual([]);

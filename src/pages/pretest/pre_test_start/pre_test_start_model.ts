@@ -1,5 +1,8 @@
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { PRE_TEST_SECTION_ROUTES } from '@/vellum/nav/route_names';
+import { isLocationOf } from '../pre_test_section_model';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 export const PRE_TEST_GREETING =
@@ -11,16 +14,40 @@ export const PRE_TEST_GREETING =
  */
 export class PreTestStartModel extends VellumModel {
   soundButtonModel!: SoundButtonModel;
+  cancelButtonModel!: CancelButtonModel;
   /** The answer of the last pre-test fetch; absent until the first tap. */
   getPreTestResponse: ApiCallResponse | undefined = undefined;
 
   override initState(services: ModelContext): void {
     super.initState(services);
     this.soundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.cancelButtonModel = createModel(services, () => new CancelButtonModel());
   }
 
   override dispose(): void {
     this.soundButtonModel.disposeNow();
+    this.cancelButtonModel.disposeNow();
+  }
+
+  /**
+   * Shown again from the pre-test's first section, which stands on top of this screen (the
+   * browser's back or the Android back key there): the learner is asked what "Cancelar" asks.
+   * "Sim" leads home; "Não" (or a dismissed question) goes back to the item they were at. The
+   * answers given stay either way.
+   */
+  override onShownAgain(): void {
+    const from = this.services.navigator.previousLocation();
+    const section = from === undefined ? undefined : sectionOf(from);
+    if (section !== undefined) void this.askToLeave(section);
+  }
+
+  private async askToLeave(section: string): Promise<void> {
+    await this.cancelButtonModel.onTap();
+    // Still here after the answer: not led home.
+    const { navigator } = this.services;
+    if (!this.leftScreen && isLocationOf(navigator.currentLocation(), 'PreTestStart')) {
+      navigator.pushNamed(section);
+    }
   }
 
   /** Counts the back taps: a fetch started before one leads nowhere. */
@@ -69,7 +96,13 @@ export class PreTestStartModel extends VellumModel {
     appState.currentTestResults = [];
     // The list now holds no undelivered answers; the new pre-test's are not to be sent early.
     appState.savePreTestResults = false;
-    navigator.goNamed('PreTestIdentification');
+    // On top of this screen, so that going back from the first section comes here and is asked.
+    navigator.pushNamed('PreTestIdentification');
     this.safeSetState();
   }
+}
+
+/** The pre-test section screen a location ("/preTestIdentification") shows, if it is one. */
+function sectionOf(location: string): string | undefined {
+  return PRE_TEST_SECTION_ROUTES.find((name) => isLocationOf(location, name));
 }
