@@ -13,6 +13,8 @@ export interface AlertOptions<T> {
   title?: string;
   text?: string;
   actions: AlertAction<T>[];
+  /** False when the screen has just said it itself; the dialog then only offers to hear it. */
+  readAloud?: boolean;
 }
 
 export interface ModalHandle {

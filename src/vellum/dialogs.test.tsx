@@ -53,14 +53,24 @@ describe('dialogs heard', () => {
     expect(heard(services).at(-1)).toBe('stop');
   });
 
-  test('an alert with only a title says its title', async () => {
+  test.each([
+    ['says its title', undefined, ['Atenção']],
+    ['left to the screen that said it itself', false, []],
+  ])('an alert with only a title %s, and has its button', async (_, readAloud, spoken) => {
     const { controller, services } = await host();
     act(
-      () => void controller.showAlert({ title: 'Atenção', actions: [{ label: 'Ok', value: 1 }] }),
+      () =>
+        void controller.showAlert({
+          title: 'Atenção',
+          actions: [{ label: 'Ok', value: 1 }],
+          readAloud,
+        }),
     );
     await settle();
-    expect(services.speech.spokenTexts).toEqual(['Atenção']);
-    expect(screen.getByRole('button', { name: 'Ouvir Atenção' })).toBeTruthy();
+    expect(services.speech.spokenTexts).toEqual(spoken);
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Atenção' }));
+    await settle();
+    expect(services.speech.spokenTexts).toEqual([...spoken, 'Atenção']);
   });
 
   test.each([

@@ -97,7 +97,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   // A learner who cannot read hears the dialog as it opens (after what the screen was saying:
   // that may be what led to it); closing it ends what is still said.
   useEffect(() => {
-    if (services === undefined || alert === undefined) return;
+    if (services === undefined || alert === undefined || alert.options.readAloud === false) return;
     void speakQuietly(spokenTextOf(alert.options), services);
     return () => void stopTTS(services.speech);
   }, [alert, services]);

@@ -231,7 +231,10 @@ describe('lesson player', () => {
     expect(screen.getByText('Nome da Lição')).toBeTruthy();
     expect(screen.getByText('detalhes da lição')).toBeTruthy();
     expect(services.speech.spokenTexts).toEqual(['Conteúdo indisponível']);
-    expect(services.dialogs.alerts.map((a) => a.title)).toEqual(['Conteúdo Indisponível']);
+    // Said by the screen, so the dialog does not say it a second time.
+    expect(services.dialogs.alerts.map((a) => [a.title, a.readAloud])).toEqual([
+      ['Conteúdo Indisponível', false],
+    ]);
     expect(services.navigator.calls).toEqual([['push', 'LessonsHome', undefined]]);
   });
 

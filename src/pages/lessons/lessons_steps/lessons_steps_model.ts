@@ -150,9 +150,11 @@ export class LessonsStepsModel extends VellumModel {
     if (!this.lesson) {
       // Nothing to play: back to the lessons home.
       await this.speak(UNAVAILABLE_SPEECH);
+      // Said just now: the dialog only offers to hear it again.
       await dialogs.showAlert({
         title: UNAVAILABLE_TITLE,
         actions: [{ label: 'Voltar', value: true }],
+        readAloud: false,
       });
       this.services.navigator.pushNamed('LessonsHome');
       return;
