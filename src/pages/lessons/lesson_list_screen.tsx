@@ -9,7 +9,7 @@ import type { SoundButtonModel } from '@/components/sound_button/sound_button_mo
 import { ScreenLoading } from '@/vellum/screen_loading';
 import { TitleBar } from '@/vellum/title_bar';
 import { useVellumTheme } from '@/vellum/vellum_theme';
-import { LoadFailureWidget } from './load_failure_widget';
+import { LoadFailureWidget } from '@/components/load_failure/load_failure_widget';
 
 /** What the frame reads of a list screen's model. */
 export interface LessonListModel {

@@ -1,5 +1,5 @@
-// What a lesson list shows when it could not be loaded: a short message to read or hear, and a
-// button that asks again.
+// What a screen shows when what it needs could not be loaded (a lesson list, a part of the web
+// build): a short message to read or hear, and a button that asks again.
 import { StyleSheet, View } from 'react-native';
 
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
@@ -39,5 +39,5 @@ export function LoadFailureWidget({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: 16, padding: 24 },
-  text: { textAlign: 'center' },
+  text: { textAlign: 'center', maxWidth: 480 },
 });
