@@ -17,7 +17,7 @@ import { sequentialKeys } from '@/testing/fake_services';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import { localTimestamp } from '@/device_records/local_time';
 import { sessionIdOf } from '@/auth/learner_id';
-import type { AttemptFacts } from '@/backend/api_requests/api_calls';
+import type { AttemptFacts, ProcessItem } from '@/backend/api_requests/api_calls';
 import { RETRY_PAUSES_MS } from './outbox_retries';
 import { answersOf, PRE_TEST_OUTBOX_KEY } from './pre_test_attempts';
 import { type OutboxContext, PreTestOutbox } from './pre_test_outbox';
@@ -106,6 +106,24 @@ class Backend {
     }
   };
 
+  /** Each process call, in order, and the status its answer has. */
+  readonly processSends: { token?: string; key: string; items: ProcessItem[] }[] = [];
+  processAnswer = 204;
+
+  processCall = async (
+    token: string | undefined,
+    key: string,
+    items: ProcessItem[],
+  ): Promise<ApiCallResponse> => {
+    this.processSends.push({ token, key, items });
+    return new ApiCallResponse({}, this.processAnswer);
+  };
+
+  readonly api = {
+    savePreTestCall: { call: this.call },
+    savePreTestProcessCall: { call: this.processCall },
+  };
+
   /** The held request ends without an answer (the deadline). */
   giveUp(): void {
     this.release?.();
@@ -137,7 +155,7 @@ async function startApp(
   await appState.initializePersistedState(prefs);
   const timers = new ManualTimers();
   const outbox = new PreTestOutbox(
-    { appState, auth, api: { savePreTestCall: { call: backend.call } } },
+    { appState, auth, api: backend.api },
     { timers, appVersion, newAttemptKey: device.newKey, random: () => 0.5, now },
   );
   outbox.load(prefs);
@@ -505,7 +523,7 @@ describe('when it sends', () => {
       await appState.initializePersistedState(prefs);
       const timers = new ManualTimers();
       const outbox = new PreTestOutbox(
-        { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+        { appState, auth: learner(7), api: backend.api },
         { timers, random: () => random, newAttemptKey: device.newKey },
       );
       outbox.load(prefs);
@@ -816,7 +834,7 @@ describe('the shipped pauses', () => {
     const appState = new VLAppState();
     await appState.initializePersistedState(prefs);
     const outbox = new PreTestOutbox(
-      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { appState, auth: learner(7), api: backend.api },
       { random: () => 0.5, newAttemptKey: device.newKey },
     );
     outbox.load(prefs);
@@ -920,7 +938,7 @@ describe('its listeners, and before it is loaded', () => {
     const appState = new VLAppState();
     await appState.initializePersistedState(prefs);
     const outbox = new PreTestOutbox(
-      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { appState, auth: learner(7), api: backend.api },
       { timers: new ManualTimers(), newAttemptKey: device.newKey },
     );
     return { prefs, appState, outbox };
@@ -964,5 +982,35 @@ describe('its listeners, and before it is loaded', () => {
     expect((await outbox.finishPreTest())?.kept).toBe(false);
     await expect(outbox.settled()).resolves.toBeUndefined();
     expect(device.texts.has(PRE_TEST_OUTBOX_KEY)).toBe(false);
+  });
+});
+
+describe('how each item was given', () => {
+  const given = (app: App) => {
+    app.outbox.noteDelivery('word', 1, 1, 'speech');
+    app.outbox.noteDelivery('word', 2, 2, 'none');
+    app.outbox.noteDelivery('word', 1, 1, 'recorded');
+  };
+  const SENT_ITEMS = [
+    { section: 'word', position: 1, item_id: 1, delivery: 'recorded' },
+    { section: 'word', position: 2, item_id: 2, delivery: 'none' },
+  ];
+
+  test('kept with the pre-test across a restart, the last note of an item winning, sent after the save', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    let app = await startApp(device, backend);
+    app.outbox.beginPreTest(3);
+    given(app);
+    app = await restart(device, backend, app);
+    app.appState.currentTestResults = [...ANSWERS];
+    const finished = await app.outbox.finishPreTest();
+    expect(backend.processSends).toEqual([]);
+    await app.outbox.deliver(finished!.attempt);
+    expect(backend.stored.map((s) => s.key)).toEqual([finished!.attempt.attemptKey]);
+    expect(backend.processSends).toEqual([
+      { token: 'tok-7', key: finished!.attempt.attemptKey, items: SENT_ITEMS },
+    ]);
+    expect(app.outbox.processRecords).toEqual([]);
   });
 });

@@ -392,6 +392,32 @@ export class SavePreTestCall extends BackendCall {
   }
 }
 
+/** How one item of a pre-test attempt was given, as the process call carries it. */
+export interface ProcessItem {
+  section: string;
+  position: number;
+  item_id: number;
+  delivery: string;
+}
+
+export class SavePreTestProcessCall extends BackendCall {
+  /** The process record of the attempt whose save carried `attemptKey` as "Idempotency-Key". */
+  call(
+    token: string | undefined,
+    attemptKey: string,
+    items: ProcessItem[],
+  ): Promise<ApiCallResponse> {
+    return this.api.makeApiCall(
+      `${this.group.baseUrl}/pre-test/attempts/${encodeURIComponent(attemptKey)}/process`,
+      'Save PreTest Process',
+      ApiCallType.PUT,
+      this.signedHeaders(token),
+      {},
+      { body: JSON.stringify({ items }), bodyType: BodyType.JSON },
+    );
+  }
+}
+
 /** The backend's calls, one object each, all under `baseUrl` (settable, e.g. by tests). */
 export class TavoBackendGroupType implements BackendLocation {
   baseUrl: string;
@@ -405,6 +431,7 @@ export class TavoBackendGroupType implements BackendLocation {
   readonly lessonsStepsCall = new LessonsStepsCall(this);
   readonly getPreTestCall = new GetPreTestCall(this);
   readonly savePreTestCall = new SavePreTestCall(this);
+  readonly savePreTestProcessCall = new SavePreTestProcessCall(this);
 
   constructor(baseUrl = API_BASE_URL, storageUrl = STORAGE_URL) {
     this.baseUrl = baseUrl;
