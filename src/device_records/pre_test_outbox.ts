@@ -175,7 +175,8 @@ export class PreTestOutbox {
     const begun = this.context.appState.currentAttempt;
     const note = noteOf(section, position, itemId, delivery);
     if (note === undefined || !begun.hasAttemptKey() || begun.finishedAt !== '') {
-      debugLog(`Not keeping how ${section} ${position} was given: no pre-test takes it.`);
+      // No pre-test in progress (none begun, or its attempt already made): nothing to tie it to.
+      debugLog(`Not keeping how ${section} ${position} was given: no pre-test in progress.`);
       return;
     }
     const key = begun.attemptKey;
@@ -187,10 +188,6 @@ export class PreTestOutbox {
       sessionId: begun.sessionId || undefined,
       items: [],
     };
-    if (record.finished) {
-      debugLog(`Not keeping how ${section} ${position} was given: its attempt is made.`);
-      return;
-    }
     const noted = withNote(record, note);
     this.process.list =
       index === -1 ? [...list, noted] : list.map((r, i) => (i === index ? noted : r));
@@ -261,7 +258,6 @@ export class PreTestOutbox {
       attempt,
     ];
     this.retries.reset();
-    this.finishProcess(attempt.attemptKey);
     const outcome = await this.write();
     if (outcome.landed) this.markFinished(attempt);
     const finished = { attempt, kept: outcome.landed };
@@ -344,7 +340,6 @@ export class PreTestOutbox {
     const learner = learnerIdOf(auth);
     let delivered = 0;
     let stopped = false;
-    let unauthorized = false;
     const answers = new Map<string, ApiCallResponse>();
     if (token !== undefined && learner !== undefined && token !== this.refusedToken) {
       const mine = this.list.filter(
@@ -357,13 +352,13 @@ export class PreTestOutbox {
         if (outcome === 'delivered') delivered += 1;
         if (outcome === 'retry' || outcome === 'unauthorized') {
           stopped = outcome === 'retry';
-          unauthorized = outcome === 'unauthorized';
           break;
         }
       }
       // The records of how the items were given go after the attempts, never before them.
-      if (!stopped && !unauthorized)
+      if (!stopped && token !== this.refusedToken) {
         stopped = await this.sendProcess(learner, token, includeRefused);
+      }
     }
     this.retries.ranOut(stopped);
     if (delivered > 0) this.deliveredListeners.forEach((listener) => listener());
@@ -416,28 +411,22 @@ export class PreTestOutbox {
     return !this.list.some((a) => a.attemptKey === record.attemptKey);
   }
 
-  /**
-   * Reads the process records (a refused one of an earlier app version waits again). One whose
-   * attempt is in the outbox was finished with it, also when the app closed before saying so.
-   */
+  /** Reads the process records; a refused one of an earlier app version waits again. */
   private loadProcess(records: DeviceRecords): void {
     let changed = false;
     this.process.list = this.process.read(records).map((record) => {
-      let r = record;
-      if (isProcessRefused(r) && r.refusedInVersion !== this.appVersion) {
-        const { refusedStatus: _status, refusedInVersion: _version, ...rest } = r;
-        r = rest;
-      }
-      if (r.finished !== true && this.list.some((a) => a.attemptKey === r.attemptKey)) {
-        r = { ...r, finished: true };
-      }
-      changed ||= r !== record;
-      return r;
+      if (!isProcessRefused(record) || record.refusedInVersion === this.appVersion) return record;
+      changed = true;
+      const { refusedStatus: _status, refusedInVersion: _version, ...rest } = record;
+      return rest;
     });
     if (changed) void this.process.write();
   }
 
-  /** The pre-test in progress was made the attempt `key`: its record goes after its save. */
+  /**
+   * The attempt `key` is kept in the outbox or delivered: its record goes after its save. Never
+   * before the attempt's write has landed, so a record never goes for an attempt the device lost.
+   */
   private finishProcess(key: string): void {
     const list = this.process.list;
     if (!list.some((r) => r.attemptKey === key && r.finished !== true)) return;
@@ -477,6 +466,8 @@ export class PreTestOutbox {
     if (kept === undefined) return response;
     if (outcome === 'delivered') {
       this.list = this.list.filter((_, i) => i !== index);
+      // Delivered from memory when the device could not keep it: its record goes now.
+      this.finishProcess(kept.attemptKey);
       if (kept.current) {
         this.markFinished(kept);
         appState.savePreTestResults = false;
@@ -501,8 +492,12 @@ export class PreTestOutbox {
     return response;
   }
 
-  /** The pre-test in progress is an attempt made: reaching its end again makes no other. */
+  /**
+   * The attempt is kept on the device (or delivered): its process record goes after its save.
+   * The pre-test in progress is an attempt made: reaching its end again makes no other.
+   */
   private markFinished(attempt: PreTestAttemptStruct): void {
+    this.finishProcess(attempt.attemptKey);
     const { appState } = this.context;
     const begun = appState.currentAttempt;
     if (begun.hasAttemptKey() && begun.attemptKey !== attempt.attemptKey) return;
