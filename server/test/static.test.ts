@@ -294,6 +294,7 @@ describe('static files', () => {
     const empty = crypto.createHash('sha256').update('').digest('base64');
     assert.equal(directives.get('style-src'), `'self' 'sha256-${empty}' 'sha256-${hash}'`);
     assert.equal(directives.get('img-src'), "'self' blob:");
+    assert.equal(directives.get('media-src'), "'self' blob:");
     assert.equal(directives.get('object-src'), "'none'");
     assert.equal(directives.get('base-uri'), "'none'");
     assert.equal(directives.get('frame-ancestors'), "'none'");
