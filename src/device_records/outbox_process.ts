@@ -3,11 +3,11 @@
 // oldest first) beside the attempts of the outbox.
 //
 // The notes of the pre-test in progress gather in its record as the items are given (one per
-// section and place; the last note wins). When the last answer makes the pre-test an attempt, its
-// record is marked finished; it is sent once the backend has answered the attempt's save with a
-// 2xx (the attempt has left the outbox), and leaves the device only when its own send is answered
-// 2xx, or 409 (the backend already has one for that attempt). A record the backend refuses is
-// kept, set aside with the status, and counted among what the outbox sets aside.
+// section and place; the last note wins). Once its attempt is kept on the device (or delivered),
+// the record is marked finished; it is sent once the backend has answered the attempt's save with
+// a 2xx (the attempt has left the outbox), and leaves the device only when its own send is
+// answered 2xx, or 409 (the backend already has one for that attempt). A record the backend
+// refuses is kept, set aside with the status, and counted among what the outbox sets aside.
 import type { ProcessItem } from '@/backend/api_requests/api_calls';
 import { type RecordKind, z } from '@/device_records/record_codec';
 import type { DeviceRecords } from '@/device_records/records';
@@ -42,7 +42,7 @@ const processSchema = z
     userId: z.string().min(1).optional(),
     sessionId: z.string().min(1).optional(),
     items: z.array(itemSchema),
-    /** The pre-test was made an attempt: its record goes once the attempt is delivered. */
+    /** Its attempt is kept in the outbox or delivered: the record goes once it is delivered. */
     finished: z.boolean().optional(),
     refusedStatus: z.number().int().optional(),
     refusedInVersion: z.string().optional(),

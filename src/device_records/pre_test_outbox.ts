@@ -16,6 +16,10 @@
 // learner's token. Nothing here ever deletes an attempt that was not delivered; an entry that
 // cannot be read is set aside (see records.ts), counted and never sent.
 //
+// How each item was given (`noteDelivery`) is kept per attempt beside the attempts and sent in a
+// call of its own after the attempt's save, on the same occasions (outbox_process.ts); it never
+// holds an attempt back.
+//
 // What each answer does and the pauses are in outbox_retries.ts, the attempt's stored form in
 // pre_test_attempts.ts, what is taken over at start-up in outbox_takeover.ts.
 import type { VLAppState } from '@/app_state';
@@ -444,9 +448,7 @@ export class PreTestOutbox {
       (r) => r.finished === true || this.list.some((a) => a.attemptKey === r.attemptKey),
     );
     if (kept.length === list.length) return;
-    debugLog(
-      `Leaving how the items of ${list.length - kept.length} unfinished pre-tests were given.`,
-    );
+    debugLog(`Dropping the notes of ${list.length - kept.length} pre-tests left before their end.`);
     this.process.list = kept;
     void this.process.write();
   }
