@@ -4,6 +4,7 @@
 // each item was given: "none" for the dictation, "text" for the items shown written out.
 import assert from 'node:assert/strict';
 
+import { Audit } from './axe';
 import { apiSignIn, storedSession } from './harness/backend';
 import { journey } from './harness/journey';
 import { type App, byTestId } from './harness/page';
@@ -89,6 +90,7 @@ journey(
     // Awaited after the finish; a journey that fails before it reports its own failure.
     processSent.catch(() => undefined);
 
+    const audit = new Audit(app);
     await app.clickRole('button', 'Iniciar o Pré-Teste');
     let given = 0;
     for (const { section, type, screen } of PRE_TEST_SECTIONS) {
@@ -118,6 +120,12 @@ journey(
             );
             assert.ok(!said.includes(dictated), `its word is not on the page: ${said}`);
             assert.equal(await byTestId(app, 'answer-field').filter({ visible: true }).count(), 0);
+            const box = await next.boundingBox();
+            assert.ok(
+              box && box.height >= 48 && box.width >= 48,
+              `"Continuar" of 48: ${JSON.stringify(box)}`,
+            );
+            await audit.check('an item that needs sound, 360 px');
           }
           await next.click();
         }
@@ -126,6 +134,7 @@ journey(
       }
     }
     await app.waitForLocation('/preTestFinish');
+    audit.assertClean();
 
     const answer = await processSent;
     assert.equal(answer.status(), 200);
