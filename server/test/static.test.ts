@@ -168,11 +168,13 @@ describe('static files', () => {
   });
 
   it('serves an SVG with a script under /storage/ only inside a sandbox', async () => {
-    // The seeded content's pictures, and one SVG that carries a script.
+    // The seeded content's pictures and sounds, and one SVG that carries a script.
     const storageDir = tempDir('tavo-storage-');
-    fs.cpSync(path.resolve(__dirname, '..', 'storage', 'images'), path.join(storageDir, 'images'), {
-      recursive: true,
-    });
+    for (const folder of ['images', 'sounds']) {
+      fs.cpSync(path.resolve(__dirname, '..', 'storage', folder), path.join(storageDir, folder), {
+        recursive: true,
+      });
+    }
     fs.writeFileSync(
       path.join(storageDir, 'x.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
