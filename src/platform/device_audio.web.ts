@@ -70,7 +70,9 @@ export class HtmlSoundPlayer implements NativeSoundPlayer {
 
   replace(source: SoundSource): void {
     this.loaded = false;
-    this.element.src = typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
+    // An address as it is; one of the app's own sounds as the web build's `require` gave it
+    // (a path here, not the device's number).
+    this.element.src = typeof source === 'object' ? source.uri : Asset.fromModule(source).uri;
     this.element.load();
   }
 
