@@ -15,6 +15,7 @@ import {
 } from '../src/content/content_folder';
 import { MAX_SOUND_BYTES, soundFacts } from '../src/content/sound_files';
 import { SECTIONS } from '../src/rules/sections';
+import { seedSounds } from '../scripts/seed_sounds';
 import {
   call,
   databaseEnv,
@@ -317,6 +318,31 @@ describe('the seed content sounds', () => {
       .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
     assert.ok(total > 0);
     assert.ok(total <= SEED_SOUNDS_BUDGET, `${total} bytes`);
+  });
+});
+
+describe('the seed sounds script', () => {
+  it('names every prompt of the seed as the committed content does, each with what the app says', () => {
+    const seed = seedCopy();
+    const { texts, content } = seedSounds(seed);
+    assert.deepEqual(content, seed);
+    const sentence = seed.pre_test.sentence[0];
+    assert.equal(texts.get(sentence.audio), `${sentence.command}:${sentence.sentence}`);
+    const option = seed.blocks[0].lessons[0].steps[2].payload.options[0];
+    assert.equal(texts.get(option.audio), option.text);
+    const step = seed.blocks[0].lessons[0].steps[0];
+    assert.equal(texts.get(step.audio), step.command);
+  });
+
+  it('refuses to give two texts one file', () => {
+    const content = seedCopy();
+    const options = content.blocks[0].lessons[0].steps[2].payload.options;
+    options[1].text = options[0].text.normalize('NFD').replace(/\p{M}/gu, '');
+    options[1].textUpper = options[1].text.toUpperCase();
+    assert.throws(
+      () => seedSounds(content),
+      /sounds\/words\/aviao\.ogg would say both "avião" and "aviao"/,
+    );
   });
 });
 
