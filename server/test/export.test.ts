@@ -119,7 +119,8 @@ describe('server:export', () => {
                   i.expected_answer, a.correct,
                   t.created_at AS received_at,
                   -- No process record was sent: no delivery.
-                  NULL AS delivery
+                  NULL AS delivery,
+                  CASE t.occasion WHEN 'pos' THEN 'pós' ELSE 'pré' END AS occasion
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
             ORDER BY t.id, a.position`)) as Record<string, unknown>[];

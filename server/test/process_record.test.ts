@@ -215,12 +215,14 @@ describe('reference backend: the process record of an attempt', () => {
       ]);
       const attempts = readCsv(path.join(out, 'attempts.csv'));
       const columns = Object.keys(attempts[0]);
-      assert.deepEqual(columns.slice(-3), [
+      const from = columns.indexOf('items_not_administered');
+      assert.deepEqual(columns.slice(from, from + 3), [
         'items_not_administered',
         'process_received',
         'process_unmatched',
       ]);
-      assert.equal(Object.keys(answers[0]).at(-1), 'delivery');
+      const answerColumns = Object.keys(answers[0]);
+      assert.equal(answerColumns[answerColumns.indexOf('correct') + 2], 'delivery');
       const factsOf = (key: string) => {
         const row = attempts.find((r) => r.attempt_key === key)!;
         return [

@@ -25,7 +25,11 @@
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
-import type { SavePreTestCall, SavePreTestProcessCall } from '@/backend/api_requests/api_calls';
+import type {
+  SavePreTestCall,
+  SavePreTestProcessCall,
+  TestOccasion,
+} from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { PreTestAttemptStruct, PreTestStruct } from '@/backend/schema/structs';
 import type { PromptDelivery } from '@/custom_code/actions/prompt_sound';
@@ -51,6 +55,7 @@ import {
   answersOf,
   factsOf,
   isRefused,
+  occasionOf,
   sendableWith,
   withFields,
 } from '@/device_records/pre_test_attempts';
@@ -210,11 +215,12 @@ export class PreTestOutbox {
   }
 
   /**
-   * A new pre-test begins (its content version as the pre-test's answer named it): a new attempt
-   * of the signed-in learner, kept with the pre-test in progress. The answers the state holds now
-   * belong to no attempt any more (a finished one keeps waiting in the outbox on its own).
+   * A new pre-test begins (its content version as the pre-test's answer named it), or with
+   * `occasion` "pós" a post-test: a new attempt of the signed-in learner, kept with the test in
+   * progress. The answers the state holds now belong to no attempt any more (a finished one keeps
+   * waiting in the outbox on its own).
    */
-  beginPreTest(contentVersion?: number): void {
+  beginPreTest(contentVersion?: number, occasion: TestOccasion = 'pré'): void {
     const { appState, auth } = this.context;
     this.justFinished = undefined;
     this.dropUnfinishedProcess();
@@ -227,6 +233,7 @@ export class PreTestOutbox {
       userId: learnerIdOf(auth),
       startedAt: localTimestamp(this.now()),
       contentVersion,
+      occasion,
     });
   }
 
@@ -253,6 +260,7 @@ export class PreTestOutbox {
       sessionId: begun.sessionId || undefined,
       startedAt: begun.startedAt || undefined,
       contentVersion: begun.hasContentVersion() ? begun.contentVersion : undefined,
+      occasion: occasionOf(begun),
       finishedAt: localTimestamp(this.now()),
       answers: appState.currentTestResults.map((item) => item.serialize()),
       current: true,

@@ -11,6 +11,17 @@ interface Column {
   meaning: string;
 }
 
+/** The test's occasion, on both attempts.csv and answers.csv. */
+const OCCASION_COLUMN: Column = {
+  name: 'occasion',
+  type: 'text',
+  meaning:
+    'When the test was taken: `pré` (the pre-test, before the lessons) or `pós` (the ' +
+    "post-test, after them). A post-test is scored on the content version's post-test items; " +
+    'a content version without a post-test gives its pre-test items again, and this column ' +
+    'alone tells the two occasions apart. Every attempt stored before post-tests is `pré`.',
+};
+
 export const ANSWER_COLUMNS: Column[] = [
   {
     name: 'attempt_id',
@@ -88,6 +99,7 @@ export const ANSWER_COLUMNS: Column[] = [
       'no item at that place. An item not administered was recorded by the app with the empty ' +
       'answer (as "Não sei" is): its `answer` is empty and its `correct` empty.',
   },
+  { ...OCCASION_COLUMN },
 ];
 
 const answerColumn = (name: string) => ANSWER_COLUMNS.find((c) => c.name === name)!;
@@ -200,6 +212,7 @@ export const ATTEMPT_COLUMNS: Column[] = [
       "and place, or one with another item id; see answers.csv's `delivery`); empty when no " +
       'process record arrived.',
   },
+  { ...OCCASION_COLUMN },
 ];
 
 export const LEARNER_COLUMNS: Column[] = [

@@ -112,14 +112,17 @@ export async function exportResults(
   const since = options.since ?? '';
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
   const items = new Map<string, ItemRow>();
-  const itemsPerSection = new Map<number, Record<string, number>>();
-  for (const item of await db.all<ItemRow>(
-    'SELECT id, content_version, section, code, expected_answer FROM pre_test_items',
+  // Items per section of each version's form ("3:pre", "3:pos"): a post-test is counted
+  // against its own form's items, or the pre-test's when its version has no post-test.
+  const itemsPerSection = new Map<string, Record<string, number>>();
+  for (const item of await db.all<ItemRow & { form: string }>(
+    'SELECT id, content_version, form, section, code, expected_answer FROM pre_test_items',
   )) {
     items.set(`${item.content_version}:${item.id}`, item);
-    const counts = itemsPerSection.get(item.content_version) ?? {};
+    const form = `${item.content_version}:${item.form}`;
+    const counts = itemsPerSection.get(form) ?? {};
     counts[item.section] = (counts[item.section] ?? 0) + 1;
-    itemsPerSection.set(item.content_version, counts);
+    itemsPerSection.set(form, counts);
   }
 
   const written: string[] = [];
@@ -147,14 +150,16 @@ export async function exportResults(
       finished_at: string | null;
       date_flags: string | null;
       created_at: string;
+      occasion: string;
     }>(
       `SELECT id, idempotency_key, user_id, content_version, content_version_sent,
               score_identification, score_write, score_total, started_at, finished_at, date_flags,
-              created_at
+              created_at, occasion
          FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
       [since],
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
+      const occasion = attempt.occasion === 'pos' ? 'pós' : 'pré';
       const process = await processOf(db, attempt.id);
       const placeInSection = new Map<string, number>();
       let notAdministered = 0;
@@ -198,11 +203,16 @@ export async function exportResults(
           correct,
           attempt.created_at,
           delivery,
+          occasion,
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
       const versioned = attempt.content_version !== null;
-      const counts = itemsPerSection.get(attempt.content_version ?? -1) ?? {};
+      const version = attempt.content_version ?? -1;
+      const counts =
+        (attempt.occasion === 'pos' ? itemsPerSection.get(`${version}:pos`) : undefined) ??
+        itemsPerSection.get(`${version}:pre`) ??
+        {};
       attempts.write([
         attempt.id,
         attempt.idempotency_key,
@@ -223,6 +233,7 @@ export async function exportResults(
         process === undefined ? null : notAdministered,
         process === undefined ? 0 : 1,
         process === undefined ? null : process.unmatched(),
+        occasion,
       ]);
     }
     answers.close();

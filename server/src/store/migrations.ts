@@ -5,6 +5,7 @@
 import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
 import { PROCESS_RECORDS_SQL } from './migration_process';
+import { OCCASIONS_SQL } from './migration_occasions';
 import { STEP_SOUNDS_SQL } from './migration_step_sounds';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
@@ -164,5 +165,10 @@ export const MIGRATIONS: Migration[] = [
     version: 10,
     name: 'the sound file of each lesson step',
     sql: STEP_SOUNDS_SQL,
+  },
+  {
+    version: 13,
+    name: 'the post-test: the form of each item, the occasion of each attempt',
+    sql: OCCASIONS_SQL,
   },
 ];
