@@ -4,6 +4,11 @@
 import type { Queries } from '../store/queries';
 import { SECTIONS } from '../rules/sections';
 import { CLOCK_SKEW_MS } from './attempt_dates';
+import {
+  CONTACT_LEARNER_COLUMNS,
+  TIMING_ANSWER_COLUMNS,
+  TIMING_ATTEMPT_COLUMNS,
+} from './process_columns';
 
 interface Column {
   name: string;
@@ -100,6 +105,7 @@ export const ANSWER_COLUMNS: Column[] = [
       'answer (as "Não sei" is): its `answer` is empty and its `correct` empty.',
   },
   { ...OCCASION_COLUMN },
+  ...TIMING_ANSWER_COLUMNS,
 ];
 
 const answerColumn = (name: string) => ANSWER_COLUMNS.find((c) => c.name === name)!;
@@ -213,12 +219,14 @@ export const ATTEMPT_COLUMNS: Column[] = [
       'process record arrived.',
   },
   { ...OCCASION_COLUMN },
+  ...TIMING_ATTEMPT_COLUMNS,
 ];
 
 export const LEARNER_COLUMNS: Column[] = [
   { name: 'learner_id', type: 'integer', meaning: 'The learner, as named in the other files.' },
   { name: 'name', type: 'text', meaning: "The learner's name." },
   { name: 'email', type: 'text', meaning: "The learner's e-mail (their sign-in)." },
+  ...CONTACT_LEARNER_COLUMNS,
 ];
 
 /** The codebook of an export of these counts, of the attempts stored since `options.since`. */

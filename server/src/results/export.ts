@@ -10,6 +10,12 @@ import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sect
 import { ANSWER_COLUMNS, ATTEMPT_COLUMNS, codebook, LEARNER_COLUMNS } from './codebook';
 import { CsvWriter } from './csv';
 import type { Delivery } from './process';
+import {
+  attemptProcessValues,
+  ITEM_TIMING_FIELDS,
+  type ItemTimings,
+  timingValues,
+} from './process_columns';
 import type { Queries } from '../store/queries';
 
 export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
@@ -54,6 +60,9 @@ interface ItemRow {
   expected_answer: string;
 }
 
+/** A process item as an answer takes it: how it was given and its timings. */
+type ProcessTaken = ItemTimings & { delivery: Delivery };
+
 /**
  * The process record of an attempt, as the export matches it to the answers: an item is taken
  * once, by its section and place, when its item id is the answer's; what no answer took is
@@ -64,7 +73,7 @@ async function processOf(
   attemptId: number,
 ): Promise<
   | {
-      take(section: string, place: number, itemId: number | null): Delivery | null;
+      take(section: string, place: number, itemId: number | null): ProcessTaken | null;
       unmatched(): number;
     }
   | undefined
@@ -74,14 +83,12 @@ async function processOf(
     [attemptId],
   );
   if (received === undefined) return undefined;
-  const items = new Map<string, { item_id: number; delivery: Delivery }>();
-  for (const item of await db.all<{
-    section: string;
-    position: number;
-    item_id: number;
-    delivery: Delivery;
-  }>(
-    'SELECT section, position, item_id, delivery FROM pre_test_process_items WHERE attempt_id = ?',
+  const items = new Map<string, ProcessTaken & { item_id: number }>();
+  for (const item of await db.all<
+    ProcessTaken & { section: string; position: number; item_id: number }
+  >(
+    `SELECT section, position, item_id, delivery, ${ITEM_TIMING_FIELDS}
+       FROM pre_test_process_items WHERE attempt_id = ?`,
     [attemptId],
   )) {
     items.set(`${item.section}:${item.position}`, item);
@@ -92,7 +99,7 @@ async function processOf(
       const item = items.get(key);
       if (item === undefined || itemId === null || Number(item.item_id) !== itemId) return null;
       items.delete(key);
-      return item.delivery;
+      return item;
     },
     unmatched: () => items.size,
   };
@@ -179,12 +186,13 @@ export async function exportResults(
           a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
         const ofSection = item && item.section === section ? item : undefined;
         const expected = ofSection ? ofSection.expected_answer : null;
-        let delivery: Delivery | null = null;
+        let taken: ProcessTaken | null = null;
         if (section !== null && process !== undefined) {
           const place = (placeInSection.get(section) ?? 0) + 1;
           placeInSection.set(section, place);
-          delivery = process.take(section, place, a.item_id);
+          taken = process.take(section, place, a.item_id);
         }
+        const delivery = taken?.delivery ?? null;
         // An item not administered was answered with nothing: neither right nor wrong.
         const correct = delivery === 'none' ? null : a.correct;
         if (delivery === 'none') notAdministered++;
@@ -204,6 +212,7 @@ export async function exportResults(
           attempt.created_at,
           delivery,
           occasion,
+          ...timingValues(taken ?? undefined),
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
@@ -234,6 +243,7 @@ export async function exportResults(
         process === undefined ? 0 : 1,
         process === undefined ? null : process.unmatched(),
         occasion,
+        ...(await attemptProcessValues(db, attempt.id)),
       ]);
     }
     answers.close();
@@ -244,10 +254,14 @@ export async function exportResults(
       LEARNER_COLUMNS.map((c) => c.name),
     );
     written.push('learners.csv');
-    for (const user of await db.all<{ id: number; name: string; email: string }>(
-      'SELECT id, name, email FROM users ORDER BY id',
-    )) {
-      learners.write([user.id, user.name, user.email]);
+    for (const user of await db.all<{
+      id: number;
+      name: string;
+      email: string;
+      last_contact_at: string | null;
+      last_app_version: string | null;
+    }>('SELECT id, name, email, last_contact_at, last_app_version FROM users ORDER BY id')) {
+      learners.write([user.id, user.name, user.email, user.last_contact_at, user.last_app_version]);
     }
     learners.close();
 

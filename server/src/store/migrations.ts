@@ -7,6 +7,7 @@ import { addContentCodes } from './migration_codes';
 import { PROCESS_RECORDS_SQL } from './migration_process';
 import { OCCASIONS_SQL } from './migration_occasions';
 import { STEP_SOUNDS_SQL } from './migration_step_sounds';
+import { TIMINGS_AND_CONTACT_SQL } from './migration_timings';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -170,5 +171,10 @@ export const MIGRATIONS: Migration[] = [
     version: 13,
     name: 'the post-test: the form of each item, the occasion of each attempt',
     sql: OCCASIONS_SQL,
+  },
+  {
+    version: 14,
+    name: "items' timings, where an attempt was taken, each learner's last contact",
+    sql: TIMINGS_AND_CONTACT_SQL,
   },
 ];

@@ -452,6 +452,31 @@ export interface ProcessItem {
   position: number;
   item_id: number;
   delivery: string;
+  /** Milliseconds from the attempt's start (a monotonic clock): the item shown, answered. */
+  shown_ms?: number;
+  first_answer_ms?: number;
+  final_answer_ms?: number;
+  changes?: number;
+  replays?: number;
+  /** The app was restarted during the attempt before these were noted. */
+  resumed?: boolean;
+}
+
+/** A section's duration: from its first item shown to its last answer. */
+export interface ProcessSection {
+  section: string;
+  duration_ms: number;
+}
+
+/** Where an attempt was taken. */
+export interface ProcessDevice {
+  app_version: string;
+  platform: string;
+  os_version: string | null;
+  device_model: string | null;
+  voice: string | null;
+  speech_rate: number | null;
+  has_portuguese_voice: boolean | null;
 }
 
 export class SavePreTestProcessCall extends BackendCall {
@@ -460,6 +485,7 @@ export class SavePreTestProcessCall extends BackendCall {
     token: string | undefined,
     attemptKey: string,
     items: ProcessItem[],
+    more: { sections?: ProcessSection[]; device?: ProcessDevice } = {},
   ): Promise<ApiCallResponse> {
     return this.api.makeApiCall(
       `${this.group.baseUrl}/pre-test/attempts/${encodeURIComponent(attemptKey)}/process`,
@@ -467,7 +493,7 @@ export class SavePreTestProcessCall extends BackendCall {
       ApiCallType.PUT,
       this.signedHeaders(token),
       {},
-      { body: JSON.stringify({ items }), bodyType: BodyType.JSON },
+      { body: JSON.stringify({ items, ...more }), bodyType: BodyType.JSON },
     );
   }
 }
