@@ -5,7 +5,10 @@
 // Faults are set with setFaults(rules) / clearFaults() on the handle, or over HTTP with
 // POST /__e2e/faults {"faults":[rule, ...]} and DELETE /__e2e/faults (e2e/harness/backend.ts
 // wraps both; a refused rule is answered 400 with why).
-// That path is the proxy's own; it listens on 127.0.0.1 only and the app never calls it.
+// GET /__e2e/requests answers {"requests":[{"method","path","status"}, ...]}: the latest requests
+// it forwarded to the backend untouched, oldest first, with the backend's status (a journey sees
+// there which files the backend served).
+// Those paths are the proxy's own; it listens on 127.0.0.1 only and the app never calls them.
 // A rule:
 //
 //   { "method": "POST",            optional; any method when absent
@@ -39,6 +42,9 @@ const http = require('node:http');
 const net = require('node:net');
 
 const CONTROL_PATH = '/__e2e/faults';
+const REQUESTS_PATH = '/__e2e/requests';
+/** How many forwarded requests the proxy remembers. */
+const REQUESTS_KEPT = 5000;
 const KINDS = ['stall', 'reset', 'answer', 'cut', 'spoil'];
 const SPOILS = ['kinds', 'inList', 'inObject', 'null', 'notJson'];
 /** What a captive portal answers in place of any address. */
@@ -114,6 +120,8 @@ function headersWithout(headers, ...names) {
  */
 function startFaultProxy({ port = 0, target }) {
   let rules = [];
+  /** The latest requests forwarded to the backend, oldest first. */
+  const forwarded = [];
   /** Requests held by a stall, released (closed) when the faults are cleared or on close. */
   const stalled = new Set();
   const targetUrl = new URL(target);
@@ -244,6 +252,9 @@ function startFaultProxy({ port = 0, target }) {
 
   function forward(request, response) {
     const upstream = http.request(upstreamOptions(request), (answer) => {
+      const path = new URL(request.url ?? '/', 'http://proxy').pathname;
+      forwarded.push({ method: request.method, path, status: answer.statusCode ?? 502 });
+      if (forwarded.length > REQUESTS_KEPT) forwarded.shift();
       response.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(response);
     });
@@ -256,6 +267,11 @@ function startFaultProxy({ port = 0, target }) {
 
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://proxy').pathname;
+    if (pathname === REQUESTS_PATH && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify({ requests: forwarded }));
+      return;
+    }
     if (pathname === CONTROL_PATH) {
       control(request, response).catch((err) => {
         // The one who set the faults learns why they were not set.

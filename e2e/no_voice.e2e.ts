@@ -1,6 +1,7 @@
 // A phone whose speech engine has no Brazilian Portuguese voice, on a narrow screen (320 px): the
-// home screen says so once, every pre-test screen shows its instruction as text under its title,
-// nothing pokes out of the card, and the pre-test can be taken to its end.
+// home screen says so once, a pre-test instruction that tells nothing of the answer (the option
+// items') is shown as text under its title and one that would tell it is not, nothing pokes out
+// of the card, and the pre-test can be taken to its end.
 import assert from 'node:assert/strict';
 
 import { Audit } from './axe';
@@ -15,6 +16,7 @@ import {
 } from './harness/pre_test';
 
 const NO_VOICE = 'Este aparelho não tem uma voz em português instalada.';
+const NEEDS_SOUND = 'Este item precisa de som. Peça ajuda a alguém ou toque em Continuar.';
 
 /** Each item's section screen and the instruction it shows, in the order they come up. */
 function instructionsOf(preTest: PreTest) {
@@ -23,6 +25,8 @@ function instructionsOf(preTest: PreTest) {
       screen,
       type,
       text: section === 'sentence' ? `${item.command}:${item.sentence ?? ''}` : item.command,
+      // Written out, the instruction of a dictation or of a letter to find tells the answer.
+      written: section === 'option',
       // A tile of the item, or a typed answer.
       answer: item.alternatives?.[0] ?? `resposta ${item.id}`,
     })),
@@ -58,7 +62,7 @@ async function pokingOut(app: App): Promise<string[]> {
 }
 
 journey(
-  'no Portuguese voice at 320 px: the dialog, each instruction written, the pre-test to its end',
+  'no Portuguese voice at 320 px: the dialog, no instruction written that tells the answer, the pre-test to its end',
   async (open) => {
     const preTest = await backendPreTest();
     const app = await open('/', {
@@ -78,15 +82,28 @@ journey(
     await app.waitForLocation('/preTestStart');
     await app.clickRole('button', 'Iniciar o Pré-Teste');
     const audited = new Set<string>();
-    for (const { screen, type, text, answer } of instructionsOf(preTest)) {
+    for (const { screen, type, text, written, answer } of instructionsOf(preTest)) {
       await app.waitForLocation(screen);
-      await waitForInstruction(app, text);
+      const notice = byTestId(app, 'needs-sound').filter({ visible: true });
+      if (written) await waitForInstruction(app, text);
+      else {
+        // Its sound file played (the card shows the item), or it could not (the card says so).
+        await notice
+          .or(byTestId(app, 'answer-field').filter({ visible: true }))
+          .or(app.page.getByRole('button', { name: `Alternativa ${answer}`, exact: true }))
+          .first()
+          .waitFor();
+        assert.equal(await app.hasText(text), false, `${screen}: "${text}" not written out`);
+      }
       assert.deepEqual(await pokingOut(app), [], `${screen}: inside the card at 320 px`);
       if (!audited.has(screen)) {
         audited.add(screen);
         await audit.check(`${screen} with its instruction written, 320 px`);
       }
-      await answerPreTestItem(app, type, answer);
+      if (await notice.count()) {
+        await app.waitForText(NEEDS_SOUND);
+        await app.clickRole('button', 'Continuar');
+      } else await answerPreTestItem(app, type, answer);
     }
     await app.waitForLocation('/preTestFinish');
     await app.waitForText('Iniciar os Estudos');

@@ -10,6 +10,7 @@ import { authManager, tavoAppAuthUserStream } from '@/auth/custom_auth/auth_util
 import { watchForExpiredSession } from '@/auth/custom_auth/session_expiry';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import { ApiManager } from '@/backend/api_requests/api_manager';
+import { PromptPlayer } from '@/custom_code/actions/prompt_sound';
 import {
   hideNativeSplash,
   hidePageSplash,
@@ -108,6 +109,8 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       api: TavoBackendGroup,
       speech: deviceSpeechEngine,
       audio: deviceAudio,
+      // The recorded instructions, on a player of their own made at the first one.
+      promptPlayer: new PromptPlayer(deviceAudio),
       dialogs,
       outbox: preTestOutbox,
       kept: keptContent,

@@ -74,6 +74,20 @@ export function clearFaults(): Promise<void> {
   return controlFaults('DELETE');
 }
 
+/** A request the fault proxy forwarded to the backend, with the backend's status. */
+export interface ForwardedRequest {
+  method: string;
+  path: string;
+  status: number;
+}
+
+/** The latest requests that reached the backend through the fault proxy, oldest first. */
+export async function backendRequests(): Promise<ForwardedRequest[]> {
+  const response = await fetch(`${BASE_URL}/__e2e/requests`);
+  if (!response.ok) throw new Error(`The fault proxy answered ${response.status}`);
+  return ((await response.json()) as { requests: ForwardedRequest[] }).requests;
+}
+
 /**
  * Until `read` gives something (the backend does some work in the background, after the page
  * moved on), asked again every 250 ms; fails after `timeoutMs` saying what did not happen.

@@ -2,12 +2,17 @@
 // file's tests, and a fresh context (empty storage, a phone's screen, the page's service worker
 // allowed) for every app opened. No request leaves the machine: anything not for 127.0.0.1, the
 // worker's own included, is aborted and recorded. Before the
-// app's first script, each context gets the speech fake, the stored values a journey asked for
-// and a listener that logs every refusal by the page's content-security policy.
+// app's first script, each context gets the speech fake, the media log (e2e/page/media_log.js:
+// what the page's sound elements did; the content's recorded sounds are refused unless the
+// journey asks for `sounds: 'play'`, so the journeys written for the voice hear the voice), the
+// stored values a journey asked for and a listener that logs every refusal by the page's
+// content-security policy.
 //
 // Chromium: CHROMIUM_PATH, else chromium / google-chrome on PATH, else @sparticuz/chromium
 // (see e2e/chromium.mjs).
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { after } from 'node:test';
 import {
   chromium,
@@ -34,6 +39,11 @@ function isLocal(url: string): boolean {
   if (parsed.protocol === 'data:' || parsed.protocol === 'blob:') return true;
   return parsed.hostname === LOCAL_HOST;
 }
+
+const MEDIA_LOG_SOURCE = fs.readFileSync(
+  path.join(__dirname, '..', 'page', 'media_log.js'),
+  'utf8',
+);
 
 let browserPromise: Promise<Browser> | undefined;
 
@@ -64,6 +74,11 @@ after(closeBrowser);
 export interface ContextOptions {
   localStorage?: Record<string, string>;
   speech?: SpeechFakeOptions;
+  /**
+   * 'play': the content's recorded sounds play. Unset or 'refused': the page refuses to play
+   * them (a file under /storage/, or a kept copy), so the app falls back to the voice.
+   */
+  sounds?: 'play' | 'refused';
   viewport?: { width: number; height: number };
 }
 
@@ -114,6 +129,10 @@ export async function newAppContext(
     });
   }
   await context.addInitScript({ content: speechFakeInitScript(options.speech) });
+  const mediaLog = { play: options.sounds === 'play' };
+  await context.addInitScript({
+    content: `${MEDIA_LOG_SOURCE}\ninstallMediaLog(${JSON.stringify(mediaLog)});\n`,
+  });
   // Chromium logs a refused load itself; a refused inline script or style also fires this event.
   await context.addInitScript({
     content: `document.addEventListener('securitypolicyviolation', (e) => console.error(

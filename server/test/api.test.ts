@@ -268,8 +268,19 @@ describe('reference backend: the seven calls', () => {
     const steps = answer.body as { sub_type?: string; payload: { options?: unknown[] } }[];
     const select = steps.find((step) => step.sub_type === 'select');
     assert.deepEqual(select?.payload.options, [
-      { text: 'avião', textUpper: 'AVIÃO', image_url: 'images/aviao.png', correct: true },
-      { text: 'elefante', textUpper: 'ELEFANTE', image_url: 'images/elefante.png' },
+      {
+        text: 'avião',
+        textUpper: 'AVIÃO',
+        image_url: 'images/aviao.png',
+        audio: 'sounds/words/aviao.ogg',
+        correct: true,
+      },
+      {
+        text: 'elefante',
+        textUpper: 'ELEFANTE',
+        image_url: 'images/elefante.png',
+        audio: 'sounds/words/elefante.ogg',
+      },
     ]);
   });
 

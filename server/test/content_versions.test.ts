@@ -369,9 +369,11 @@ describe('content versions and stable ids', () => {
     const own = seedCopy();
     own.blocks = own.blocks.slice(1, 2);
     for (const section of Object.keys(own.pre_test)) own.pre_test[section].splice(1);
-    // Their storage folder holds their pictures only.
+    // Their storage folder holds their pictures and sound files only.
     const storage = path.join(dir, 'storage');
-    const pictures = new Set<string>(JSON.stringify(own).match(/images\/[a-z_]+\.png/g));
+    const pictures = new Set<string>(
+      JSON.stringify(own).match(/images\/[a-z_]+\.png|sounds\/[a-z0-9_/.-]+\.ogg/g),
+    );
     for (const picture of pictures) {
       fs.mkdirSync(path.join(storage, path.dirname(picture)), { recursive: true });
       fs.copyFileSync(path.join(STORAGE, picture), path.join(storage, picture));
@@ -432,7 +434,10 @@ describe('content versions and stable ids', () => {
           (1, 'word', 1, 'c', '{}', 'café'), (1, 'identification', 1, 'c', '{}', 'A'),
           (1, 'identification', 2, 'c', '{}', 'A'), (2, 'word', 1, 'c', '{}', 'café');
       `);
-      assert.deepEqual(await migrate(db), [7, 8]);
+      assert.deepEqual(
+        await migrate(db),
+        MIGRATIONS.map((m) => m.version).filter((v) => v >= 7),
+      );
       assert.deepEqual(await db.all('SELECT id, code, public_id FROM modules ORDER BY id'), [
         { id: 1, code: 'vogais', public_id: 4 },
         { id: 2, code: 'silabas', public_id: 3 },

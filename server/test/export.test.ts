@@ -117,7 +117,9 @@ describe('server:export', () => {
         .all(`SELECT t.id AS attempt_id, t.idempotency_key AS attempt_key, t.user_id AS learner_id,
                   t.content_version, a.position, a.item_id, i.code AS item_code, a.answer,
                   i.expected_answer, a.correct,
-                  t.created_at AS received_at
+                  t.created_at AS received_at,
+                  -- No process record was sent: no delivery.
+                  NULL AS delivery
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
             ORDER BY t.id, a.position`)) as Record<string, unknown>[];

@@ -168,11 +168,13 @@ describe('static files', () => {
   });
 
   it('serves an SVG with a script under /storage/ only inside a sandbox', async () => {
-    // The seeded content's pictures, and one SVG that carries a script.
+    // The seeded content's pictures and sounds, and one SVG that carries a script.
     const storageDir = tempDir('tavo-storage-');
-    fs.cpSync(path.resolve(__dirname, '..', 'storage', 'images'), path.join(storageDir, 'images'), {
-      recursive: true,
-    });
+    for (const folder of ['images', 'sounds']) {
+      fs.cpSync(path.resolve(__dirname, '..', 'storage', folder), path.join(storageDir, folder), {
+        recursive: true,
+      });
+    }
     fs.writeFileSync(
       path.join(storageDir, 'x.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
@@ -294,6 +296,7 @@ describe('static files', () => {
     const empty = crypto.createHash('sha256').update('').digest('base64');
     assert.equal(directives.get('style-src'), `'self' 'sha256-${empty}' 'sha256-${hash}'`);
     assert.equal(directives.get('img-src'), "'self' blob:");
+    assert.equal(directives.get('media-src'), "'self' blob:");
     assert.equal(directives.get('object-src'), "'none'");
     assert.equal(directives.get('base-uri'), "'none'");
     assert.equal(directives.get('frame-ancestors'), "'none'");

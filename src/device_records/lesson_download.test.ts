@@ -81,6 +81,18 @@ test('every lesson and picture, with progress; a later run fetches only what is 
   // Without the backend, each lesson's steps are there.
   const blocks = await kept.kept('blocks', undefined, (b) => api.lessonsAllBlocksCall.blocks(b));
   expect(blocks?.value.length).toBeGreaterThan(0);
+  // With the pictures and sound files they name, all on the device.
+  const named = new Set<string>();
+  for (const block of blocks?.value ?? []) {
+    const list = await kept.kept('lessons', block.id, (b) => api.lessonsByModuleCall.lessons(b));
+    for (const lesson of list?.value ?? []) {
+      const call = api.lessonsStepsCall;
+      const steps = (await kept.kept('steps', lesson.id, (b) => call.readSteps(b)))?.value ?? [];
+      [...call.picturePaths(steps), ...call.soundPaths(steps)].forEach((p) => named.add(p));
+    }
+  }
+  expect([...named].some((path) => path.startsWith('sounds/'))).toBe(true);
+  expect(store.urls).toEqual([...named].map((path) => `${backend.url}/storage/${path}`).sort());
   // One request for the blocks, one per block, one per lesson's steps, one per picture.
   expect(download.figures).toEqual({
     requests: 1 + (blocks?.value.length ?? 0) + lessons + store.downloads.length,

@@ -1,15 +1,17 @@
-// "Baixar lições": every block, lesson, step and picture the learner can reach, fetched and kept
-// on the device for use without a network.
+// "Baixar lições": every block, lesson, step, picture and sound file the learner can reach,
+// fetched and kept on the device for use without a network.
 //
 // The blocks and the lessons of each block are asked for again each time (new lessons show up);
 // the steps only of the lessons not kept yet (a lesson opened with the network is fetched anew
-// anyway), and the pictures only of those not on the device. One request at a time; it can be
-// cancelled between two requests, and what was fetched until then stays.
+// anyway), and the files only of those not on the device: the pictures and the sound files are
+// kept together (KeptPictures: one bound, and "pictures" in the figures and the state counts
+// both). One request at a time; it can be cancelled between two requests, and what was fetched
+// until then stays.
 //
 // Everything a run keeps belongs to the learner who started it, also an answer that arrives after
 // a sign-out; a sign-out (or a change of session) stops the run before its next request. "Lições
 // salvas" counts the lessons whose steps were really kept on the device, and says how many
-// pictures could not be.
+// files could not be.
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { learnerIdOf } from '@/auth/learner_id';
@@ -144,7 +146,8 @@ export class LessonDownload {
         if (fetched.value === undefined || fetched.keptAt !== undefined) return this.fail();
         steps = fetched.value;
       }
-      const urls = stepsCall.picturePaths(steps).map((path) => api.storageUrl + path);
+      const paths = [...stepsCall.picturePaths(steps), ...stepsCall.soundPaths(steps)];
+      const urls = paths.map((path) => api.storageUrl + path);
       const result = await pictures.keep(urls, { cancelled: stop });
       this.figures.pictures += result.fetched;
       this.figures.pictureBytes += result.fetchedBytes;

@@ -17,7 +17,7 @@ import { sequentialKeys } from '@/testing/fake_services';
 import { LimitedDeviceStorage } from '@/testing/limited_device_storage';
 import { localTimestamp } from '@/device_records/local_time';
 import { sessionIdOf } from '@/auth/learner_id';
-import type { AttemptFacts } from '@/backend/api_requests/api_calls';
+import type { AttemptFacts, ProcessItem } from '@/backend/api_requests/api_calls';
 import { RETRY_PAUSES_MS } from './outbox_retries';
 import { answersOf, PRE_TEST_OUTBOX_KEY } from './pre_test_attempts';
 import { type OutboxContext, PreTestOutbox } from './pre_test_outbox';
@@ -56,6 +56,10 @@ class Device {
     },
     removeItem: async (key) => void this.texts.delete(key),
   };
+
+  get heldWrites(): number {
+    return this.held.length;
+  }
 
   releaseHeld(): void {
     this.held.splice(0).forEach((write) => write());
@@ -106,6 +110,24 @@ class Backend {
     }
   };
 
+  /** Each process call, in order, and the status its answer has. */
+  readonly processSends: { token?: string; key: string; items: ProcessItem[] }[] = [];
+  processAnswer = 204;
+
+  processCall = async (
+    token: string | undefined,
+    key: string,
+    items: ProcessItem[],
+  ): Promise<ApiCallResponse> => {
+    this.processSends.push({ token, key, items });
+    return new ApiCallResponse({}, this.processAnswer);
+  };
+
+  readonly api = {
+    savePreTestCall: { call: this.call },
+    savePreTestProcessCall: { call: this.processCall },
+  };
+
   /** The held request ends without an answer (the deadline). */
   giveUp(): void {
     this.release?.();
@@ -137,7 +159,7 @@ async function startApp(
   await appState.initializePersistedState(prefs);
   const timers = new ManualTimers();
   const outbox = new PreTestOutbox(
-    { appState, auth, api: { savePreTestCall: { call: backend.call } } },
+    { appState, auth, api: backend.api },
     { timers, appVersion, newAttemptKey: device.newKey, random: () => 0.5, now },
   );
   outbox.load(prefs);
@@ -505,7 +527,7 @@ describe('when it sends', () => {
       await appState.initializePersistedState(prefs);
       const timers = new ManualTimers();
       const outbox = new PreTestOutbox(
-        { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+        { appState, auth: learner(7), api: backend.api },
         { timers, random: () => random, newAttemptKey: device.newKey },
       );
       outbox.load(prefs);
@@ -816,7 +838,7 @@ describe('the shipped pauses', () => {
     const appState = new VLAppState();
     await appState.initializePersistedState(prefs);
     const outbox = new PreTestOutbox(
-      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { appState, auth: learner(7), api: backend.api },
       { random: () => 0.5, newAttemptKey: device.newKey },
     );
     outbox.load(prefs);
@@ -920,7 +942,7 @@ describe('its listeners, and before it is loaded', () => {
     const appState = new VLAppState();
     await appState.initializePersistedState(prefs);
     const outbox = new PreTestOutbox(
-      { appState, auth: learner(7), api: { savePreTestCall: { call: backend.call } } },
+      { appState, auth: learner(7), api: backend.api },
       { timers: new ManualTimers(), newAttemptKey: device.newKey },
     );
     return { prefs, appState, outbox };
@@ -964,5 +986,236 @@ describe('its listeners, and before it is loaded', () => {
     expect((await outbox.finishPreTest())?.kept).toBe(false);
     await expect(outbox.settled()).resolves.toBeUndefined();
     expect(device.texts.has(PRE_TEST_OUTBOX_KEY)).toBe(false);
+  });
+});
+
+describe('how each item was given', () => {
+  const SENT_ITEMS = [
+    { section: 'word', position: 1, item_id: 1, delivery: 'recorded' },
+    { section: 'word', position: 2, item_id: 2, delivery: 'none' },
+  ];
+
+  /** The learner is given and answers the two items; the last answer makes the attempt. */
+  async function finishNoted(app: App) {
+    app.outbox.beginPreTest(3);
+    app.outbox.noteDelivery('word', 1, 1, 'speech');
+    app.outbox.noteDelivery('word', 2, 2, 'none');
+    app.outbox.noteDelivery('word', 1, 1, 'recorded');
+    app.appState.currentTestResults = [...ANSWERS];
+    const finished = await app.outbox.finishPreTest();
+    return finished!.attempt;
+  }
+
+  test('kept with the pre-test across a restart, the last note of an item winning, sent after the save only', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    let app = await startApp(device, backend);
+    app.outbox.beginPreTest(3);
+    app.outbox.noteDelivery('word', 1, 1, 'speech');
+    app.outbox.noteDelivery('word', 2, 2, 'none');
+    // A place that no item has is not kept, and keeps nothing else from the device.
+    app.outbox.noteDelivery('word', 0, 3, 'text');
+    app = await restart(device, backend, app);
+    app.outbox.noteDelivery('word', 1, 1, 'recorded');
+    app.appState.currentTestResults = [...ANSWERS];
+    const attempt = (await app.outbox.finishPreTest())!.attempt;
+    // A note once the attempt is made changes nothing.
+    app.outbox.noteDelivery('word', 1, 1, 'text');
+    // The save fails: the process record waits for it, and goes only after it.
+    backend.answer = 500;
+    await app.outbox.deliver(attempt);
+    expect(backend.processSends).toEqual([]);
+    app = await restart(device, backend, app);
+    backend.answer = 201;
+    await app.outbox.sendWaiting();
+    expect(backend.stored.map((s) => s.key)).toEqual(['key-1']);
+    expect(backend.processSends).toEqual([{ token: 'tok-7', key: 'key-1', items: SENT_ITEMS }]);
+    expect(app.outbox.processRecords).toEqual([]);
+    await app.outbox.settled();
+    expect(device.texts.has('vl_preTestProcess')).toBe(false);
+  });
+
+  test.each([
+    [204, 'delivered'],
+    [409, 'delivered'],
+    [-1, 'kept'],
+    [500, 'kept'],
+    [429, 'kept'],
+    [401, 'kept'],
+    [400, 'set aside'],
+    [404, 'set aside'],
+  ])('process answered %s: %s', async (status, outcome) => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.processAnswer = status;
+    await app.outbox.deliver(await finishNoted(app));
+    expect(app.outbox.attempts).toEqual([]);
+    expect(backend.processSends).toHaveLength(1);
+    const restarted = await restart(device, backend, app);
+    const kept = restarted.outbox.processRecords;
+    expect(kept.map((r) => r.attemptKey)).toEqual(outcome === 'delivered' ? [] : ['key-1']);
+    expect(restarted.outbox.setAsideCount()).toBe(outcome === 'set aside' ? 1 : 0);
+    // Only a record kept for a retry is tried again after the pause.
+    expect(app.timers.pending.length > 0).toBe(outcome === 'kept' && status !== 401);
+  });
+
+  test('retried after a failure, on the next pause', async () => {
+    const backend = new Backend();
+    const app = await startApp(new Device(), backend);
+    backend.processAnswer = -1;
+    await app.outbox.deliver(await finishNoted(app));
+    expect(app.timers.pending).toEqual([10_000]);
+    backend.processAnswer = 204;
+    app.timers.fireAll();
+    await until(() => app.outbox.processRecords.length === 0);
+    expect(backend.processSends.map((s) => s.key)).toEqual(['key-1', 'key-1']);
+    expect(backend.sends).toHaveLength(1);
+  });
+
+  test('a refused record is set aside and the attempts after it still go, each with its own', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    backend.processAnswer = 400;
+    await app.outbox.deliver(await finishNoted(app));
+    backend.processAnswer = 204;
+    const second = await finishNoted(app);
+    await app.outbox.deliver(second);
+    expect(backend.stored.map((s) => s.key)).toEqual(['key-1', 'key-2']);
+    expect(backend.processSends.map((s) => s.key)).toEqual(['key-1', 'key-2']);
+    expect(app.outbox.processRecords.map((r) => [r.attemptKey, r.refusedStatus])).toEqual([
+      ['key-1', 400],
+    ]);
+    expect(app.outbox.setAsideCount()).toBe(1);
+    // "Enviar agora" tries it again, and so does a new app version on its own.
+    await app.outbox.sendWaiting({ includeRefused: true });
+    expect(app.outbox.processRecords).toEqual([]);
+    backend.processAnswer = 422;
+    await app.outbox.deliver(await finishNoted(app));
+    backend.processAnswer = 204;
+    const same = await restart(device, backend, app);
+    await same.outbox.sendWaiting();
+    expect(same.outbox.setAsideCount()).toBe(1);
+    const updated = await restart(device, backend, same, { appVersion: '1.0.1 (2)' });
+    await updated.outbox.sendWaiting();
+    expect(updated.outbox.processRecords).toEqual([]);
+    expect(backend.processSends.map((s) => s.key)).toEqual([
+      'key-1',
+      'key-2',
+      'key-1',
+      'key-3',
+      'key-3',
+    ]);
+  });
+
+  test('a failing save holds its record back, never the attempts; no notes, no process call', async () => {
+    const backend = new Backend();
+    const app = await startApp(new Device(), backend);
+    await app.outbox.deliver(await finishPreTest(app));
+    expect(backend.processSends).toEqual([]);
+    backend.answer = 422;
+    await app.outbox.deliver(await finishNoted(app));
+    expect(backend.processSends).toEqual([]);
+    backend.answer = 201;
+    await app.outbox.deliver(await finishNoted(app));
+    expect(backend.stored.map((s) => s.key)).toEqual(['key-1', 'key-3']);
+    expect(backend.processSends.map((s) => s.key)).toEqual(['key-3']);
+    expect(app.outbox.processRecords.map((r) => r.attemptKey)).toEqual(['key-2']);
+  });
+
+  test('notes of a pre-test left unfinished go with its answers when a new one begins', async () => {
+    const backend = new Backend();
+    const app = await startApp(new Device(), backend);
+    // None begun yet: nothing takes the note.
+    app.outbox.noteDelivery('word', 1, 1, 'text');
+    expect(app.outbox.processRecords).toEqual([]);
+    app.outbox.beginPreTest(3);
+    app.outbox.noteDelivery('word', 1, 1, 'text');
+    await app.outbox.deliver(await finishNoted(app));
+    expect(backend.processSends.map((s) => [s.key, s.items.length])).toEqual([['key-2', 2]]);
+    expect(app.outbox.processRecords).toEqual([]);
+  });
+
+  /** The notes and answers of a pre-test on the device; its end reached while `key` is held. */
+  async function finishHolding(device: Device, app: App, key: string) {
+    app.outbox.beginPreTest(3);
+    app.outbox.noteDelivery('word', 1, 1, 'recorded');
+    app.outbox.noteDelivery('word', 2, 2, 'none');
+    app.appState.currentTestResults = [...ANSWERS];
+    await app.outbox.settled();
+    await app.prefs.flush();
+    device.holdKey = key;
+    void app.outbox.finishPreTest();
+    await until(() => device.heldWrites > 0);
+    // Closed now: the held write never lands.
+    device.holdKey = undefined;
+  }
+
+  test('closed before its attempt was kept: the record waits for the attempt made again', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    await finishHolding(device, await startApp(device, backend), PRE_TEST_OUTBOX_KEY);
+    const restarted = await startApp(device, backend);
+    await restarted.outbox.sendWaiting();
+    expect(backend.processSends).toEqual([]);
+    // The pre-test's end reached again makes the attempt under its key.
+    await restarted.outbox.deliver((await restarted.outbox.finishPreTest())!.attempt);
+    expect(backend.stored.map((s) => s.key)).toEqual(['key-1']);
+    expect(backend.processSends).toEqual([{ token: 'tok-7', key: 'key-1', items: SENT_ITEMS }]);
+  });
+
+  test('closed before its record was marked kept, a later pre-test finished since: it goes after its attempt', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    await finishHolding(device, await startApp(device, backend), 'vl_preTestProcess');
+    const restarted = await startApp(device, backend);
+    backend.answer = -1;
+    await restarted.outbox.sendWaiting();
+    await finishPreTest(restarted);
+    backend.answer = 201;
+    await restarted.outbox.sendWaiting();
+    expect(backend.stored.map((s) => s.key)).toEqual(['key-1', 'key-2']);
+    expect(backend.processSends).toEqual([{ token: 'tok-7', key: 'key-1', items: SENT_ITEMS }]);
+  });
+
+  test('closed while its record waited after the save: it goes after the restart', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const app = await startApp(device, backend);
+    const attempt = await finishNoted(app);
+    await app.outbox.settled();
+    device.holdKey = 'vl_preTestProcess';
+    backend.processAnswer = -1;
+    await app.outbox.deliver(attempt);
+    device.holdKey = undefined;
+    backend.processAnswer = 204;
+    const restarted = await startApp(device, backend);
+    await restarted.outbox.sendWaiting();
+    expect(backend.processSends.map((s) => s.key)).toEqual(['key-1', 'key-1']);
+    expect(restarted.outbox.processRecords).toEqual([]);
+  });
+
+  test("a record goes only with its learner's session, never with a token refused", async () => {
+    const device = new Device();
+    const backend = new Backend();
+    const first = await startApp(device, backend);
+    backend.processAnswer = -1;
+    await first.outbox.deliver(await finishNoted(first));
+    backend.processAnswer = 204;
+    const other = await restart(device, backend, first, { auth: learner(8) });
+    await other.outbox.sendWaiting();
+    const back = await restart(device, backend, other);
+    backend.answer = 401;
+    await back.outbox.deliver(await finishNoted(back));
+    expect(backend.processSends.map((s) => [s.token, s.key])).toEqual([['tok-7', 'key-1']]);
+    backend.answer = 201;
+    back.auth.authenticationToken = 'tok-7-new';
+    await back.outbox.sendWaiting();
+    expect(backend.processSends.map((s) => [s.token, s.key])).toEqual([
+      ['tok-7', 'key-1'],
+      ['tok-7-new', 'key-1'],
+      ['tok-7-new', 'key-2'],
+    ]);
   });
 });

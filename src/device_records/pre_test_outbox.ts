@@ -16,15 +16,29 @@
 // learner's token. Nothing here ever deletes an attempt that was not delivered; an entry that
 // cannot be read is set aside (see records.ts), counted and never sent.
 //
+// How each item was given (`noteDelivery`) is kept per attempt beside the attempts and sent in a
+// call of its own after the attempt's save, on the same occasions (outbox_process.ts); it never
+// holds an attempt back.
+//
 // What each answer does and the pauses are in outbox_retries.ts, the attempt's stored form in
 // pre_test_attempts.ts, what is taken over at start-up in outbox_takeover.ts.
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
-import { learnerIdOf } from '@/auth/learner_id';
-import type { SavePreTestCall } from '@/backend/api_requests/api_calls';
+import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
+import type { SavePreTestCall, SavePreTestProcessCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { PreTestAttemptStruct, PreTestStruct } from '@/backend/schema/structs';
+import type { PromptDelivery } from '@/custom_code/actions/prompt_sound';
 import { localTimestamp } from '@/device_records/local_time';
+import {
+  isProcessRefused,
+  noteOf,
+  type PreTestSectionName,
+  processItemsOf,
+  type ProcessRecord,
+  ProcessStore,
+  withNote,
+} from '@/device_records/outbox_process';
 import {
   outcomeOf,
   RetrySchedule,
@@ -43,6 +57,7 @@ import {
 import { DeviceRecords } from '@/device_records/records';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
+import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore, WriteOutcome } from '@/platform/key_value_store';
 import type { NetworkWatch } from '@/platform/network_state';
 import { newRandomId } from '@/platform/random_id';
@@ -50,7 +65,10 @@ import { newRandomId } from '@/platform/random_id';
 export interface OutboxContext {
   appState: VLAppState;
   auth: Pick<CustomAuthManager, 'authenticationToken' | 'userData'>;
-  api: { savePreTestCall: Pick<SavePreTestCall, 'call'> };
+  api: {
+    savePreTestCall: Pick<SavePreTestCall, 'call'>;
+    savePreTestProcessCall: Pick<SavePreTestProcessCall, 'call'>;
+  };
 }
 
 export interface OutboxOptions {
@@ -79,6 +97,8 @@ export interface FinishedAttempt {
 
 export class PreTestOutbox {
   private readonly store = new OutboxStore();
+  /** How each item of the attempts was given (see outbox_process.ts). */
+  private readonly process = new ProcessStore();
   private readonly deliveredListeners = new Set<() => void>();
   /** The token a send was refused with as unknown (401): no sends with it any more. */
   private refusedToken?: string;
@@ -115,6 +135,7 @@ export class PreTestOutbox {
     if (changed) void this.write();
     this.takeOverUndelivered();
     bindUnbegunPreTest(this.context.appState, this.context.auth, this.newAttemptKey);
+    this.loadProcess(records);
   }
 
   /** Every attempt on the device, oldest first. */
@@ -129,11 +150,52 @@ export class PreTestOutbox {
   }
 
   /**
-   * What is kept and never sent: outbox entries set aside as damaged, and attempts that belong to
-   * no known learner.
+   * What is kept and never sent: outbox entries set aside as damaged, attempts that belong to no
+   * known learner, and the records of how items were given that the backend refused.
    */
   setAsideCount(): number {
-    return this.store.damagedCount() + this.list.filter((a) => !a.hasUserId()).length;
+    return (
+      this.store.damagedCount() +
+      this.list.filter((a) => !a.hasUserId()).length +
+      this.process.list.filter(isProcessRefused).length
+    );
+  }
+
+  /** The records of how the items were given, oldest first. */
+  get processRecords(): readonly ProcessRecord[] {
+    return this.process.list;
+  }
+
+  /**
+   * An item of the pre-test in progress was given to the learner this way: kept with the attempt
+   * (one note per section and place, the last one wins) and sent after the attempt's save.
+   */
+  noteDelivery(
+    section: PreTestSectionName,
+    position: number,
+    itemId: number,
+    delivery: PromptDelivery,
+  ): void {
+    const begun = this.context.appState.currentAttempt;
+    const note = noteOf(section, position, itemId, delivery);
+    if (note === undefined || !begun.hasAttemptKey() || begun.finishedAt !== '') {
+      // No pre-test in progress (none begun, or its attempt already made): nothing to tie it to.
+      debugLog(`Not keeping how ${section} ${position} was given: no pre-test in progress.`);
+      return;
+    }
+    const key = begun.attemptKey;
+    const list = this.process.list;
+    const index = list.findIndex((r) => r.attemptKey === key);
+    const record = list[index] ?? {
+      attemptKey: key,
+      userId: begun.userId || undefined,
+      sessionId: begun.sessionId || undefined,
+      items: [],
+    };
+    const noted = withNote(record, note);
+    this.process.list =
+      index === -1 ? [...list, noted] : list.map((r, i) => (i === index ? noted : r));
+    void this.process.write();
   }
 
   /** Calls `listener` whenever the attempts on the device change; the result stops it. */
@@ -155,6 +217,7 @@ export class PreTestOutbox {
   beginPreTest(contentVersion?: number): void {
     const { appState, auth } = this.context;
     this.justFinished = undefined;
+    this.dropUnfinishedProcess();
     if (this.list.some((a) => a.current)) {
       this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
       void this.write();
@@ -269,8 +332,9 @@ export class PreTestOutbox {
   }
 
   /** Settles once the device writes of the outbox started so far have finished. */
-  settled(): Promise<void> {
-    return this.store.settled();
+  async settled(): Promise<void> {
+    await this.process.settled();
+    await this.store.settled();
   }
 
   private async run(includeRefused: boolean): Promise<RunResult> {
@@ -295,11 +359,98 @@ export class PreTestOutbox {
           break;
         }
       }
+      // The records of how the items were given go after the attempts, never before them.
+      if (!stopped && token !== this.refusedToken) {
+        stopped = await this.sendProcess(learner, token, includeRefused);
+      }
     }
     this.retries.ranOut(stopped);
     if (delivered > 0) this.deliveredListeners.forEach((listener) => listener());
     this.scheduleRetry();
     return { delivered, left: this.waitingCount(), answers };
+  }
+
+  /**
+   * Sends the learner's process records whose attempts the backend has (they left the outbox),
+   * oldest first; whether a failure stopped them.
+   */
+  private async sendProcess(
+    learner: string,
+    token: string,
+    includeRefused: boolean,
+  ): Promise<boolean> {
+    const due = this.process.list.filter(
+      (r) => this.processSendable(r, learner, token) && (includeRefused || !isProcessRefused(r)),
+    );
+    for (const record of due) {
+      const response = await this.context.api.savePreTestProcessCall.call(
+        token,
+        record.attemptKey,
+        processItemsOf(record),
+      );
+      const status = response.statusCode;
+      // 409: the backend keeps another record for that attempt; this one is not taken again.
+      const outcome = status === 409 ? 'delivered' : outcomeOf(status);
+      if (outcome === 'delivered') {
+        this.process.list = this.process.list.filter((r) => r.attemptKey !== record.attemptKey);
+      } else if (outcome === 'refused') {
+        debugLog(`The backend refused how the items of an attempt were given (${status}).`);
+        this.process.list = this.process.list.map((r) =>
+          r.attemptKey === record.attemptKey
+            ? { ...r, refusedStatus: status, refusedInVersion: this.appVersion }
+            : r,
+        );
+      }
+      void this.process.write();
+      if (outcome === 'unauthorized') this.refusedToken = token;
+      if (outcome === 'retry' || outcome === 'unauthorized') return outcome === 'retry';
+    }
+    return false;
+  }
+
+  /** A finished record of the learner's session, whose attempt has left the outbox. */
+  private processSendable(record: ProcessRecord, learner: string, token: string): boolean {
+    if (record.finished !== true || record.userId !== learner) return false;
+    if (record.sessionId !== undefined && record.sessionId !== sessionIdOf(token)) return false;
+    return !this.list.some((a) => a.attemptKey === record.attemptKey);
+  }
+
+  /** Reads the process records; a refused one of an earlier app version waits again. */
+  private loadProcess(records: DeviceRecords): void {
+    let changed = false;
+    this.process.list = this.process.read(records).map((record) => {
+      if (!isProcessRefused(record) || record.refusedInVersion === this.appVersion) return record;
+      changed = true;
+      const { refusedStatus: _status, refusedInVersion: _version, ...rest } = record;
+      return rest;
+    });
+    if (changed) void this.process.write();
+  }
+
+  /**
+   * The attempt `key` is kept in the outbox or delivered: its record goes after its save. Never
+   * before the attempt's write has landed, so a record never goes for an attempt the device lost.
+   */
+  private finishProcess(key: string): void {
+    const list = this.process.list;
+    if (!list.some((r) => r.attemptKey === key && r.finished !== true)) return;
+    this.process.list = list.map((r) => (r.attemptKey === key ? { ...r, finished: true } : r));
+    void this.process.write();
+  }
+
+  /**
+   * A new pre-test begins: the notes of one begun and never finished go with its answers, which
+   * no attempt holds.
+   */
+  private dropUnfinishedProcess(): void {
+    const list = this.process.list;
+    const kept = list.filter(
+      (r) => r.finished === true || this.list.some((a) => a.attemptKey === r.attemptKey),
+    );
+    if (kept.length === list.length) return;
+    debugLog(`Dropping the notes of ${list.length - kept.length} pre-tests left before their end.`);
+    this.process.list = kept;
+    void this.process.write();
   }
 
   /** One send of one attempt, and what its answer leaves on the device. */
@@ -317,6 +468,8 @@ export class PreTestOutbox {
     if (kept === undefined) return response;
     if (outcome === 'delivered') {
       this.list = this.list.filter((_, i) => i !== index);
+      // Delivered from memory when the device could not keep it: its record goes now.
+      this.finishProcess(kept.attemptKey);
       if (kept.current) {
         this.markFinished(kept);
         appState.savePreTestResults = false;
@@ -341,8 +494,12 @@ export class PreTestOutbox {
     return response;
   }
 
-  /** The pre-test in progress is an attempt made: reaching its end again makes no other. */
+  /**
+   * The attempt is kept on the device (or delivered): its process record goes after its save.
+   * The pre-test in progress is an attempt made: reaching its end again makes no other.
+   */
   private markFinished(attempt: PreTestAttemptStruct): void {
+    this.finishProcess(attempt.attemptKey);
     const { appState } = this.context;
     const begun = appState.currentAttempt;
     if (begun.hasAttemptKey() && begun.attemptKey !== attempt.attemptKey) return;
@@ -367,7 +524,11 @@ export class PreTestOutbox {
     const learner = learnerIdOf(this.context.auth);
     const token = this.context.auth.authenticationToken;
     if (learner === undefined || token === undefined || token === this.refusedToken) return;
-    if (!this.list.some((a) => sendableWith(a, learner, token) && !isRefused(a))) return;
+    const attemptsWait = this.list.some((a) => sendableWith(a, learner, token) && !isRefused(a));
+    const processWaits = this.process.list.some(
+      (r) => this.processSendable(r, learner, token) && !isProcessRefused(r),
+    );
+    if (!attemptsWait && !processWaits) return;
     this.retries.schedule(() => void this.sendWaiting());
   }
 

@@ -78,6 +78,8 @@ async function signedIn(
 }
 
 function withPreTest(services: FakeServices): FakeServices {
+  // A phone that speaks Portuguese: every item is shown, none waits for sound.
+  services.speech.voices = [{ name: 'Ana', locale: 'pt-BR' }];
   services.appState.currentPreTest = new PreTestStruct({
     identification: [
       new TestIdentificationStruct({

@@ -1,4 +1,10 @@
-import { DeviceAudioPlayer, NativeSoundPlayer, PlaybackStatus } from './audio_player';
+import {
+  DeviceAudioPlayer,
+  NativeSoundPlayer,
+  PlayEnd,
+  PlaybackStatus,
+  SoundSource,
+} from './audio_player';
 
 const timings = {
   pollMs: 100,
@@ -24,8 +30,8 @@ class ScriptedPlayer implements NativeSoundPlayer {
     this.calls.push('pause');
     this.playing = false;
   }
-  replace(source: number) {
-    this.calls.push(`replace ${source}`);
+  replace(source: SoundSource) {
+    this.calls.push(`replace ${typeof source === 'number' ? source : source.uri}`);
     this.isLoaded = false;
   }
   async seekTo(seconds: number) {
@@ -76,24 +82,33 @@ describe('DeviceAudioPlayer.play', () => {
     expect(await settledAfter(play, 1_500)).toBe(false);
     native.emit({ didJustFinish: true, playing: false });
     expect(await settledAfter(play)).toBe(true);
+    await expect(play).resolves.toBe('finished');
     expect(native.listening).toBe(0);
   });
 
   type Event = (native: ScriptedPlayer, player: DeviceAudioPlayer) => unknown;
-  it.each<[string, boolean, Event, number]>([
-    ['the player reports an error', true, (n) => n.emit({ error: 'decoder failed' }), 0],
-    ['it is stopped', true, (_, p) => p.stop(), 0],
-    ['the player is released', true, (_, p) => p.release(), 0],
-    ['it stops playing without a finish update', true, (n) => (n.playing = false), 100],
-    ['it never starts', false, () => undefined, 1_100],
-    ['it plays far past its duration', true, (n) => (n.duration = 0.5), 1_600],
-    ['it plays far past the limit for an unknown duration', true, () => undefined, 20_100],
-  ])('also completes when %s', async (_, started, event, waitMs) => {
+  it.each<[string, boolean, Event, number, PlayEnd]>([
+    ['the player reports an error', true, (n) => n.emit({ error: 'decoder failed' }), 0, 'failed'],
+    [
+      'its start is refused',
+      false,
+      (n) => n.emit({ playing: false, error: 'refused' }),
+      0,
+      'failed',
+    ],
+    ['it is stopped', true, (_, p) => p.stop(), 0, 'stopped'],
+    ['the player is released', true, (_, p) => p.release(), 0, 'stopped'],
+    ['it stops playing without a finish update', true, (n) => (n.playing = false), 100, 'finished'],
+    ['it never starts', false, () => undefined, 1_100, 'failed'],
+    ['it plays far past its duration', true, (n) => (n.duration = 0.5), 1_600, 'finished'],
+    ['it plays past the limit for an unknown duration', true, () => undefined, 20_100, 'finished'],
+  ])('also completes when %s', async (_, started, event, waitMs, end) => {
     const { native, player } = setUp();
     const play = player.play();
     if (started) native.emit({ playing: true });
     event(native, player);
     expect(await settledAfter(play, waitMs)).toBe(true);
+    await expect(play).resolves.toBe(end);
     expect(native.listening).toBe(0);
   });
 
@@ -125,16 +140,26 @@ describe('DeviceAudioPlayer.load', () => {
     expect(await settledAfter(load, 100)).toBe(true);
   });
 
+  it('loads a sound at an address', async () => {
+    const { native, player } = setUp();
+    const load = player.load({ uri: 'http://127.0.0.1/storage/sounds/casa.ogg' });
+    expect(native.calls).toEqual(['replace http://127.0.0.1/storage/sounds/casa.ogg']);
+    native.emit({ isLoaded: true });
+    await expect(load).resolves.toBeUndefined();
+  });
+
   it.each<[string, (native: ScriptedPlayer, player: DeviceAudioPlayer) => void, number]>([
     ['the player reports an error', (n) => n.emit({ error: 'not found' }), 0],
     ['it takes too long', () => undefined, 5_000],
     ['the player is released', (_, p) => p.release(), 0],
   ])('fails when %s', async (_, event, waitMs) => {
     const { native, player } = setUp();
-    const load = player.load(7);
+    const load = player.load({ uri: 'blob:http://127.0.0.1/kept' });
     const failed = expect(load).rejects.toThrow();
     event(native, player);
-    await jest.advanceTimersByTimeAsync(waitMs);
+    // Not a moment before the limit.
+    if (waitMs > 0) expect(await settledAfter(load, waitMs - 1)).toBe(false);
+    await jest.advanceTimersByTimeAsync(waitMs > 0 ? 1 : 0);
     await failed;
     expect(native.listening).toBe(0);
   });

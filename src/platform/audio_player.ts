@@ -1,11 +1,23 @@
-// Short sound effects from the app's assets (the click, the end-of-section sound, the win sound).
-// A screen creates a player on first use and keeps it in its model. DeviceAudioPlayer gives the
-// waits and limits of a play over any sound player (expo-audio's on the device, the browser's
-// own on the web: see device_audio.ts and device_audio.web.ts).
+// Sounds: short effects from the app's assets (the click, the end-of-section sound, the win
+// sound), and the recorded instructions of the content, loaded from an address (the backend's
+// storage, or the copy kept on the device). A screen creates a player on first use and keeps it in
+// its model. DeviceAudioPlayer gives the waits and limits of a play over any sound player
+// (expo-audio's on the device, the browser's own on the web: see device_audio.ts and
+// device_audio.web.ts).
 import type { AudioStatus } from 'expo-audio';
 
 /** A sound file of the app, as `require('…/click.wav')` gives it. */
 export type SoundAsset = number;
+
+/** A sound of the app, or one at an address (http(s):, file: on the phone, blob: on the web). */
+export type SoundSource = SoundAsset | { uri: string };
+
+/**
+ * How a play ended: the sound played to its end (or ran past its limit); it was stopped, another
+ * play began or the player was released; or it could not be played (an error, a refused start,
+ * no start within the limit).
+ */
+export type PlayEnd = 'finished' | 'stopped' | 'failed';
 
 export interface AudioPlayer {
   /** Whether a sound is playing now. */
@@ -15,12 +27,13 @@ export interface AudioPlayer {
   /** From 0 (silent) to 1 (full volume). */
   setVolume(volume: number): void;
   /** Loads the sound; completes once it is ready to play, fails when it cannot be loaded. */
-  load(asset: SoundAsset): Promise<void>;
+  load(source: SoundSource): Promise<void>;
   /**
    * Plays the loaded sound and completes when it has finished. Also completes when the sound
-   * fails, is stopped, or the player is released, and never waits much longer than the sound.
+   * fails, is stopped, or the player is released, and never waits much longer than the sound; it
+   * never rejects, and tells how the play ended.
    */
-  play(): Promise<void>;
+  play(): Promise<PlayEnd>;
   /** Frees the player; it is not used afterwards. */
   release(): void;
 }
@@ -46,7 +59,7 @@ export interface NativeSoundPlayer {
   volume: number;
   play(): void;
   pause(): void;
-  replace(source: SoundAsset): void;
+  replace(source: SoundSource): void;
   seekTo(seconds: number): Promise<void>;
   addListener(
     event: 'playbackStatusUpdate',
@@ -104,7 +117,7 @@ export class DeviceAudioPlayer implements AudioPlayer {
     if (!this.released) this.player.volume = volume;
   }
 
-  load(asset: SoundAsset): Promise<void> {
+  load(source: SoundSource): Promise<void> {
     if (this.released) return Promise.reject(new Error('The audio player was released.'));
     this.abortLoad?.(new Error('Another sound was loaded.'));
     return new Promise<void>((resolve, reject) => {
@@ -127,32 +140,34 @@ export class DeviceAudioPlayer implements AudioPlayer {
       );
       this.abortLoad = finish;
       try {
-        this.player.replace(asset);
+        this.player.replace(source);
       } catch (error) {
         finish(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
 
-  play(): Promise<void> {
-    if (this.released) return Promise.resolve();
+  play(): Promise<PlayEnd> {
+    if (this.released) return Promise.resolve('failed');
     this.endPlay?.();
-    return new Promise<void>((resolve) => {
+    return new Promise<PlayEnd>((resolve) => {
       const startedAt = Date.now();
       let started = false;
-      const finish = () => {
+      const finish = (end: PlayEnd) => {
         subscription.remove();
         clearInterval(poll);
-        if (this.endPlay === finish) this.endPlay = undefined;
-        resolve();
+        if (this.endPlay === stopped) this.endPlay = undefined;
+        resolve(end);
       };
+      const stopped = () => finish('stopped');
       // Playing, then no longer playing (at the end, or paused from outside), ends the wait.
       const observe = (playing: boolean | undefined) => {
         if (playing) started = true;
-        else if (started && playing === false) finish();
+        else if (started && playing === false) finish('finished');
       };
       const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
-        if (status.didJustFinish || status.error) finish();
+        if (status.error) finish('failed');
+        else if (status.didJustFinish) finish('finished');
         else if (!status.isBuffering) observe(status.playing);
       });
       const poll = setInterval(() => {
@@ -163,13 +178,14 @@ export class DeviceAudioPlayer implements AudioPlayer {
           duration > 0
             ? duration * 1000 + this.timings.endMarginMs
             : this.timings.unknownDurationLimitMs;
-        if ((!started && elapsed > this.timings.startLimitMs) || elapsed > limit) finish();
+        if (!started && elapsed > this.timings.startLimitMs) finish('failed');
+        else if (elapsed > limit) finish('finished');
       }, this.timings.pollMs);
-      this.endPlay = finish;
+      this.endPlay = stopped;
       try {
         this.player.play();
       } catch {
-        finish();
+        finish('failed');
       }
     });
   }

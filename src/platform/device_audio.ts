@@ -1,4 +1,5 @@
-// The device's sound effects player: expo-audio (Android and iOS).
+// The device's sound player: expo-audio (Android and iOS), for the app's own sounds and for
+// sounds at an address (the backend's storage URL, or a kept copy's file:// path).
 import type { AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
 
 import { type AudioPlayer, type AudioService, DeviceAudioPlayer } from './audio_player';

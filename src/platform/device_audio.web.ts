@@ -1,5 +1,7 @@
-// The sound effects player of the web build: the browser's own audio element, under the same
-// waits and limits as on the device (DeviceAudioPlayer), so the web build ships no audio library.
+// The sound player of the web build: the browser's own audio element, under the same waits and
+// limits as on the device (DeviceAudioPlayer), so the web build ships no audio library. It plays
+// the app's own sounds and sounds at an address (the backend's storage, or a kept copy's object
+// URL).
 import { Asset } from 'expo-asset';
 
 import {
@@ -8,7 +10,7 @@ import {
   DeviceAudioPlayer,
   type NativeSoundPlayer,
   type PlaybackStatus,
-  type SoundAsset,
+  type SoundSource,
 } from './audio_player';
 
 type StatusListener = (status: PlaybackStatus) => void;
@@ -58,17 +60,19 @@ export class HtmlSoundPlayer implements NativeSoundPlayer {
   }
 
   play(): void {
-    // A refused play (the page not yet touched, say) ends like a failed sound.
-    this.element.play().catch(() => this.tell({ playing: false, didJustFinish: true }));
+    // A refused play (the page not yet touched, say) is a sound that could not be played.
+    this.element.play().catch(() => this.tell({ playing: false, error: 'the play was refused' }));
   }
 
   pause(): void {
     this.element.pause();
   }
 
-  replace(source: SoundAsset): void {
+  replace(source: SoundSource): void {
     this.loaded = false;
-    this.element.src = Asset.fromModule(source).uri;
+    // An address as it is; one of the app's own sounds as the web build's `require` gave it
+    // (a path here, not the device's number).
+    this.element.src = typeof source === 'object' ? source.uri : Asset.fromModule(source).uri;
     this.element.load();
   }
 

@@ -1,9 +1,9 @@
 // Audio players for tests: they record their calls and play for as long as the test says.
-import type { AudioPlayer, AudioService, SoundAsset } from '@/platform/audio_player';
+import type { AudioPlayer, AudioService, PlayEnd, SoundSource } from '@/platform/audio_player';
 
 export type AudioCall =
   | readonly ['setVolume', number]
-  | readonly ['load', SoundAsset]
+  | readonly ['load', SoundSource]
   | readonly ['play']
   | readonly ['stop']
   | readonly ['release'];
@@ -13,17 +13,17 @@ type FailingOperation = 'load' | 'play' | 'stop';
 /**
  * A player for tests: records its calls; a play lasts until `finishPlaying()` unless
  * `finishesAtOnce` is set; chosen operations can be made to fail. As the device's player, a play
- * never fails: a sound that cannot be played finishes at once.
+ * never rejects: a sound that cannot be played ends at once as 'failed'.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: AudioCall[] = [];
   /** When true a play completes at once, as if the sound were very short. */
   finishesAtOnce = false;
   volume = 1;
-  loaded?: SoundAsset;
+  loaded?: SoundSource;
   private playing = false;
   private readonly failures = new Map<FailingOperation, Error>();
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: ((end: PlayEnd) => void)[] = [];
 
   constructor(private readonly log?: AudioCall[]) {}
 
@@ -31,10 +31,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.failures.set(operation, error);
   }
 
-  /** Ends the sound being played: the waiting play completes. */
-  finishPlaying(): void {
+  /** Ends the sound being played: the waiting play completes, as `end` says. */
+  finishPlaying(end: PlayEnd = 'finished'): void {
     this.playing = false;
-    this.waiting.splice(0).forEach((resolve) => resolve());
+    this.waiting.splice(0).forEach((resolve) => resolve(end));
   }
 
   isPlaying(): boolean {
@@ -44,7 +44,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.record(['stop']);
     this.fail('stop');
-    this.finishPlaying();
+    this.finishPlaying('stopped');
   }
 
   setVolume(volume: number): void {
@@ -52,22 +52,23 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.volume = volume;
   }
 
-  async load(asset: SoundAsset): Promise<void> {
-    this.record(['load', asset]);
+  async load(source: SoundSource): Promise<void> {
+    this.record(['load', source]);
     this.fail('load');
-    this.loaded = asset;
+    this.loaded = source;
   }
 
-  async play(): Promise<void> {
+  async play(): Promise<PlayEnd> {
     this.record(['play']);
-    if (this.finishesAtOnce || this.failures.has('play')) return;
+    if (this.failures.has('play')) return 'failed';
+    if (this.finishesAtOnce) return 'finished';
     this.playing = true;
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return new Promise<PlayEnd>((resolve) => this.waiting.push(resolve));
   }
 
   release(): void {
     this.record(['release']);
-    this.finishPlaying();
+    this.finishPlaying('stopped');
   }
 
   private record(call: AudioCall): void {

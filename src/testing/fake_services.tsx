@@ -8,6 +8,7 @@ import { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import { PromptPlayer } from '@/custom_code/actions/prompt_sound';
 import { FakeAudioService } from '@/testing/fake_audio';
 import { ManualTimers } from '@/testing/manual_timers';
 import { KeptContent } from '@/device_records/kept_content';
@@ -209,6 +210,8 @@ export async function fakeServices(
   const pictures = new KeptPictures(pictureStore, { newName: sequentialKeys('picture-') });
   await pictures.load(prefs);
   const download = new LessonDownload({ api, auth, kept, pictures });
+  // The prompts' player is one more of the fake audio's players, in its log with the others.
+  const audio = new FakeAudioService();
   return {
     navigator: new RecordingNavigator(),
     notifier,
@@ -216,7 +219,8 @@ export async function fakeServices(
     auth,
     api,
     speech: new RecordingSpeechEngine(),
-    audio: new FakeAudioService(),
+    audio,
+    promptPlayer: new PromptPlayer(audio),
     dialogs: new RecordingDialogs(),
     prefs,
     outbox,

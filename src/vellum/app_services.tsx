@@ -4,6 +4,7 @@ import { createContext, ReactNode, useContext } from 'react';
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import type { TavoBackendGroupType } from '@/backend/api_requests/api_calls';
+import type { PromptPlayer } from '@/custom_code/actions/prompt_sound';
 import type { KeptContent } from '@/device_records/kept_content';
 import type { KeptPictures } from '@/device_records/kept_pictures';
 import type { LessonDownload } from '@/device_records/lesson_download';
@@ -23,6 +24,8 @@ export interface AppServices {
   api: TavoBackendGroupType;
   speech: SpeechEngine;
   audio: AudioService;
+  /** The one player of the recorded instructions (see `sayPrompt`). */
+  promptPlayer: PromptPlayer;
   dialogs: Dialogs;
   /** The finished pre-tests on their way to the backend. */
   outbox: PreTestOutbox;

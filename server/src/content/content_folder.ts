@@ -1,6 +1,7 @@
 // The content as a folder: content.json (content/schema.ts) read and checked before anything is
-// written, with every code filled in and every picture it names found inside the storage folder;
-// and the seed content of server/content/.
+// written, with every code filled in and every picture and sound file it names found inside the
+// storage folder (a sound file's kind, channels, size and length checked too); and the seed
+// content of server/content/.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import { SERVER_DIR } from '../config';
 import { codesOf, duplicateCodes } from '../rules/codes';
 import { SECTIONS } from '../rules/sections';
 import { contentSchema, errorMap, placeOf, type Content } from './schema';
+import { soundProblems } from './sound_files';
 import { decodeText } from './text_file';
 
 /** The file a content folder holds. */
@@ -38,6 +40,41 @@ function picturesOf(content: Content): [string, string][] {
     });
   }
   return found;
+}
+
+/** Every sound file path the content names, with its place. */
+export function soundsOf(content: Content): [string, string][] {
+  const found: [string, string][] = [];
+  const add = (place: string, thing: { audio?: string }) => {
+    if (thing.audio !== undefined) found.push([`${place}.audio`, thing.audio]);
+  };
+  content.blocks.forEach((b, i) => {
+    b.lessons.forEach((l, j) => {
+      l.steps.forEach((s, k) => {
+        const at = `blocks[${i}].lessons[${j}].steps[${k}]`;
+        const step = s as { audio?: string; payload: { options?: { audio?: string }[] } };
+        add(at, step);
+        (step.payload.options ?? []).forEach((o, n) => add(`${at}.payload.options[${n}]`, o));
+      });
+    });
+  });
+  for (const section of SECTIONS) {
+    content.pre_test[section].forEach((it, i) => add(`pre_test.${section}[${i}]`, it));
+  }
+  return found;
+}
+
+/**
+ * The real path of a file that relPath names inside the storage folder (itself a real path), or
+ * undefined: a link that leads out of the storage folder names a file the server does not serve.
+ */
+function fileInStorage(storage: string, relPath: string): string | undefined {
+  try {
+    const real = fs.realpathSync(path.join(storage, relPath));
+    return real.startsWith(storage + path.sep) && fs.statSync(real).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** One code of a content, with its place in the file and whether the import made it. */
@@ -116,8 +153,9 @@ function lineAndColumn(source: string, offset: number): string {
 }
 
 /**
- * Reads and checks a content folder: its content.json against the schema, and every picture it
- * names as a file inside the storage folder. Every problem comes with its place in the file.
+ * Reads and checks a content folder: its content.json against the schema, and every picture and
+ * sound file it names as a file inside the storage folder (sound_files.ts for what a sound file
+ * must be). Every problem comes with its place in the file.
  */
 export function readContentFolder(folder: string, storageDir: string): ContentCheck {
   const file = path.join(folder, CONTENT_FILE);
@@ -166,17 +204,22 @@ export function readContentFolder(folder: string, storageDir: string): ContentCh
     return { ok: false, problems: [`the storage folder ${storageDir} does not exist`] };
   }
   for (const [place, picturePath] of picturesOf(result.data)) {
-    const full = path.join(storage, picturePath);
-    let real: string | undefined;
-    try {
-      real = fs.realpathSync(full);
-    } catch {
-      real = undefined;
-    }
-    // A link that leads out of the storage folder names a file the server does not serve.
-    if (!real || !real.startsWith(storage + path.sep) || !fs.statSync(real).isFile()) {
+    if (!fileInStorage(storage, picturePath)) {
       problems.push(`${place}: no picture ${picturePath} in the storage folder`);
     }
+  }
+  // A file that several prompts name is read once; each place is told its problems.
+  const soundChecks = new Map<string, string[]>();
+  for (const [place, soundPath] of soundsOf(result.data)) {
+    let found = soundChecks.get(soundPath);
+    if (!found) {
+      const real = fileInStorage(storage, soundPath);
+      found = real
+        ? soundProblems(soundPath, fs.statSync(real).size, () => fs.readFileSync(real))
+        : [`sound file ${soundPath} not found in the storage folder`];
+      soundChecks.set(soundPath, found);
+    }
+    problems.push(...found.map((problem) => `${place}: ${problem}`));
   }
   if (problems.length > 0) return { ok: false, problems };
   return {

@@ -78,10 +78,11 @@ export function importContent(
             payload: unknown;
             sub_type?: string;
             subtype?: string;
+            audio?: string;
           };
           await tx.run(
-            `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, payload)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO lesson_steps (lesson_id, position, type, sub_type, subtype, command, audio, payload)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             [
               lessonId,
               k + 1,
@@ -89,6 +90,7 @@ export function importContent(
               kind.sub_type ?? null,
               kind.subtype ?? null,
               command,
+              kind.audio ?? null,
               JSON.stringify(payload),
             ],
           );

@@ -42,6 +42,8 @@ interface StepRow {
   sub_type: string | null;
   subtype: string | null;
   command: string;
+  /** The step's sound file, under the storage URL; null when the content names none. */
+  audio: string | null;
   payload: string;
 }
 
@@ -53,7 +55,7 @@ export async function listSteps(db: Queries, lessonId: number, version: number |
   );
   if (!lesson) return undefined;
   const rows = await db.all<StepRow>(
-    `SELECT id, type, sub_type, subtype, command, payload FROM lesson_steps
+    `SELECT id, type, sub_type, subtype, command, audio, payload FROM lesson_steps
      WHERE lesson_id = ? ORDER BY position, id`,
     [lesson.id],
   );
@@ -61,6 +63,7 @@ export async function listSteps(db: Queries, lessonId: number, version: number |
     id: row.id,
     type: row.type,
     command: row.command,
+    ...(row.audio === null ? {} : { audio: row.audio }),
     ...(row.sub_type === null ? {} : { sub_type: row.sub_type }),
     ...(row.subtype === null ? {} : { subtype: row.subtype }),
     payload: JSON.parse(row.payload) as Record<string, unknown>,

@@ -1,17 +1,24 @@
 // The content file's schema: the lesson blocks with their lessons and steps, and the pre-test's
 // five sections with each item's expected answer, with messages in the words a content author
-// uses. Pictures are named by their path under the storage folder ("images/casa.png").
+// uses. Pictures and sound files are named by their path under the storage folder
+// ("images/casa.png", "sounds/pre_test/word_casa.ogg").
 
 import { z } from 'zod';
 import { CODE } from '../rules/codes';
 import { isCorrect, SECTIONS, type PreTestSection } from '../rules/sections';
 
 /**
- * A picture's path under the storage folder: folders and a file name of letters, digits, "_",
- * "-" and ".", no part beginning with a dot (so no "..", no hidden files), a picture's type.
+ * A path under the storage folder: folders and a file name of letters, digits, "_", "-" and ".",
+ * no part beginning with a dot (so no "..", no hidden files), ending in one of the given types.
  */
-const PICTURE_PATH =
-  /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\.(?:png|jpe?g|webp|gif)$/;
+function storagePath(types: string): RegExp {
+  return new RegExp(
+    `^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\\.(?:${types})$`,
+  );
+}
+
+const PICTURE_PATH = storagePath('png|jpe?g|webp|gif');
+const SOUND_PATH = storagePath('ogg|opus|m4a');
 
 const KINDS: Record<string, string> = {
   array: 'a list',
@@ -59,11 +66,21 @@ const picture = z
     'must be a picture path under the storage folder, such as "images/casa.png"',
   );
 
+/** The sound file of a prompt: its instruction (or an option's word) as recorded speech. */
+const audio = z
+  .string()
+  .regex(
+    SOUND_PATH,
+    'must be a sound file path under the storage folder, ending in .ogg, .opus or .m4a, such as "sounds/casa.ogg"',
+  )
+  .optional();
+
 const contentStep = z
   .object({
     type: z.literal('content'),
     subtype: z.string().optional(),
     command: text,
+    audio,
     payload: z.object({ image: picture, subcommand: z.string().optional() }).strict(),
   })
   .strict();
@@ -73,6 +90,7 @@ const selectStep = z
     type: z.literal('activity'),
     sub_type: z.literal('select'),
     command: text,
+    audio,
     payload: z
       .object({
         options: z
@@ -83,6 +101,7 @@ const selectStep = z
                 text,
                 textUpper: text,
                 image_url: picture,
+                audio,
                 correct: z.boolean().optional(),
               })
               .strict(),
@@ -106,6 +125,7 @@ const inputStep = z
     type: z.literal('activity'),
     sub_type: z.literal('input'),
     command: text,
+    audio,
     payload: z.object({ image: picture }).strict(),
   })
   .strict();
@@ -143,7 +163,7 @@ const block = z
   .object({ code, name: text, details: z.string(), image: picture, lessons: z.array(lesson) })
   .strict();
 
-const item = { code, command: text, expected_answer: text };
+const item = { code, command: text, audio, expected_answer: text };
 
 /** Each section's items: a section of the pre-test that has no schema here does not compile. */
 const sectionItems = {

@@ -1,6 +1,7 @@
 // The content-security policies of what the backend serves: the web app's page may run only its
-// own scripts and draw only its own styles, pictures and fonts; a picture under /storage/ can run
-// nothing at all, whatever its file says (an SVG with a script in it stays inert).
+// own scripts and draw only its own styles, pictures and fonts, and play only its own sounds; a
+// file under /storage/ can run nothing at all, whatever it says (an SVG with a script in it stays
+// inert).
 
 import { createHash } from 'node:crypto';
 
@@ -33,6 +34,9 @@ export function pagePolicy(styleHashes: readonly string[]): string {
     // The pictures kept on the device for use without a network are shown from object URLs,
     // which only the page's own scripts can make.
     "img-src 'self' blob:",
+    // The recorded instructions: from the storage (the same origin) or, kept on the device, from
+    // object URLs; nothing from another host.
+    "media-src 'self' blob:",
     `style-src ${styles}`,
     "object-src 'none'",
     "base-uri 'none'",

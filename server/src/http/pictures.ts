@@ -1,4 +1,5 @@
-// The pictures: GET /storage/* from the storage folder of the settings.
+// The pictures and sound files: GET /storage/* from the storage folder of the settings (the
+// library gives each its type by its ending: .ogg and .opus audio/ogg, .m4a audio/mp4).
 
 import type { FastifyInstance } from 'fastify';
 import { registerFolder } from './static_files';

@@ -1,11 +1,13 @@
 // The pre-test: GET /api/pre-test (its items, without the expected answers), POST /api/pre-test
-// (one attempt, scored and stored once per Idempotency-Key) and GET /api/pre-test/attempts (the
-// learner's own attempts, a page at a time).
+// (one attempt, scored and stored once per Idempotency-Key), GET /api/pre-test/attempts (the
+// learner's own attempts, a page at a time) and PUT /api/pre-test/attempts/{key}/process (how
+// each item of the attempt stored with that key was given, stored once).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { preTest } from '../content/pre_test_items';
 import { DEFAULT_PAGE_SIZE, listAttempts, MAX_PAGE_SIZE } from '../results/attempt_list';
 import { ATTEMPT_KEY, saveResults } from '../results/attempts';
+import { saveProcess } from '../results/process';
 import { contentVersion } from './content_version';
 import { HttpError } from './errors';
 import { headerText, isPlainObject } from './request_parts';
@@ -96,4 +98,19 @@ export async function preTestRoutes(app: FastifyInstance): Promise<void> {
     if (contentVersion !== null) reply.header('Content-Version', String(contentVersion));
     return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
   });
+
+  app.put<{ Params: { key: string } }>(
+    '/api/pre-test/attempts/:key/process',
+    { onRequest: requireUser },
+    async (request, reply) => {
+      const { repeated, items } = await saveProcess(
+        db,
+        signedInUser(request).id,
+        request.params.key,
+        request.body,
+      );
+      if (repeated) reply.header('Idempotent-Replayed', 'true');
+      return reply.code(200).send({ message: 'Registro do pré-teste salvo.', items });
+    },
+  );
 }

@@ -63,12 +63,30 @@ export const ANSWER_COLUMNS: Column[] = [
     type: '1, 0 or empty',
     meaning:
       '1: right, 0: wrong, as scored when it was received (blanks at either end, runs of blanks and ' +
-      'case ignored, accents kept); empty: not scored.',
+      'case ignored, accents kept); empty: not scored, or the item was not administered ' +
+      '(`delivery` "none"): it is then neither right nor wrong.',
   },
   {
     name: 'received_at',
     type: 'date and time',
     meaning: 'When the attempt was stored (ISO 8601, UTC).',
+  },
+  {
+    name: 'delivery',
+    type: 'text',
+    meaning:
+      "How the item's instruction reached the learner, as the app's process record of the " +
+      "attempt says: `recorded` (its sound file played), `speech` (the phone's voice spoke it), " +
+      '`text` (neither: shown written out, for an item whose written instruction does not give ' +
+      'its answer away), `none` (neither, and the written instruction would give the answer ' +
+      'away: the item was not administered). The record names each item by its section and ' +
+      'its place in the section; the answer taken is the one at that place among the ' +
+      "attempt's answers of the section, and only when the record's item id is the answer's " +
+      "`item_id`: when they disagree the field is empty and the record's item is counted in " +
+      "attempts.csv's `process_unmatched` (it is kept in the database as received). Empty also " +
+      'when no process record of the attempt arrived (`process_received` 0) or the record names ' +
+      'no item at that place. An item not administered was recorded by the app with the empty ' +
+      'answer (as "Não sei" is): its `answer` is empty and its `correct` empty.',
   },
 ];
 
@@ -114,7 +132,7 @@ export const ATTEMPT_COLUMNS: Column[] = [
   ...SECTIONS.map((section) => ({
     name: `right_${section}`,
     type: 'integer',
-    meaning: `Answers of the ${section} section scored right.`,
+    meaning: `Answers of the ${section} section scored right (one not administered never is).`,
   })),
   ...SECTIONS.map((section) => ({
     name: `items_${section}`,
@@ -156,6 +174,31 @@ export const ATTEMPT_COLUMNS: Column[] = [
       `${CLOCK_SKEW_MS / 60_000} minutes after \`received_at\`), ` +
       "`started_before_account`/`finished_before_account` (before the learner's account was " +
       'made), `started_after_finished`. Empty also for attempts stored before times were kept.',
+  },
+  {
+    name: 'items_not_administered',
+    type: 'integer',
+    meaning:
+      'Answers of the attempt whose item was not administered (`delivery` "none" in ' +
+      'answers.csv); empty when no process record arrived. The stored scores count right ' +
+      'answers over all the items of the version, so such an item adds no right answer: take ' +
+      'this count off the number of items (`items_<section>`) to score only what was ' +
+      'administered. Not counted in `unscored_answers`.',
+  },
+  {
+    name: 'process_received',
+    type: '0 or 1',
+    meaning:
+      "1: the app's process record of the attempt (how each item was given) arrived; 0: it did " +
+      'not (an app from before such records, or one not sent yet), and `delivery` is empty.',
+  },
+  {
+    name: 'process_unmatched',
+    type: 'integer',
+    meaning:
+      "Items of the attempt's process record that no answer took (no answer at that section " +
+      "and place, or one with another item id; see answers.csv's `delivery`); empty when no " +
+      'process record arrived.',
   },
 ];
 

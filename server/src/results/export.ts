@@ -1,12 +1,15 @@
 // The pilot's results as files for analysis: answers.csv (one row per answer), attempts.csv
 // (one row per attempt, with its scores), learners.csv (the only file with personal data) and
 // codebook.md (what every column holds). Attempts and answers carry the learner's id only.
+// An attempt's process record (how each item was given) is read beside its answers: each answer
+// gets the delivery of the item at its section and place, and one not administered is not scored.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sections';
 import { ANSWER_COLUMNS, ATTEMPT_COLUMNS, codebook, LEARNER_COLUMNS } from './codebook';
 import { CsvWriter } from './csv';
+import type { Delivery } from './process';
 import type { Queries } from '../store/queries';
 
 export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
@@ -49,6 +52,50 @@ interface ItemRow {
   section: PreTestSection;
   code: string | null;
   expected_answer: string;
+}
+
+/**
+ * The process record of an attempt, as the export matches it to the answers: an item is taken
+ * once, by its section and place, when its item id is the answer's; what no answer took is
+ * counted as unmatched. Undefined when no process record arrived.
+ */
+async function processOf(
+  db: Queries,
+  attemptId: number,
+): Promise<
+  | {
+      take(section: string, place: number, itemId: number | null): Delivery | null;
+      unmatched(): number;
+    }
+  | undefined
+> {
+  const received = await db.get<{ attempt_id: number }>(
+    'SELECT attempt_id FROM pre_test_process WHERE attempt_id = ?',
+    [attemptId],
+  );
+  if (received === undefined) return undefined;
+  const items = new Map<string, { item_id: number; delivery: Delivery }>();
+  for (const item of await db.all<{
+    section: string;
+    position: number;
+    item_id: number;
+    delivery: Delivery;
+  }>(
+    'SELECT section, position, item_id, delivery FROM pre_test_process_items WHERE attempt_id = ?',
+    [attemptId],
+  )) {
+    items.set(`${item.section}:${item.position}`, item);
+  }
+  return {
+    take(section, place, itemId) {
+      const key = `${section}:${place}`;
+      const item = items.get(key);
+      if (item === undefined || itemId === null || Number(item.item_id) !== itemId) return null;
+      items.delete(key);
+      return item.delivery;
+    },
+    unmatched: () => items.size,
+  };
 }
 
 /**
@@ -108,6 +155,9 @@ export async function exportResults(
       [since],
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
+      const process = await processOf(db, attempt.id);
+      const placeInSection = new Map<string, number>();
+      let notAdministered = 0;
       const rows = await db.all<{
         position: number;
         item_id: number | null;
@@ -124,7 +174,16 @@ export async function exportResults(
           a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
         const ofSection = item && item.section === section ? item : undefined;
         const expected = ofSection ? ofSection.expected_answer : null;
-        if (a.correct === 1 && section) right[section]++;
+        let delivery: Delivery | null = null;
+        if (section !== null && process !== undefined) {
+          const place = (placeInSection.get(section) ?? 0) + 1;
+          placeInSection.set(section, place);
+          delivery = process.take(section, place, a.item_id);
+        }
+        // An item not administered was answered with nothing: neither right nor wrong.
+        const correct = delivery === 'none' ? null : a.correct;
+        if (delivery === 'none') notAdministered++;
+        if (correct === 1 && section) right[section]++;
         answers.write([
           attempt.id,
           attempt.idempotency_key,
@@ -136,8 +195,9 @@ export async function exportResults(
           ofSection ? ofSection.code : null,
           a.answer,
           expected,
-          a.correct,
+          correct,
           attempt.created_at,
+          delivery,
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
@@ -160,6 +220,9 @@ export async function exportResults(
         attempt.finished_at,
         attempt.created_at,
         attempt.date_flags,
+        process === undefined ? null : notAdministered,
+        process === undefined ? 0 : 1,
+        process === undefined ? null : process.unmatched(),
       ]);
     }
     answers.close();

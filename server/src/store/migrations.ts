@@ -4,6 +4,8 @@
 
 import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
+import { PROCESS_RECORDS_SQL } from './migration_process';
+import { STEP_SOUNDS_SQL } from './migration_step_sounds';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -152,5 +154,15 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (email, address)
       );
     `,
+  },
+  {
+    version: 9,
+    name: 'how each item of an attempt was given',
+    sql: PROCESS_RECORDS_SQL,
+  },
+  {
+    version: 10,
+    name: 'the sound file of each lesson step',
+    sql: STEP_SOUNDS_SQL,
   },
 ];

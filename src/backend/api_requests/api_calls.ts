@@ -264,6 +264,11 @@ export class LessonsStepsCall extends BackendCall {
     return textMember(step, 'command');
   }
 
+  /** The instruction's recorded sound, under the storage URL; absent when the step has none. */
+  audio(step: unknown): string | undefined {
+    return textMember(step, 'audio') || undefined;
+  }
+
   /** The kind of an activity step ("input", "select", …). */
   activityKind(step: unknown): string | undefined {
     return textMember(step, 'sub_type');
@@ -311,6 +316,21 @@ export class LessonsStepsCall extends BackendCall {
     return textMember(option, 'image_url');
   }
 
+  /** An option's recorded word, under the storage URL; absent when it has none. */
+  optionAudio(option: unknown): string | undefined {
+    return textMember(option, 'audio') || undefined;
+  }
+
+  /** The sound paths the steps name (each step's instruction, the select options), in order. */
+  soundPaths(steps: readonly unknown[]): string[] {
+    const paths: (string | undefined)[] = [];
+    for (const step of steps) {
+      paths.push(this.audio(step));
+      for (const option of this.options(this.payload(step))) paths.push(this.optionAudio(option));
+    }
+    return paths.filter((path): path is string => path !== undefined);
+  }
+
   /** The picture paths the steps name (content and input pictures, select cards), in order. */
   picturePaths(steps: readonly unknown[]): string[] {
     const paths: (string | undefined)[] = [];
@@ -343,6 +363,18 @@ export class GetPreTestCall extends BackendCall {
   picturePaths(preTest: PreTestStruct): string[] {
     const items = [...preTest.subword, ...preTest.option, ...preTest.word, ...preTest.sentence];
     return items.map((item) => item.imagePath).filter((path) => path !== '');
+  }
+
+  /** The sound paths of the pre-test's instructions, all five sections, in order. */
+  soundPaths(preTest: PreTestStruct): string[] {
+    const items = [
+      ...preTest.identification,
+      ...preTest.subword,
+      ...preTest.option,
+      ...preTest.word,
+      ...preTest.sentence,
+    ];
+    return items.map((item) => item.audio).filter((path) => path !== '');
   }
 }
 
@@ -392,6 +424,32 @@ export class SavePreTestCall extends BackendCall {
   }
 }
 
+/** How one item of a pre-test attempt was given, as the process call carries it. */
+export interface ProcessItem {
+  section: string;
+  position: number;
+  item_id: number;
+  delivery: string;
+}
+
+export class SavePreTestProcessCall extends BackendCall {
+  /** The process record of the attempt whose save carried `attemptKey` as "Idempotency-Key". */
+  call(
+    token: string | undefined,
+    attemptKey: string,
+    items: ProcessItem[],
+  ): Promise<ApiCallResponse> {
+    return this.api.makeApiCall(
+      `${this.group.baseUrl}/pre-test/attempts/${encodeURIComponent(attemptKey)}/process`,
+      'Save PreTest Process',
+      ApiCallType.PUT,
+      this.signedHeaders(token),
+      {},
+      { body: JSON.stringify({ items }), bodyType: BodyType.JSON },
+    );
+  }
+}
+
 /** The backend's calls, one object each, all under `baseUrl` (settable, e.g. by tests). */
 export class TavoBackendGroupType implements BackendLocation {
   baseUrl: string;
@@ -405,6 +463,7 @@ export class TavoBackendGroupType implements BackendLocation {
   readonly lessonsStepsCall = new LessonsStepsCall(this);
   readonly getPreTestCall = new GetPreTestCall(this);
   readonly savePreTestCall = new SavePreTestCall(this);
+  readonly savePreTestProcessCall = new SavePreTestProcessCall(this);
 
   constructor(baseUrl = API_BASE_URL, storageUrl = STORAGE_URL) {
     this.baseUrl = baseUrl;

@@ -63,15 +63,16 @@ describe('a pre-test screen', () => {
   ])('with %s shows its instruction as text: %p', async (engine, shown) => {
     const services = await servicesWith(engine);
     services.audio.finishesAtOnce = true;
+    // An instruction that does not name its letter: written out, it tells nothing.
     services.appState.currentPreTest = new PreTestStruct({
       identification: [
-        new TestIdentificationStruct({ id: 1, command: 'Toque na letra B', alternatives: ['b'] }),
+        new TestIdentificationStruct({ id: 1, command: 'Toque na letra', alternatives: ['b'] }),
       ],
     });
     renderWithServices(<PreTestIdentificationWidget />, services);
     await settle();
     await settle();
     const text = screen.queryByTestId('instruction-text');
-    expect(text?.props.children ?? null).toBe(shown ? 'Toque na letra B' : null);
+    expect(text?.props.children ?? null).toBe(shown ? 'Toque na letra' : null);
   });
 });

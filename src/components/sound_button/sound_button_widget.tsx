@@ -7,6 +7,8 @@ import { SoundButtonModel } from './sound_button_model';
 
 export interface SoundButtonWidgetProps {
   text?: string | null;
+  /** A recorded sound of the text (its path under the storage URL): a tap plays it. */
+  audio?: string;
   buttonSize?: number;
   fillColor?: string;
   iconSize?: number;
@@ -14,9 +16,10 @@ export interface SoundButtonWidgetProps {
   testID?: string;
 }
 
-/** The small square read-aloud button: a tap speaks its text. */
+/** The small square read-aloud button: a tap plays its recorded sound, or speaks its text. */
 export function SoundButtonWidget({
   text,
+  audio,
   buttonSize = 36,
   fillColor,
   iconSize = 18,
@@ -34,7 +37,7 @@ export function SoundButtonWidget({
         buttonSize={buttonSize}
         fillColor={fillColor ?? theme.success}
         showLoadingIndicator
-        onPressed={() => model.speak(text)}
+        onPressed={() => model.speak(text, audio)}
         accessibilityLabel={`Ouvir ${text ?? ''}`.trim()}
       />
     </View>

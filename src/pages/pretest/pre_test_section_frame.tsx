@@ -1,6 +1,8 @@
 // The frame the five test screens share: the title bar, the white card with the section title and
 // its read-aloud button, the item area, and the bottom row with "Cancelar" and the screen's own
-// button; for the writing screens also the answer field, "Continuar" and the refused back key.
+// button; for the writing screens also the answer field, "Continuar" and the refused back key. An
+// item that needs sound and could be given neither by its sound file nor by the phone's voice is
+// not shown: the card says so, and its "Continuar" goes on to the next one.
 import { ReactNode, useRef } from 'react';
 import {
   ScrollView,
@@ -13,7 +15,7 @@ import {
 
 import { CancelButtonWidget } from '@/components/cancel_button/cancel_button_widget';
 import { InstructionTextWidget } from '@/components/instruction_text/instruction_text_widget';
-import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
+import { AppIcon } from '@/vellum/icons/app_icon';
 import { TitleBar } from '@/vellum/title_bar';
 import { useAfterFirstFrame, wrapWithModel } from '@/vellum/vellum_model';
 import { googleFont, override, useVellumTheme } from '@/vellum/vellum_theme';
@@ -21,12 +23,17 @@ import {
   filledButtonOptions,
   MAX_FONT_SCALE,
   useFontScale,
+  VellumIconButton,
   VLButtonWidget,
   VLText,
 } from '@/vellum/vellum_widgets';
 import { useBackKey } from '@/vellum/back_key';
 import { useFocusOnOpen } from '@/vellum/under_splash';
 import type { PreTestSectionModel, PreTestWriteModel, SectionItem } from './pre_test_section_model';
+
+/** Said on the card of an item that cannot be given without sound. */
+export const NEEDS_SOUND_TEXT =
+  'Este item precisa de som. Peça ajuda a alguém ou toque em Continuar.';
 
 export interface PreTestSectionFrameProps {
   /** The route name, for the screen's test id. */
@@ -54,6 +61,7 @@ export function PreTestSectionFrame({
 }: PreTestSectionFrameProps) {
   const theme = useVellumTheme();
   useAfterFirstFrame(() => model.onOpened());
+  const needsSound = model.needsSound;
   const content = (
     <>
       <View style={styles.header}>
@@ -63,14 +71,28 @@ export function PreTestSectionFrame({
         >
           {title.toUpperCase()}
         </VLText>
-        {wrapWithModel(
-          model.soundButtonModel,
-          <SoundButtonWidget text={soundText} testID="section-sound-button" />,
-        )}
+        {/* It says the item's instruction again; one heard now makes the item one given by sound. */}
+        <VellumIconButton
+          testID="section-sound-button"
+          icon={{ name: 'volume-up', size: 18, color: theme.info }}
+          borderRadius={10}
+          buttonSize={36}
+          fillColor={theme.success}
+          showLoadingIndicator
+          onPressed={() => model.onSoundButton()}
+          accessibilityLabel={needsSound ? 'Ouvir a instrução' : `Ouvir ${soundText ?? ''}`.trim()}
+        />
       </View>
-      {/* The instruction is heard; a phone that cannot speak shows it under the title. */}
-      <InstructionTextWidget text={soundText} />
-      {children}
+      {needsSound ? (
+        <NeedsSoundNotice />
+      ) : (
+        <>
+          {/* The instruction is heard; a phone that cannot speak shows it under the title, unless
+              written out it would tell the answer. */}
+          <InstructionTextWidget text={model.instructionMayBeShown ? soundText : undefined} />
+          {children}
+        </>
+      )}
     </>
   );
   return (
@@ -98,10 +120,47 @@ export function PreTestSectionFrame({
           <View style={styles.actions}>
             {wrapWithModel(model.cancelButtonModel, <CancelButtonWidget />)}
             {/* On a narrow phone the button goes under "Cancelar", at the right. */}
-            {action ? <View style={styles.action}>{action}</View> : null}
+            {needsSound ? (
+              <View style={styles.action}>
+                <VLButtonWidget
+                  text="Continuar"
+                  icon={{ name: 'arrow-forward', size: 20 }}
+                  // Drawn as taking no tap while the tap before is handled and its double-tap time runs.
+                  onPressed={
+                    model.noSoundGuard.open ? () => model.onContinueWithoutSound() : undefined
+                  }
+                  options={{
+                    ...filledButtonOptions(theme, theme.primary, 48),
+                    iconAlignment: 'end',
+                  }}
+                  testID="no-sound-continue-button"
+                />
+              </View>
+            ) : action ? (
+              <View style={styles.action}>{action}</View>
+            ) : null}
           </View>
         </View>
       </View>
+    </View>
+  );
+}
+
+/** The card of an item that needs sound: a speaker, and the words for whoever can read them. */
+function NeedsSoundNotice() {
+  const theme = useVellumTheme();
+  return (
+    <View testID="needs-sound" style={styles.notice}>
+      <View
+        style={[styles.noticeIcon, { backgroundColor: theme.success }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <AppIcon name="volume-up" size={56} color={theme.info} />
+      </View>
+      <VLText variant="bodyLarge" style={styles.noticeText}>
+        {NEEDS_SOUND_TEXT}
+      </VLText>
     </View>
   );
 }
@@ -228,6 +287,15 @@ const styles = StyleSheet.create({
   },
   action: { marginLeft: 'auto' },
   writeActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'flex-end' },
+  notice: { alignItems: 'center', gap: 16, paddingVertical: 24 },
+  noticeIcon: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeText: { textAlign: 'center' },
   field: {
     minHeight: 56,
     borderBottomWidth: 2,

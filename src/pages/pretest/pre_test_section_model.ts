@@ -3,19 +3,45 @@
 // screen. Each screen's model says which list it walks, how it records and where it goes.
 import { PreTestStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
-import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
-import { speakAsCurrent, stopTTS } from '@/custom_code/actions/tts_actions';
+import { sayPrompt, stopPrompt, type PromptDelivery } from '@/custom_code/actions/prompt_sound';
+import { stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
+import type { PreTestSectionName } from '@/device_records/outbox_process';
 import { setAsideAnswers } from '@/device_records/set_aside_answers';
 import { allAnswered } from './pre_test_sequence';
+import { TapGuard } from '@/vellum/tap_guard';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
 
 /** What every item of every section has. */
 export interface SectionItem {
   readonly id: number;
   readonly command: string;
+  /** The instruction's recorded sound under the storage URL; empty when it has none. */
+  readonly audio: string;
   hasId(): boolean;
+}
+
+/** How well each way gives an instruction: a later presentation counts only when it did better. */
+const DELIVERY_RANK: Record<PromptDelivery, number> = { none: 0, text: 1, speech: 2, recorded: 3 };
+
+/** A text's words, in lower case and without accents ("Toque na letra Á." → toque, na, letra, a). */
+function wordsOf(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '');
+}
+
+/** Whether `text` names one of `choices` as a whole word, compared without case and accents. */
+export function namesAnyOf(text: string, choices: readonly string[]): boolean {
+  const words = new Set(wordsOf(text));
+  return choices.some((choice) => {
+    const named = wordsOf(choice);
+    return named.length > 0 && named.every((word) => words.has(word));
+  });
 }
 
 /** The screen after the last section. */
@@ -36,12 +62,24 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   itemIndex = 0;
   /** The text read aloud for the current item; absent until the first item is loaded. */
   promptText: string | undefined = undefined;
-  soundButtonModel!: SoundButtonModel;
   cancelButtonModel!: CancelButtonModel;
   sectionEndSoundPlayer: AudioPlayer | undefined = undefined;
   /** The screen has handed over to the next one: nothing leads on from it a second time. */
   protected movedOn = false;
+  /**
+   * The best way each item's instruction has reached the learner on this screen (its first
+   * presentation, or a replay that did better), by item.
+   */
+  private readonly given = new Map<Item, PromptDelivery>();
+  /** The current item's first presentation, while it is being given. */
+  private presenting: Promise<void> | undefined;
+  /** An answer is being handled: a further tap meanwhile does nothing. */
+  protected answering = false;
+  /** "Continuar" of an item that needs sound: the second tap of a double tap skips no other item. */
+  readonly noSoundGuard = new TapGuard(() => this.safeSetState());
 
+  /** The section's name in the attempt's records. */
+  abstract readonly sectionName: PreTestSectionName;
   /** The section's result type. */
   abstract readonly resultType: TestType;
   abstract readonly moves: SectionMoves;
@@ -50,15 +88,14 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
 
   override initState(services: ModelContext): void {
     super.initState(services);
-    this.soundButtonModel = createModel(services, () => new SoundButtonModel());
     this.cancelButtonModel = createModel(services, () => new CancelButtonModel());
   }
 
   override dispose(): void {
-    this.soundButtonModel.disposeNow();
     this.cancelButtonModel.disposeNow();
     this.sectionEndSoundPlayer?.release();
     this.sectionEndSoundPlayer = undefined;
+    this.noSoundGuard.dispose();
   }
 
   /** The section's list as the stored pre-test has it now. */
@@ -74,6 +111,42 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
   /** The prompt stored (and spoken) for a later item. */
   protected promptOnAdvance(item: Item): string {
     return item.command;
+  }
+
+  /**
+   * Whether the item's instruction, written out, would tell the answer: a section that dictates
+   * what is to be written says it in its instruction; otherwise an instruction that names one of
+   * the choices shown with the item (a letter to find, a listed word) points at it.
+   */
+  givesAnswerAway(item: Item): boolean {
+    return this.dictates || namesAnyOf(item.command, this.choicesOf(item));
+  }
+
+  /** The section's instructions say the syllable, word or sentence word to write. */
+  protected readonly dictates: boolean = false;
+
+  /** The choices shown with an item. */
+  protected choicesOf(_item: Item): readonly string[] {
+    return [];
+  }
+
+  /** How the current item's instruction has reached the learner; undefined while first given. */
+  get delivery(): PromptDelivery | undefined {
+    return this.currentItem === undefined ? undefined : this.given.get(this.currentItem);
+  }
+
+  /**
+   * The current item was given neither by sound nor by voice, and its instruction written out
+   * would tell the answer: the screen says it needs sound instead of showing it.
+   */
+  get needsSound(): boolean {
+    return this.delivery === 'none';
+  }
+
+  /** Whether the current item's instruction may be shown written out (a phone without a voice). */
+  get instructionMayBeShown(): boolean {
+    const item = this.currentItem;
+    return item !== undefined && !this.givesAnswerAway(item);
   }
 
   /** Runs between recording an answer and moving on (the identification screen's click). */
@@ -122,7 +195,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.promptText = place === 0 ? item.command : this.promptOnAdvance(item);
     if (place > 0) this.onAdvanced();
     this.safeSetState();
-    await this.speak(place === 0 ? this.spokenAtLoad(item) : this.promptText);
+    await this.present(place === 0 ? this.spokenAtLoad(item) : this.promptText);
   }
 
   /**
@@ -144,9 +217,11 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     const item = this.currentItem;
     // Nothing is answered once the section has ended.
     if (item === undefined || this.itemIndex >= this.items.length) return;
-    const { appState } = this.services;
-    // The instruction of the item answered is not heard over what comes next.
+    const { appState, outbox } = this.services;
+    // The instruction of the item answered is not heard over what comes next (the next one's takes
+    // over from its sound).
     void stopTTS(this.services.speech);
+    const presented = this.presenting;
     // Recorded only where the section's answers so far are those of the items before this one,
     // so that every item is answered once (two tabs of one pre-test, an answer kept meanwhile).
     if (resumePlace(this.items, this.sectionAnswers()) === this.itemIndex) {
@@ -162,10 +237,15 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.itemIndex += 1;
     const items = this.items;
     if (this.itemIndex >= items.length) {
+      // Nothing more is said on this screen: the sound of the last instruction ends too.
+      void stopPrompt(this.services);
       // The pre-test's last answer makes it an attempt before the end sound: leaving during the
       // sound ("Cancelar", the app closed) keeps it.
       if (allAnswered(appState.currentPreTest, appState.currentTestResults)) {
-        await this.services.outbox.finishPreTest();
+        // Answered while its instruction was still being given: how it was given is kept first
+        // (known once it has ended, stopped just now), as nothing is kept after the attempt is made.
+        if (!this.given.has(item)) await presented;
+        await outbox.finishPreTest();
       }
       await this.playEndSound();
       // A screen that went away or was left meanwhile (a new pre-test begun from home, a screen
@@ -178,15 +258,69 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.promptText = this.promptOnAdvance(next);
     this.onAdvanced();
     this.safeSetState();
-    await this.speak(this.promptText);
+    await this.present(this.promptText);
+  }
+
+  /** The current item's first presentation: how it went is what its delivery starts from. */
+  private async present(text: string | undefined): Promise<void> {
+    const presenting = this.speak(text);
+    this.presenting = presenting;
+    await presenting;
   }
 
   /**
-   * Speaks the current item's instruction with the learner's voice, the one before it stopped, and
-   * waits; a failing engine does not stop the screen.
+   * Says the current item's instruction (its recorded sound, else the learner's voice) and waits;
+   * a failing engine does not stop the screen. How it went counts for the item when it did better
+   * than before (a replay that is heard makes an item given in silence an item heard), and is kept
+   * with the pre-test in progress, also when the item was answered meanwhile (it stopped it).
    */
   protected async speak(text: string | undefined): Promise<void> {
-    await speakAsCurrent(text, this.services);
+    const item = this.currentItem;
+    const position = this.itemIndex + 1;
+    const said = await sayPrompt({ text, audio: item?.audio || undefined }, this.services);
+    if (item === undefined) return;
+    const way: PromptDelivery =
+      said !== 'silent' ? said : this.givesAnswerAway(item) ? 'none' : 'text';
+    const best = this.given.get(item);
+    if (best !== undefined && DELIVERY_RANK[way] <= DELIVERY_RANK[best]) return;
+    this.given.set(item, way);
+    this.services.outbox.noteDelivery(this.sectionName, position, item.id, way);
+    this.safeSetState();
+  }
+
+  /** The section's read-aloud button: the current item's instruction again. */
+  async onSoundButton(): Promise<void> {
+    await this.speak(this.replayText());
+  }
+
+  /** What the read-aloud button says: the current item's instruction. */
+  protected replayText(): string | undefined {
+    return this.promptText;
+  }
+
+  /**
+   * "Continuar" of an item that needs sound: it is answered with nothing (the empty answer), once,
+   * and the next one comes up.
+   */
+  async onContinueWithoutSound(): Promise<void> {
+    if (!this.needsSound || !this.noSoundGuard.take()) return;
+    this.safeSetState();
+    try {
+      await this.handleOnce(() => this.answer(''));
+    } finally {
+      this.noSoundGuard.shownNow();
+    }
+  }
+
+  /** Runs `handle` unless an answer is being handled already. */
+  protected async handleOnce(handle: () => Promise<void>): Promise<void> {
+    if (this.answering) return;
+    this.answering = true;
+    try {
+      await handle();
+    } finally {
+      this.answering = false;
+    }
   }
 
   /** Plays a sound to its end on `player`; a sound that cannot play does not stop the screen. */
@@ -242,9 +376,6 @@ export abstract class PreTestWriteModel<
   /** The screen's own route: the back key is refused while it is the one shown. */
   abstract readonly routeName: string;
 
-  /** An answer is being handled ("Continuar" or "Não sei"): a tap on either meanwhile does nothing. */
-  private answering = false;
-
   /**
    * The Android back key, while this screen is shown: the section is not left that way, the
    * learner is asked what "Cancelar" asks (true: taken here); a screen on top of it (the home
@@ -273,16 +404,6 @@ export abstract class PreTestWriteModel<
   /** "Não sei": the item is answered with nothing (the empty answer), and the next one comes up. */
   async onDontKnow(): Promise<void> {
     await this.handleOnce(() => this.answer(''));
-  }
-
-  private async handleOnce(handle: () => Promise<void>): Promise<void> {
-    if (this.answering) return;
-    this.answering = true;
-    try {
-      await handle();
-    } finally {
-      this.answering = false;
-    }
   }
 
   protected override onAdvanced(): void {

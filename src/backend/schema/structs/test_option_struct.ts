@@ -6,5 +6,7 @@ export const TestOptionStruct = defineStruct('TestOptionStruct', {
   command: field.string('command'),
   imagePath: field.string('image_path'),
   options: field.stringList('options'),
+  /** The instruction's recorded sound, under the storage URL; empty when it has none. */
+  audio: field.string('audio'),
 });
 export type TestOptionStruct = InstanceType<typeof TestOptionStruct>;

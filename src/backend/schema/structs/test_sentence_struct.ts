@@ -6,5 +6,7 @@ export const TestSentenceStruct = defineStruct('TestSentenceStruct', {
   command: field.string('command'),
   imagePath: field.string('image_path'),
   sentence: field.string('sentence'),
+  /** The instruction's recorded sound, under the storage URL; empty when it has none. */
+  audio: field.string('audio'),
 });
 export type TestSentenceStruct = InstanceType<typeof TestSentenceStruct>;

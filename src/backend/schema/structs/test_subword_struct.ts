@@ -7,5 +7,7 @@ export const TestSubwordStruct = defineStruct('TestSubwordStruct', {
   imagePath: field.string('image_path'),
   prefix: field.string('prefix'),
   suffix: field.string('suffix'),
+  /** The instruction's recorded sound, under the storage URL; empty when it has none. */
+  audio: field.string('audio'),
 });
 export type TestSubwordStruct = InstanceType<typeof TestSubwordStruct>;

@@ -12,13 +12,15 @@ import { StepActivityModel } from './step_activity_model';
 export interface StepActivityWidgetProps {
   /** The step's instruction; nothing is shown for it when the step has none. */
   command: string | undefined;
+  /** The instruction's recorded sound (its path under the storage URL), replayed by its button. */
+  audio?: string;
   payload: unknown;
   /** The activity's kind: "input" or "select"; any other, or none, is not shown. */
   kind: string | undefined;
 }
 
 /** An exercise: the instruction and, below it, the activity of the step's kind. */
-export function StepActivityWidget({ command, payload, kind }: StepActivityWidgetProps) {
+export function StepActivityWidget({ command, audio, payload, kind }: StepActivityWidgetProps) {
   const model = useModel(StepActivityModel, () => new StepActivityModel());
   const theme = useVellumTheme();
   const options = useMemo(
@@ -49,12 +51,17 @@ export function StepActivityWidget({ command, payload, kind }: StepActivityWidge
 
   return (
     <View testID="step-activity" style={styles.column}>
-      {command ? (
+      {command || audio ? (
         <View style={styles.command}>
-          {wrapWithModel(model.soundButtonModel, <SoundButtonWidget text={command} />)}
-          <VLText variant="titleMedium" style={styles.commandText}>
-            {command}
-          </VLText>
+          {wrapWithModel(
+            model.soundButtonModel,
+            <SoundButtonWidget text={command} audio={audio} />,
+          )}
+          {command ? (
+            <VLText variant="titleMedium" style={styles.commandText}>
+              {command}
+            </VLText>
+          ) : null}
         </View>
       ) : null}
       <View style={styles.area}>{activity}</View>

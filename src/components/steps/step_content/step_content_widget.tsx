@@ -10,23 +10,30 @@ import { StepContentModel } from './step_content_model';
 export interface StepContentWidgetProps {
   /** The step's instruction; nothing is shown for it when the step has none. */
   command: string | undefined;
+  /** The instruction's recorded sound (its path under the storage URL), replayed by its button. */
+  audio?: string;
   payload: unknown;
 }
 
 /** Teaching content: the instruction, a picture, and optionally a word or phrase to hear. */
-export function StepContentWidget({ command, payload }: StepContentWidgetProps) {
+export function StepContentWidget({ command, audio, payload }: StepContentWidgetProps) {
   const model = useModel(StepContentModel, () => new StepContentModel());
   const theme = useVellumTheme();
   const subcommand = model.subcommand(payload);
   return (
     // Scrolls when larger text no longer fits; the picture takes the room that is left.
     <ScrollView testID="step-content" contentContainerStyle={styles.column}>
-      {command ? (
+      {command || audio ? (
         <>
-          {wrapWithModel(model.soundButtonModel1, <SoundButtonWidget text={command} />)}
-          <VLText variant="titleMedium" style={styles.command}>
-            {command}
-          </VLText>
+          {wrapWithModel(
+            model.soundButtonModel1,
+            <SoundButtonWidget text={command} audio={audio} />,
+          )}
+          {command ? (
+            <VLText variant="titleMedium" style={styles.command}>
+              {command}
+            </VLText>
+          ) : null}
         </>
       ) : null}
       <StepPicture

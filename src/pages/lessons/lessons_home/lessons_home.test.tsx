@@ -298,6 +298,8 @@ test('"Lições salvas" says when some pictures could not be kept', async () => 
   await press('Baixar lições');
   await settle();
   expect(
-    screen.getByText(/^Lições salvas: 1 \(.+\)\. Algumas figuras não puderam ser salvas\.$/),
+    screen.getByText(
+      /^Lições salvas: 1 \(.+\)\. Algumas figuras ou sons não puderam ser salvos\.$/,
+    ),
   ).toBeTruthy();
 });

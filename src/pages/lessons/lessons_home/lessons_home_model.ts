@@ -12,7 +12,7 @@ import { lessonParams } from '../lesson_params';
 export const CONTINUE_TEXT = 'Clique no botão abaixo para continuar suas aulas de onde parou.';
 export const BLOCKS_FAILED_TEXT = 'Não foi possível carregar os blocos de lições.';
 export const DOWNLOAD_TEXT = 'Baixar lições';
-export const PICTURES_NOT_KEPT_TEXT = 'Algumas figuras não puderam ser salvas.';
+export const PICTURES_NOT_KEPT_TEXT = 'Algumas figuras ou sons não puderam ser salvos.';
 export const DOWNLOAD_FAILED_TEXT = 'Não foi possível baixar as lições.';
 /** While the lessons to fetch are still being listed. */
 export const DOWNLOAD_PREPARING_TEXT = 'Preparando…';

@@ -336,6 +336,64 @@ describe('lesson player', () => {
   });
 });
 
+describe('recorded instructions', () => {
+  const SOUND = 'sounds/lessons/vogal_a.ogg';
+  const withSound = { ...content('Vamos conhecer a letra A.'), audio: SOUND };
+  const loads = (services: FakeServices) =>
+    services.audio.log.filter(([op]) => op === 'load').map(([, source]) => source);
+
+  test("a step's sound is played instead of its text, its button replays it, and both are kept", async () => {
+    const services = await openLesson(ok([withSound, input('Escreva A.')]));
+    const address = { uri: services.api.storageUrl + SOUND };
+    expect(loads(services)).toEqual([address]);
+    expect(services.speech.spokenTexts).toEqual([]);
+
+    // A step without a sound is spoken, as ever.
+    await press('Próximo');
+    expect(services.speech.spokenTexts).toEqual(['Escreva A.']);
+    await press('Anterior');
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Vamos conhecer a letra A.' }));
+    await waitFor(() => expect(loads(services)).toEqual([address, address]));
+    expect(services.speech.spokenTexts).toEqual(['Escreva A.']);
+    // Kept on the device with the lesson's pictures.
+    expect(services.pictureStore.downloads).toEqual(
+      ['a.png', 'i.png', SOUND].map((path) => services.api.storageUrl + path),
+    );
+  });
+
+  test('a sound that cannot be loaded gives way to the text, spoken', async () => {
+    const services = await fakeServices({
+      user: { signedIn: true, userData: new AuthUserStruct({ id: 1 }) },
+    });
+    const create = services.audio.createPlayer.bind(services.audio);
+    services.audio.createPlayer = () => {
+      const player = create();
+      player.failOn('load');
+      return player;
+    };
+    services.api.lessonsStepsCall.call = async () => ok([withSound]);
+    renderWithServices(<LessonsStepsWidget block={BLOCK} lesson={LESSON} />, services);
+    await settle();
+    await waitFor(() => expect(services.speech.spokenTexts).toEqual(['Vamos conhecer a letra A.']));
+  });
+
+  test("moving on stops the sound of the step left; an activity's sound plays and replays", async () => {
+    const PATO = 'sounds/lessons/toque_pato.ogg';
+    const activity = { ...select('Toque no pato.', 'PATO', 'OVO'), audio: PATO };
+    const services = await openLesson(ok([withSound, activity]));
+    services.audio.players[0].finishesAtOnce = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Vamos conhecer a letra A.' }));
+    await waitFor(() => expect(services.audio.players[0].isPlaying()).toBe(true));
+    await press('Próximo');
+    const pato = { uri: services.api.storageUrl + PATO };
+    expect(services.audio.log.slice(-3)).toEqual([['stop'], ['load', pato], ['play']]);
+    services.audio.players[0].finishPlaying();
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvir Toque no pato.' }));
+    await waitFor(() => expect(loads(services).slice(-2)).toEqual([pato, pato]));
+    expect(services.speech.spokenTexts).toEqual([]);
+  });
+});
+
 describe('a lesson reopened', () => {
   const steps = ok([content('um'), content('dois'), content('três')]);
   const at = { block: BLOCK, lesson: LESSON };

@@ -3,7 +3,8 @@ import { StepActivityModel } from '@/components/steps/step_activity/step_activit
 import { StepContentModel } from '@/components/steps/step_content/step_content_model';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
-import { speakAsCurrent, speakQuietly, stopTTS } from '@/custom_code/actions/tts_actions';
+import { sayPrompt, stopPrompt } from '@/custom_code/actions/prompt_sound';
+import { speakQuietly } from '@/custom_code/actions/tts_actions';
 import { LessonStepsKept } from '@/device_records/lesson_steps_kept';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
@@ -19,7 +20,7 @@ export const CONGRATULATION = 'Parabéns! Você concluiu a ';
 /** The win sound is played softer than the other sounds. */
 export const WIN_VOLUME = 0.42;
 
-/** What holds the open lesson's pictures among the kept ones. */
+/** What holds the open lesson's pictures and sound files among the kept ones. */
 const PICTURE_HOLDER = 'lesson';
 
 /** What the step area shows. */
@@ -32,8 +33,9 @@ function isShownType(type: string | undefined): type is 'content' | 'activity' {
 
 /**
  * The lesson player: fetches the steps of one lesson, shows them one at a time, reads each
- * step's instruction aloud when it comes up, and closes the lesson with the trophy, the win sound
- * and a spoken congratulation. Nothing about the lesson is sent; reaching its end marks it
+ * step's instruction aloud when it comes up (its recorded sound when the step has one, the
+ * phone's voice otherwise), and closes the lesson with the trophy, the win sound and a spoken
+ * congratulation. Nothing about the lesson is sent; reaching its end marks it
  * concluded for the learner on this device.
  */
 export class LessonsStepsModel extends VellumModel {
@@ -136,6 +138,11 @@ export class LessonsStepsModel extends VellumModel {
     return this.services.api.lessonsStepsCall.command(this.currentStep) || undefined;
   }
 
+  /** The current step's recorded instruction (its path under the storage URL); none without. */
+  get currentAudio(): string | undefined {
+    return this.services.api.lessonsStepsCall.audio(this.currentStep);
+  }
+
   get currentPayload(): unknown {
     return this.services.api.lessonsStepsCall.payload(this.currentStep);
   }
@@ -193,9 +200,10 @@ export class LessonsStepsModel extends VellumModel {
       this.steps = steps;
       this.keptAt = result.keptAt;
     });
-    // The lesson's pictures are kept on the device with it, while it is open never removed.
+    // The lesson's pictures and sound files are kept on the device with it, while it is open
+    // never removed.
     void this.services.pictures.keep(
-      call.picturePaths(steps).map((path) => api.storageUrl + path),
+      [...call.picturePaths(steps), ...call.soundPaths(steps)].map((path) => api.storageUrl + path),
       { holder: PICTURE_HOLDER },
     );
     if (this.stepsCount !== 0) {
@@ -220,7 +228,7 @@ export class LessonsStepsModel extends VellumModel {
     if (!this.beginStepChange()) return;
     this.currentStepIndex += 1;
     if (this.currentStepIndex === this.stepsCount) {
-      void stopTTS(this.services.speech);
+      void stopPrompt(this.services);
       await this.finish();
       return;
     }
@@ -232,7 +240,7 @@ export class LessonsStepsModel extends VellumModel {
   /** "Anterior": the step before, also from the end view; nothing is spoken. */
   previous(): void {
     if (!this.canGoBack || !this.beginStepChange()) return;
-    void stopTTS(this.services.speech);
+    void stopPrompt(this.services);
     this.safeSetState(() => {
       this.currentStepIndex -= 1;
       this.lessonFinished = false;
@@ -266,7 +274,7 @@ export class LessonsStepsModel extends VellumModel {
 
   /** "Continuar estudando" and the back arrow. */
   toBlock(): void {
-    void stopTTS(this.services.speech);
+    void stopPrompt(this.services);
     this.services.navigator.pushNamed('LessonsByBlock', {
       queryParameters: lessonParams(this.block),
     });
@@ -292,10 +300,12 @@ export class LessonsStepsModel extends VellumModel {
     await this.speak(this.congratulation);
   }
 
-  private speakCurrentStep(): Promise<void> {
-    const command = this.currentCommand;
-    const { speech } = this.services;
-    return command === undefined ? stopTTS(speech) : speakAsCurrent(command, this.services);
+  /** The instruction of the step now shown: its sound, or its text spoken; nothing without. */
+  private async speakCurrentStep(): Promise<void> {
+    const text = this.currentCommand;
+    const audio = this.currentAudio;
+    if (text === undefined && audio === undefined) await stopPrompt(this.services);
+    else await sayPrompt({ text, audio }, this.services);
   }
 
   /** Speech failures are not the learner's concern. */

@@ -143,13 +143,18 @@ function StepArea({ model, theme }: { model: LessonsStepsModel; theme: LightMode
     case 'content':
       return wrapWithModel(
         model.stepContentModel,
-        <StepContentWidget command={model.currentCommand} payload={model.currentPayload} />,
+        <StepContentWidget
+          command={model.currentCommand}
+          audio={model.currentAudio}
+          payload={model.currentPayload}
+        />,
       );
     case 'activity':
       return wrapWithModel(
         model.stepActivityModel,
         <StepActivityWidget
           command={model.currentCommand}
+          audio={model.currentAudio}
           payload={model.currentPayload}
           kind={model.currentActivityKind}
         />,

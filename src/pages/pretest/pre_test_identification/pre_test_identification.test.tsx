@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import { PreTestStruct, TestIdentificationStruct } from '@/backend/schema/structs';
+import { speechSupportOf } from '@/custom_code/actions/speech_support';
 import { FakeServices, fakeServices, renderWithServices, settle } from '@/testing/fake_services';
 import { wrapWithModel } from '@/vellum/vellum_model';
 import { PreTestIdentificationModel } from './pre_test_identification_model';
@@ -22,6 +23,8 @@ async function openWith(
 /** The screen opened on the items; with `holdSpeech` the engine answers only when told. */
 async function openHeld(holdSpeech: boolean, ...alternatives: string[][]) {
   const services = await fakeServices();
+  // A phone that speaks Portuguese: each instruction is heard.
+  speechSupportOf(services.speech).note(['Ana']);
   if (holdSpeech) services.speech.holdAnswers();
   services.audio.finishesAtOnce = true;
   services.appState.currentPreTest = new PreTestStruct({

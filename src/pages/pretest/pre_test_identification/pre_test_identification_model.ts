@@ -11,6 +11,7 @@ export const SHOWN_ALTERNATIVES = 2;
 export class PreTestIdentificationModel extends PreTestSectionModel<TestIdentificationStruct> {
   override promptText: string | undefined = '';
   clickSoundPlayer: AudioPlayer | undefined = undefined;
+  readonly sectionName = 'identification';
   readonly resultType = TestType.Identification;
   readonly moves: SectionMoves = {
     next: 'PreTestWriteSubword',
@@ -37,6 +38,11 @@ export class PreTestIdentificationModel extends PreTestSectionModel<TestIdentifi
     clearTimeout(this.reopenTimer);
     this.clickSoundPlayer?.release();
     this.clickSoundPlayer = undefined;
+  }
+
+  /** An instruction that names one of the tiles ("Toque na letra A.") tells which to tap. */
+  protected override choicesOf(item: TestIdentificationStruct): readonly string[] {
+    return item.alternatives.slice(0, SHOWN_ALTERNATIVES);
   }
 
   /** The alternatives shown for the current item, in list order. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import {
@@ -53,6 +53,34 @@ describe('starting a pre-test', () => {
     expect(appState.savePreTestResults).toBe(false);
     expect(navigator.calls).toEqual([['push', 'PreTestIdentification', undefined]]);
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  test("the pre-test's pictures and the sound files of all five sections are kept with it", async () => {
+    const services = await fakeServices();
+    const sound = (name: string) => ({ audio: `sounds/pre_test/${name}.ogg` });
+    services.api.getPreTestCall.call = jest.fn(async () =>
+      answerOf({
+        identification: [{ id: 1, command: 'Toque na letra A.', ...sound('letra_a') }, { id: 2 }],
+        subword: [{ id: 3, image_path: 'images/bola.png', ...sound('bola') }],
+        option: [{ id: 4, ...sound('pato') }],
+        word: [{ id: 5, image_path: 'images/casa.png', audio: '' }],
+        sentence: [{ id: 6, ...sound('frase') }],
+      }),
+    );
+    await startModel(services).start();
+    const storage = services.api.storageUrl;
+    await waitFor(() =>
+      expect(services.pictureStore.downloads).toEqual(
+        [
+          'images/bola.png',
+          'images/casa.png',
+          'sounds/pre_test/letra_a.ogg',
+          'sounds/pre_test/bola.ogg',
+          'sounds/pre_test/pato.ogg',
+          'sounds/pre_test/frase.ogg',
+        ].map((path) => storage + path),
+      ),
+    );
   });
 
   test.each([

@@ -88,9 +88,11 @@ export class PreTestStartModel extends VellumModel {
     // new one is answered against the content version it came with, the kept copy's included.
     outbox.beginPreTest(result.contentVersion);
     appState.currentPreTest = preTest;
-    // Its pictures are kept with it (not awaited), and stay while the app runs.
+    // Its pictures and sound files are kept with it (not awaited), and stay while the app runs.
     void this.services.pictures.keep(
-      call.picturePaths(preTest).map((path) => api.storageUrl + path),
+      [...call.picturePaths(preTest), ...call.soundPaths(preTest)].map(
+        (path) => api.storageUrl + path,
+      ),
       { holder: 'preTest' },
     );
     appState.currentTestResults = [];

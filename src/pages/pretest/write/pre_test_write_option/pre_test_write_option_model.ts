@@ -4,11 +4,17 @@ import { PreTestWriteModel, type SectionMoves } from '../../pre_test_section_mod
 /** Writing with listed words: a picture beside words to read, and the name typed. */
 export class PreTestWriteOptionModel extends PreTestWriteModel<TestOptionStruct> {
   readonly routeName = 'PreTestWriteOption';
+  readonly sectionName = 'option';
   readonly resultType = TestType.WriteOption;
   readonly moves: SectionMoves = { next: 'PreTestWriteWord', whenEmpty: 'push', afterLast: 'go' };
 
   protected itemsOf(preTest: PreTestStruct): readonly TestOptionStruct[] {
     return preTest.option;
+  }
+
+  /** Its words are there to be read: an instruction that names one of them points at it. */
+  protected override choicesOf(item: TestOptionStruct): readonly string[] {
+    return item.options;
   }
 
   /** The words listed beside the picture; none before the first item. */

@@ -7,6 +7,9 @@ export const SENTENCE_PLACEHOLDER = 'Frase para completar';
 /** Sentence writing: the learner reads and hears a sentence and types what completes it. */
 export class PreTestWriteSentenceModel extends PreTestWriteModel<TestSentenceStruct> {
   readonly routeName = 'PreTestWriteSentence';
+  readonly sectionName = 'sentence';
+  /** Its instructions say what is to be written. */
+  protected override readonly dictates = true;
   readonly resultType = TestType.WriteSentence;
   readonly moves: SectionMoves = { next: 'PreTestFinish', whenEmpty: 'go', afterLast: 'go' };
 
@@ -28,6 +31,11 @@ export class PreTestWriteSentenceModel extends PreTestWriteModel<TestSentenceStr
   get soundButtonText(): string | undefined {
     const item = this.currentItem;
     return item === undefined ? undefined : `${item.command}:${item.sentence}`;
+  }
+
+  /** Its read-aloud button says the same text, heard as one (its recorded sound too). */
+  protected override replayText(): string | undefined {
+    return this.soundButtonText;
   }
 
   get sentenceShown(): string {

@@ -8,6 +8,9 @@ export const SUFFIX_PLACEHOLDER = 'ZZ';
 /** Syllable writing: the learner types the part of a word between its beginning and its end. */
 export class PreTestWriteSubwordModel extends PreTestWriteModel<TestSubwordStruct> {
   readonly routeName = 'PreTestWriteSubword';
+  readonly sectionName = 'subword';
+  /** Its instructions say what is to be written. */
+  protected override readonly dictates = true;
   readonly resultType = TestType.WriteSubword;
   readonly moves: SectionMoves = {
     next: 'PreTestWriteOption',
