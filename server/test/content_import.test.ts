@@ -376,7 +376,10 @@ describe('server:import', () => {
         INSERT INTO users (name, email, password_hash, created_at, updated_at) VALUES ('A', 'a@b.cd', 'x', '', '');
         INSERT INTO pre_test_attempts (user_id, score_identification, score_write, score_total, created_at, updated_at)
           VALUES (1, 0, 0, 0, '', '');`);
-      assert.deepEqual(await migrate(db), [4, 5, 6, 7, 8]);
+      assert.deepEqual(
+        await migrate(db),
+        MIGRATIONS.filter((m) => m.version >= 4).map((m) => m.version),
+      );
       assert.deepEqual(await db.all('SELECT version, imported_at FROM content_versions'), [
         { version: 1, imported_at: '2026-01-01T00:00:00.000Z' },
       ]);

@@ -432,7 +432,10 @@ describe('content versions and stable ids', () => {
           (1, 'word', 1, 'c', '{}', 'café'), (1, 'identification', 1, 'c', '{}', 'A'),
           (1, 'identification', 2, 'c', '{}', 'A'), (2, 'word', 1, 'c', '{}', 'café');
       `);
-      assert.deepEqual(await migrate(db), [7, 8]);
+      assert.deepEqual(
+        await migrate(db),
+        MIGRATIONS.filter((m) => m.version >= 7).map((m) => m.version),
+      );
       assert.deepEqual(await db.all('SELECT id, code, public_id FROM modules ORDER BY id'), [
         { id: 1, code: 'vogais', public_id: 4 },
         { id: 2, code: 'silabas', public_id: 3 },

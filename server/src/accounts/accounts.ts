@@ -164,15 +164,20 @@ export async function userProfile(db: Queries, user: UserRow) {
   const { total } = (await db.get<{ total: number }>(
     `SELECT COUNT(*) AS total FROM lessons ${current}`,
   ))!;
-  // A completion names the lesson row of the version it was made on; a re-import keeps the
-  // lesson's public id, so it counts for the current version's lesson of that id.
+  // A lesson is done when the app sent a "lesson finished" event naming its public id (from any
+  // phone of the learner), or when a completion names its row of the version it was made on. A
+  // re-import keeps the lesson's public id, so either counts for the current version's lesson of
+  // that id; an event naming a lesson no version has counts for none.
   const { done } = (await db.get<{ done: number }>(
     `SELECT COUNT(*) AS done FROM lessons ${current}
      WHERE lessons.public_id IN (
        SELECT done_lesson.public_id FROM lesson_completions
        JOIN lessons AS done_lesson ON done_lesson.id = lesson_completions.lesson_id
-       WHERE lesson_completions.user_id = ?)`,
-    [user.id],
+       WHERE lesson_completions.user_id = ?
+       UNION
+       SELECT lesson_events.lesson_id FROM lesson_events
+       WHERE lesson_events.user_id = ? AND lesson_events.kind = 'lesson_finished')`,
+    [user.id, user.id],
   ))!;
   return {
     id: user.id,

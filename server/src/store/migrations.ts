@@ -4,6 +4,7 @@
 
 import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
+import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -152,5 +153,11 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (email, address)
       );
     `,
+  },
+  {
+    version: 11,
+    name: 'lesson events sent by the app',
+    sql: LESSON_EVENTS_SQLITE,
+    postgres: LESSON_EVENTS_POSTGRES,
   },
 ];
