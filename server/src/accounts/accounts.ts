@@ -245,11 +245,20 @@ export async function addUser(
   });
 }
 
+/** A learner's answer to the research consent; null where it is not known. */
+export type Consent = 'sim' | 'não';
+
 /** A learner to add whose password is already hashed. */
 export interface HashedUser {
   email: string;
   name: string;
   passwordHash: string;
+  /** The learner's group (school and class); none when absent. */
+  group?: string | null;
+  /** Unknown when absent: never taken for a yes or a no. */
+  consent?: Consent | null;
+  /** The day of the consent's answer (YYYY-MM-DD). */
+  consentDate?: string | null;
 }
 
 /**
@@ -271,9 +280,19 @@ export async function addUsers(db: Queries, users: HashedUser[]): Promise<number
     const ids: number[] = [];
     for (const u of users) {
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, 0, NULL, ?, ?) RETURNING id`,
-        [u.name, normalizeEmail(u.email), u.passwordHash, now, now],
+        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at,
+                            group_name, consent, consent_date)
+         VALUES (?, ?, ?, 0, NULL, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          u.name,
+          normalizeEmail(u.email),
+          u.passwordHash,
+          now,
+          now,
+          u.group ?? null,
+          u.consent ?? null,
+          u.consentDate ?? null,
+        ],
       );
       ids.push(Number(row!.id));
     }

@@ -5,6 +5,7 @@
 import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
 import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
+import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -159,5 +160,10 @@ export const MIGRATIONS: Migration[] = [
     name: 'lesson events sent by the app',
     sql: LESSON_EVENTS_SQLITE,
     postgres: LESSON_EVENTS_POSTGRES,
+  },
+  {
+    version: 12,
+    name: 'groups and consent of learners',
+    sql: GROUPS_CONSENT_SQL,
   },
 ];
