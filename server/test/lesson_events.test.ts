@@ -74,7 +74,12 @@ describe('lesson events', () => {
     assert.deepEqual(again.body, { stored: 1, duplicates: 4, unknown_lessons: 0 });
     assert.equal(await stored(), 5);
     const summary = await call(`${server.url}/api/lesson-events`, { token });
-    assert.deepEqual(summary.body, { events: 5, sessions: 1, finished_lessons: [lessons[0]] });
+    assert.deepEqual(summary.body, {
+      events: 5,
+      sessions: 1,
+      finished_lessons: [lessons[0]],
+      finished: [{ lesson_id: lessons[0], block_id: 1 }],
+    });
     const row = await server.db.get<Record<string, unknown>>(
       "SELECT shown_ms, step_kind, occurred_at FROM lesson_events WHERE kind = 'step_left'",
     );

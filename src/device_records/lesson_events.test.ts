@@ -11,6 +11,7 @@ import { ReplaySubject } from '@/auth/custom_auth/replay_subject';
 import { TavoAppAuthUser } from '@/auth/custom_auth/tavo_app_auth_user';
 import { InMemoryKeyValueStore, InMemorySecureStore } from '@/testing/in_memory_stores';
 import { ManualTimers } from '@/testing/manual_timers';
+import { LessonProgress } from './lesson_progress';
 import { sequentialKeys } from '@/testing/fake_services';
 import {
   BATCH_SIZE,
@@ -47,14 +48,27 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(() => backend?.stop());
 
-/** A device: its store, a session of learner 1, and the events with every send's answer. */
-async function device(prefs = new InMemoryKeyValueStore({}), learner = 1) {
+let devices = 0;
+
+/**
+ * A device: its store, a session of the learner, and the events with every send's answer. Each
+ * device makes ids of its own (random ones never meet; these would, and be stored once).
+ */
+async function device(
+  prefs = new InMemoryKeyValueStore({}),
+  learner = 1,
+  /** Happens while the backend's progress is on its way. */
+  meanwhile: (auth: CustomAuthManager) => Promise<unknown> = async () => {},
+) {
+  const ids = `d${++devices}-`;
   const auth = new CustomAuthManager(new ReplaySubject(new TavoAppAuthUser({ signedIn: false })));
   await auth.initialize({ prefs, secureStore: new InMemorySecureStore() });
   await auth.signIn({ authenticationToken: token, userData: new AuthUserStruct({ id: learner }) });
   const real = new LessonEventsCall(api);
   const sent: { count: number; answer: ApiCallResponse }[] = [];
   const timers = new ManualTimers();
+  const progress = new LessonProgress(auth);
+  progress.load(prefs);
   let clock = 0;
   const events = new LessonEvents(
     {
@@ -66,13 +80,20 @@ async function device(prefs = new InMemoryKeyValueStore({}), learner = 1) {
             sent.push({ count: batch.length, answer });
             return answer;
           },
+          summary: async (t) => {
+            const answer = await real.summary(t);
+            await meanwhile(auth);
+            return answer;
+          },
+          finished: (body) => real.finished(body),
         },
       },
+      progress,
     },
-    { newId: sequentialKeys(`l${learner}-`), timers, monotonicNow: () => (clock += 250) },
+    { newId: sequentialKeys(ids), timers, monotonicNow: () => (clock += 250) },
   );
   events.load(prefs);
-  return { prefs, auth, events, sent, timers };
+  return { prefs, auth, events, sent, timers, progress, ids };
 }
 
 /** A lesson opened and `steps` steps shown one after the other: 1 + 2 * steps - 1 events. */
@@ -168,7 +189,7 @@ test("a learner's events wait for that learner: another one signed in sends none
 });
 
 test('past the bound the oldest are set aside, counted and kept, never sent nor dropped', async () => {
-  const { events, prefs, sent } = await device();
+  const { events, prefs, sent, ids } = await device();
   // Nothing is sent meanwhile; two events past the bound.
   const total = 2 * (MAX_WAITING / 2 + 1);
   playSteps(events, lessonIds[0], MAX_WAITING / 2 + 1);
@@ -180,12 +201,37 @@ test('past the bound the oldest are set aside, counted and kept, never sent nor 
   const aside = prefs.getStringList(asideKeys[0])!.map((text) => JSON.parse(text));
   // The oldest ones, the opening first.
   expect(aside[0].event.kind).toBe('lesson_opened');
-  expect(aside[0].event.event_id).toBe('l1-2');
-  expect(aside.at(-1).event.event_id).toBe(`l1-${CHUNK_SIZE + 1}`);
+  expect(aside[0].event.event_id).toBe(`${ids}2`);
+  expect(aside.at(-1).event.event_id).toBe(`${ids}${CHUNK_SIZE + 1}`);
 
   const again = await device(prefs);
   expect(again.events.setAsideCount()).toBe(CHUNK_SIZE);
   await again.events.sendWaiting();
   expect(again.sent.reduce((n, s) => n + s.count, 0)).toBe(total - CHUNK_SIZE);
   expect(sent).toEqual([]);
+});
+
+test('a second phone of the learner takes the lessons the first one finished', async () => {
+  const first = await device();
+  const lesson = lessonIds.at(-1)!;
+  playSteps(first.events, lesson, 1).finished();
+  await first.events.sendWaiting();
+  expect(first.events.waitingCount()).toBe(0);
+
+  const second = await device(new InMemoryKeyValueStore({}));
+  expect(second.progress.isConcluded(lesson)).toBe(false);
+  await second.events.sendWaiting();
+  expect(second.sent).toEqual([]);
+  expect(second.progress.isConcluded(lesson)).toBe(true);
+  // In the block the first phone played it in.
+  expect(second.progress.concludedInBlock(1, 99)).toBeGreaterThanOrEqual(1);
+
+  // Another learner signed in while it was on its way: taken for neither.
+  const third = await device(new InMemoryKeyValueStore({}), 1, (auth) =>
+    auth.signIn({ authenticationToken: 'tok-3', userData: new AuthUserStruct({ id: 3 }) }),
+  );
+  await third.events.sendWaiting();
+  expect(third.progress.isConcluded(lesson)).toBe(false);
+  await third.auth.signIn({ authenticationToken: token, userData: new AuthUserStruct({ id: 1 }) });
+  expect(third.progress.isConcluded(lesson)).toBe(false);
 });

@@ -22,6 +22,8 @@
 import { learnerIdOf } from '@/auth/learner_id';
 import type { SessionAuth } from '@/auth/learner_id';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { LessonEventsCall } from '@/backend/api_requests/lesson_events_call';
+import type { LessonProgress } from '@/device_records/lesson_progress';
 import { localTimestamp } from '@/device_records/local_time';
 import {
   outcomeOf,
@@ -114,8 +116,12 @@ const eventKind: RecordKind<KeptEvent> = {
 export interface LessonEventsContext {
   auth: SessionAuth;
   api: {
-    lessonEventsCall: { call(token: string, events: readonly object[]): Promise<ApiCallResponse> };
+    lessonEventsCall: {
+      call(token: string, events: readonly object[]): Promise<ApiCallResponse>;
+    } & Partial<Pick<LessonEventsCall, 'summary' | 'finished'>>;
   };
+  /** The lessons concluded on this device: the backend's finished ones are added after a run. */
+  progress?: Pick<LessonProgress, 'isConcluded' | 'markConcluded'>;
 }
 
 export interface LessonEventsOptions {
@@ -367,7 +373,26 @@ export class LessonEvents {
     }
     this.retries.ranOut(stopped);
     this.scheduleRetry();
+    if (!stopped && token !== undefined && learner !== undefined && token !== this.refusedToken) {
+      await this.takeBackendProgress(token, learner);
+    }
     return { delivered, refused, left: this.waitingCount() };
+  }
+
+  /**
+   * The lessons the backend counts as finished for the learner (from any phone) become concluded
+   * here too, so that the lists show what the profile counts.
+   */
+  private async takeBackendProgress(token: string, learner: string): Promise<void> {
+    const { api, auth, progress } = this.context;
+    const call = api.lessonEventsCall;
+    if (progress === undefined || call.summary === undefined || call.finished === undefined) return;
+    const response = await call.summary(token);
+    // Not when someone else has signed in meanwhile.
+    if (!response.succeeded || learnerIdOf(auth) !== learner) return;
+    for (const { lessonId, blockId } of call.finished(response.jsonBody) ?? []) {
+      if (!progress.isConcluded(lessonId)) progress.markConcluded(lessonId, blockId ?? undefined);
+    }
   }
 
   /** Applies `edit` to each chunk holding events of `batch`, then writes those chunks. */

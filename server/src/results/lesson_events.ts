@@ -144,25 +144,46 @@ export async function storeLessonEvents(
   });
 }
 
-/** What the backend holds of the learner's lesson events: how many, in how many openings, and
- * the lessons finished (the ids the app named, known or not). */
+/** A lesson finished, with the block the app last named for it (null: none). */
+export interface FinishedLesson {
+  lesson_id: number;
+  block_id: number | null;
+}
+
+/**
+ * What the backend holds of the learner's lesson events: how many, in how many openings, and the
+ * lessons finished (the ids the app named, known or not), alone and with their block.
+ */
 export async function lessonEventSummary(
   db: Queries,
   userId: number,
-): Promise<{ events: number; sessions: number; finished_lessons: number[] }> {
+): Promise<{
+  events: number;
+  sessions: number;
+  finished_lessons: number[];
+  finished: FinishedLesson[];
+}> {
   const counts = await db.get<{ events: number | string; sessions: number | string }>(
     `SELECT COUNT(*) AS events, COUNT(DISTINCT session_id) AS sessions
      FROM lesson_events WHERE user_id = ?`,
     [userId],
   );
-  const finished = await db.all<{ lesson_id: number | string }>(
-    `SELECT DISTINCT lesson_id FROM lesson_events
-     WHERE user_id = ? AND kind = 'lesson_finished' ORDER BY lesson_id`,
+  // The block of each lesson's latest "finished" event (its highest row id).
+  const rows = await db.all<{ lesson_id: number | string; block_id: number | string | null }>(
+    `SELECT lesson_id, block_id FROM lesson_events
+     WHERE id IN (SELECT MAX(id) FROM lesson_events
+                  WHERE user_id = ? AND kind = 'lesson_finished' GROUP BY lesson_id)
+     ORDER BY lesson_id`,
     [userId],
   );
+  const finished = rows.map((row) => ({
+    lesson_id: Number(row.lesson_id),
+    block_id: row.block_id === null ? null : Number(row.block_id),
+  }));
   return {
     events: Number(counts?.events ?? 0),
     sessions: Number(counts?.sessions ?? 0),
-    finished_lessons: finished.map((row) => Number(row.lesson_id)),
+    finished_lessons: finished.map((f) => f.lesson_id),
+    finished,
   };
 }
