@@ -107,6 +107,12 @@ describe('lesson events', () => {
         { events: [event('step_left', 1, { step_index: 0, step_kind: 'content', shown_ms: -1 })] },
       ],
       [
+        'a time shown past ten years',
+        {
+          events: [event('step_left', 1, { step_index: 0, step_kind: 'content', shown_ms: 4e11 })],
+        },
+      ],
+      [
         'a try 0',
         {
           events: [

@@ -157,6 +157,18 @@ test('a refused batch is kept aside while the rest go; only a send with the refu
   expect(again.events.waitingCount()).toBe(100);
 });
 
+test('long answers go in smaller batches, each within what the backend takes', async () => {
+  const { events, sent } = await device();
+  const session = playSteps(events, lessonIds[0], 1);
+  // 120 answers of 500 letters with accents: 100 events would be far past 64 KiB.
+  for (let i = 0; i < 120; i++) session.answered('ção'.repeat(167).slice(0, 500), 'none');
+  await events.sendWaiting();
+  expect(sent.map((s) => s.answer.statusCode).every((status) => status === 200)).toBe(true);
+  expect(sent.length).toBeGreaterThan(2);
+  expect(sent.reduce((n, s) => n + s.count, 0)).toBe(122);
+  expect(events.waitingCount()).toBe(0);
+});
+
 test('no answer stops the run and keeps everything for the next try', async () => {
   const { events, sent, timers } = await device();
   playSteps(events, lessonIds[0], 3);

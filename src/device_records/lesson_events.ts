@@ -49,6 +49,8 @@ export const LESSON_EVENTS_PREFIX = 'vl_lessonEvents/';
 export const LESSON_EVENTS_ASIDE_PREFIX = 'vl_lessonEventsAside/';
 /** The most events one request carries (the backend takes up to 200). */
 export const BATCH_SIZE = 100;
+/** The most UTF-8 bytes of events one request carries (the backend takes bodies up to 64 KiB). */
+export const BATCH_BYTES = 48 * 1024;
 /** The most events that wait per learner; past it the oldest chunk is set aside. */
 export const MAX_WAITING = 1000;
 /**
@@ -346,8 +348,7 @@ export class LessonEvents {
     let stopped = false;
     if (token !== undefined && learner !== undefined && token !== this.refusedToken) {
       const due = this.eventsOf(learner).filter((e) => includeRefused || e.refused === undefined);
-      for (let start = 0; start < due.length; start += BATCH_SIZE) {
-        const batch = due.slice(start, start + BATCH_SIZE);
+      for (const batch of batchesOf(due)) {
         const response = await api.lessonEventsCall.call(
           token,
           batch.map((e) => e.event),
@@ -503,6 +504,35 @@ interface Chunk {
 /** "vl_lessonEvents/<learner>/<n>": n from 1, the order the chunks were begun in. */
 function chunkKey(prefix: string, learner: string, seq: number): string {
   return recordKey(prefix, learner, seq);
+}
+
+/** The events in batches of at most BATCH_SIZE events and BATCH_BYTES, in order. */
+function batchesOf(events: readonly KeptEvent[]): KeptEvent[][] {
+  const batches: KeptEvent[][] = [];
+  let batch: KeptEvent[] = [];
+  let bytes = 0;
+  for (const e of events) {
+    // A comma between events; one event alone always fits (its answer is at most 500 characters).
+    const size = utf8Length(JSON.stringify(e.event)) + 1;
+    if (batch.length > 0 && (batch.length === BATCH_SIZE || bytes + size > BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(e);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 function countOf(chunks: readonly Chunk[]): number {

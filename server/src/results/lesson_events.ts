@@ -49,8 +49,8 @@ const lessonEvent = z.discriminatedUnion('kind', [
       ...common,
       step_index: STEP_INDEX,
       step_kind: STEP_KIND,
-      // A day at most: a step left open longer is still a step shown that long.
-      shown_ms: z.number().int().min(0).max(86_400_000),
+      // Ten years at most: a phone left on a step for days still tells how long it was.
+      shown_ms: z.number().int().min(0).max(315_360_000_000),
     })
     .strict(),
   z
