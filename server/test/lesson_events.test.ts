@@ -133,7 +133,7 @@ describe('lesson events', () => {
             event('answer', 1, {
               step_index: 0,
               step_kind: 'input',
-              answer: 'a'.repeat(501),
+              answer: 'a'.repeat(2001),
               verdict: 'none',
               try: 1,
             }),

@@ -58,8 +58,6 @@ export const MAX_WAITING = 1000;
  * waiting; a chunk is also what is set aside at once.
  */
 export const CHUNK_SIZE = 100;
-/** The longest answer text sent (the backend keeps up to 500 characters). */
-const MAX_ANSWER = 500;
 /** The longest step kind sent. */
 const MAX_STEP_KIND = 32;
 
@@ -92,7 +90,9 @@ const wireEvent = z.discriminatedUnion('kind', [
       kind: z.literal('answer'),
       ...common,
       ...stepFields,
-      answer: z.string().max(MAX_ANSWER),
+      // Kept whole, however long: the backend takes up to 2 000 characters, and refuses the
+      // batch of a longer one, which then stays here, refused (never cut).
+      answer: z.string(),
       verdict: z.enum(['right', 'wrong', 'none']),
       try: z.number().int().min(1),
     })
@@ -187,7 +187,7 @@ export class LessonSession {
       kind: 'answer',
       step_index: shown.index,
       step_kind: shown.kind,
-      answer: answer.slice(0, MAX_ANSWER),
+      answer,
       verdict,
       try: tryNumber,
     });
@@ -512,7 +512,7 @@ function batchesOf(events: readonly KeptEvent[]): KeptEvent[][] {
   let batch: KeptEvent[] = [];
   let bytes = 0;
   for (const e of events) {
-    // A comma between events; one event alone always fits (its answer is at most 500 characters).
+    // A comma between events; an event alone goes alone, whatever its size.
     const size = utf8Length(JSON.stringify(e.event)) + 1;
     if (batch.length > 0 && (batch.length === BATCH_SIZE || bytes + size > BATCH_BYTES)) {
       batches.push(batch);

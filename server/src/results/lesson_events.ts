@@ -11,7 +11,7 @@ import { ShapeError } from './errors';
 /** At most this many events in one request. */
 export const MAX_EVENTS_PER_BATCH = 200;
 /** The longest answer text kept (a written word or a chosen option). */
-export const MAX_ANSWER_LENGTH = 500;
+export const MAX_ANSWER_LENGTH = 2000;
 
 /** An event or session id: a short token, as the app's random ids are. */
 const ID = z.string().regex(/^[A-Za-z0-9._:~+/=-]{1,128}$/);
