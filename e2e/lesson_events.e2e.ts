@@ -85,7 +85,7 @@ journey(
       await app.waitForText(step.command!);
       const option = step.payload?.options?.[0]?.text;
       if (step.sub_type === 'select' && option) {
-        await app.clickRole('button', option.toLowerCase());
+        await app.clickRole('button', option.toLowerCase(), { exact: true });
         answered += 1;
       }
       await app.clickRole('button', 'Próximo');
