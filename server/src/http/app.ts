@@ -14,6 +14,7 @@ import {
 } from './errors';
 import { capConnectionsPerAddress, proxyMatcher } from './connections_per_address';
 import { answerHeaders } from './headers';
+import { lessonEventRoutes } from './lesson_events';
 import { lessonRoutes } from './lessons';
 import { pictureRoutes } from './pictures';
 import { preTestRoutes } from './pre_test';
@@ -76,6 +77,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   app.register(sessionRoutes);
   app.register(lessonRoutes);
+  app.register(lessonEventRoutes);
   app.register(preTestRoutes);
   app.register(pictureRoutes);
   app.register(webAppRoutes);

@@ -6,6 +6,8 @@ import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
 import { PROCESS_RECORDS_SQL } from './migration_process';
 import { STEP_SOUNDS_SQL } from './migration_step_sounds';
+import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
+import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -164,5 +166,16 @@ export const MIGRATIONS: Migration[] = [
     version: 10,
     name: 'the sound file of each lesson step',
     sql: STEP_SOUNDS_SQL,
+  },
+  {
+    version: 11,
+    name: 'lesson events sent by the app',
+    sql: LESSON_EVENTS_SQLITE,
+    postgres: LESSON_EVENTS_POSTGRES,
+  },
+  {
+    version: 12,
+    name: 'groups and consent of learners',
+    sql: GROUPS_CONSENT_SQL,
   },
 ];
