@@ -167,9 +167,10 @@ describe('groups and consent', () => {
           ],
         },
         {
+          // A group alone keeps its consenting learners only.
           args: ['--group', PAULO],
-          kept: ['ana', 'bia', 'caio'],
-          groups: [[PAULO, '3', '1', '1', '1']],
+          kept: ['ana'],
+          groups: [[PAULO, '1', '1', '0', '0']],
         },
         {
           args: ['--consented-only'],

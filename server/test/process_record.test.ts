@@ -46,7 +46,7 @@ describe('reference backend: the process record of an attempt', () => {
   after(() => server.close());
 
   /** A stored attempt of the learner with `bearer`: two word answers, the second one empty. */
-  async function attempt(bearer = token, key = randomUUID()): Promise<string> {
+  async function attempt(bearer = token, key: string = randomUUID()): Promise<string> {
     const [first, second] = items.word;
     const tests = [
       { id: first.id, answer: 'x', type: 'WriteWord' },

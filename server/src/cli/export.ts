@@ -12,7 +12,7 @@ import { loadConfig } from '../config';
 import { groupName } from '../accounts/users_file';
 import { openDatabase } from '../store/database';
 import { exportResults, parseSince } from '../results/export';
-import { groupNames } from '../results/learner_filter';
+import { groupNames, keepsConsentedOnly } from '../results/learner_filter';
 
 const USAGE =
   'Usage: npm run server:export -- <folder> [--since 2026-12-01 | --since 2026-12-01T12:00:00Z] ' +
@@ -58,7 +58,7 @@ export async function run(args: string[]): Promise<number> {
     console.log(
       `Wrote ${summary.answers} answers of ${summary.attempts} attempts and ${summary.learners} ` +
         `learners${group !== undefined ? ` of the group "${group}"` : ''}` +
-        `${consentedOnly ? ' whose consent is "sim"' : ''} to ${folder} ` +
+        `${keepsConsentedOnly({ group, consentedOnly }) ? ' whose consent is "sim"' : ''} to ${folder} ` +
         '(learners.csv holds the names and e-mails).',
     );
   } finally {

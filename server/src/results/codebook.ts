@@ -5,6 +5,7 @@
 import type { Queries } from '../store/queries';
 import { SECTIONS } from '../rules/sections';
 import { CLOCK_SKEW_MS } from './attempt_dates';
+import { keepsConsentedOnly } from './learner_filter';
 
 interface Column {
   name: string;
@@ -247,7 +248,7 @@ export const GROUP_COLUMNS: Column[] = [
 function learnersKept(options: { group?: string; consentedOnly?: boolean }): string {
   const kept = [
     ...(options.group !== undefined ? [`of the group "${options.group}"`] : []),
-    ...(options.consentedOnly ? ['whose consent is "sim"'] : []),
+    ...(keepsConsentedOnly(options) ? ['whose consent is "sim"'] : []),
   ];
   return kept.length > 0
     ? `Only the learners ${kept.join(' and ')} are in these files (every file, counts too).`

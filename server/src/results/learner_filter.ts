@@ -1,12 +1,16 @@
-// Which learners an export holds: every learner, those of one group, those who said "sim" to the
-// research consent, or those of one group who said "sim". Every file of the export takes its rows
-// through the same condition, so a learner left out is left out of all of them.
+// Which learners an export holds: every learner, those who said "sim" to the research consent, or
+// those of one group who said "sim". A learner without consent leaves the backend in no filtered
+// export: choosing a group keeps its consenting learners only. Every file of the export takes its
+// rows through the same condition, so a learner left out is left out of all of them.
 
 import type { Consent } from '../accounts/accounts';
 import type { Queries } from '../store/queries';
 
 export interface LearnerFilter {
-  /** Only the learners of this group (its name as stored: trimmed, accents composed). */
+  /**
+   * Only the learners of this group (its name as stored: trimmed, accents composed) whose consent
+   * is "sim".
+   */
   group?: string;
   /** Only the learners whose consent is "sim": not those who said "não", nor those unknown. */
   consentedOnly?: boolean;
@@ -18,6 +22,11 @@ export interface Condition {
   params: unknown[];
 }
 
+/** Whether the filter keeps only learners whose consent is "sim" (any filter does). */
+export function keepsConsentedOnly(filter: LearnerFilter): boolean {
+  return filter.consentedOnly === true || filter.group !== undefined;
+}
+
 /** The condition on a row of `users` (named `table`) for the learners the filter keeps. */
 export function learnerCondition(filter: LearnerFilter, table = 'users'): Condition {
   const column = (name: string) => `${sqlName(table)}.${name}`;
@@ -27,7 +36,7 @@ export function learnerCondition(filter: LearnerFilter, table = 'users'): Condit
     parts.push(`${column('group_name')} = ?`);
     params.push(filter.group);
   }
-  if (filter.consentedOnly) {
+  if (keepsConsentedOnly(filter)) {
     parts.push(`${column('consent')} = ?`);
     params.push('sim' satisfies Consent);
   }
