@@ -11,6 +11,7 @@ import { watchForExpiredSession } from '@/auth/custom_auth/session_expiry';
 import { TavoBackendGroup } from '@/backend/api_requests/api_calls';
 import { ApiManager } from '@/backend/api_requests/api_manager';
 import { PromptPlayer } from '@/custom_code/actions/prompt_sound';
+import { LessonEventsCall } from '@/backend/api_requests/lesson_events_call';
 import {
   hideNativeSplash,
   hidePageSplash,
@@ -31,6 +32,7 @@ import { keepPageForOffline } from '@/platform/offline_page';
 import { KeptContent } from '@/device_records/kept_content';
 import { KeptPictures } from '@/device_records/kept_pictures';
 import { LessonDownload } from '@/device_records/lesson_download';
+import { LessonEvents } from '@/device_records/lesson_events';
 import { LessonProgress } from '@/device_records/lesson_progress';
 import { PreTestOutbox } from '@/device_records/pre_test_outbox';
 import { AppServices, AppServicesProvider } from '@/vellum/app_services';
@@ -55,6 +57,12 @@ const preTestOutbox = new PreTestOutbox({
   appState: VLAppState.instance,
   auth: authManager,
   api: TavoBackendGroup,
+});
+
+/** What the learner does in the lessons, on its way to the backend, for the whole run. */
+const lessonEvents = new LessonEvents({
+  auth: authManager,
+  api: { lessonEventsCall: new LessonEventsCall(TavoBackendGroup) },
 });
 
 /** The kept answers of the content calls and the lessons concluded, per learner. */
@@ -91,6 +99,7 @@ export async function main(): Promise<void> {
   // Kept lessons of earlier builds move to bulk storage meanwhile; reads wait for it.
   void keptContent.load(prefs);
   lessonProgress.load(prefs);
+  lessonEvents.load(prefs);
   // Removing pictures no longer listed need not hold up the start.
   void keptPictures.load(prefs);
 }
@@ -117,6 +126,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
       progress: lessonProgress,
       pictures: keptPictures,
       download: lessonDownload,
+      lessonEvents,
     };
     // The splash period counts from here, not from the end of the first drawing.
     return { notifier, routes, dialogs, services, createdAt: Date.now() };
@@ -130,6 +140,7 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
     // A token the backend refuses, on any screen, is a session to sign in to again.
     watchForExpiredSession(ApiManager.instance, authManager);
     root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
+    root.services.lessonEvents?.start(deviceAppLifecycle, deviceNetwork);
     // The first screen's faces arrive while the splash is up (on a slow network they would
     // otherwise share the line with the app's script), and the splash waits for them.
     const faces = loadFirstFaces(FIRST_FACES);

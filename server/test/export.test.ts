@@ -38,6 +38,9 @@ function readBack(file: string): Record<string, string>[] {
   );
 }
 
+/** The learners.csv fields of a learner added with no group and no consent. */
+const NO_GROUP_OR_CONSENT = { group: '', consent: '', consent_date: '' };
+
 /** A stored value as the file holds it: a number as its digits, null as an empty field. */
 const asText = (v: unknown) => (v === null ? '' : String(v));
 
@@ -107,6 +110,7 @@ describe('server:export', () => {
         'answers.csv',
         'attempts.csv',
         'codebook.md',
+        'groups.csv',
         'learners.csv',
       ]);
       for (const name of fs.readdirSync(out)) {
@@ -193,10 +197,10 @@ describe('server:export', () => {
         ({ last_contact_at: _at, last_app_version: _version, ...rest }) => rest,
       );
       assert.deepEqual(withoutContact, [
-        { learner_id: '1', name: DEMO.name, email: DEMO.email },
-        { learner_id: '2', name: jose.name, email: jose.email },
+        { learner_id: '1', name: DEMO.name, email: DEMO.email, ...NO_GROUP_OR_CONSENT },
+        { learner_id: '2', name: jose.name, email: jose.email, ...NO_GROUP_OR_CONSENT },
       ]);
-      for (const name of ['answers.csv', 'attempts.csv', 'codebook.md']) {
+      for (const name of ['answers.csv', 'attempts.csv', 'groups.csv', 'codebook.md']) {
         const text = fs.readFileSync(path.join(out, name), 'utf8');
         for (const personal of [DEMO.name, DEMO.email, jose.name, jose.email, 'Conceição']) {
           assert.ok(!text.includes(personal), `${personal} in ${name}`);

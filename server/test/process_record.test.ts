@@ -48,8 +48,7 @@ describe('reference backend: the process record of an attempt', () => {
   after(() => server.close());
 
   /** A stored attempt of the learner with `bearer`: two word answers, the second one empty. */
-  async function attempt(bearer = token): Promise<string> {
-    const key = randomUUID();
+  async function attempt(bearer = token, key: string = randomUUID()): Promise<string> {
     const [first, second] = items.word;
     const tests = [
       { id: first.id, answer: 'x', type: 'WriteWord' },
@@ -172,6 +171,10 @@ describe('reference backend: the process record of an attempt', () => {
     // The other learner's own record goes to their attempt.
     assert.equal((await put(theirs, body, other)).status, 200);
     assert.equal((await storedItems(theirs)).length, 1);
+    // The longest key a save takes, with every sign it may hold, reaches its attempt too.
+    const longest = await attempt(token, `a._:~+/=-${'k'.repeat(119)}`);
+    assert.equal((await put(longest, body)).status, 200);
+    assert.equal((await storedItems(longest)).length, 1);
   });
 
   it('the export gives each answer its delivery; an item not administered is not scored', async () => {

@@ -8,6 +8,7 @@ import type { PromptPlayer } from '@/custom_code/actions/prompt_sound';
 import type { KeptContent } from '@/device_records/kept_content';
 import type { KeptPictures } from '@/device_records/kept_pictures';
 import type { LessonDownload } from '@/device_records/lesson_download';
+import type { LessonEvents } from '@/device_records/lesson_events';
 import type { LessonProgress } from '@/device_records/lesson_progress';
 import type { PreTestOutbox } from '@/device_records/pre_test_outbox';
 import type { AudioService } from '@/platform/audio_player';
@@ -37,6 +38,8 @@ export interface AppServices {
   pictures: KeptPictures;
   /** "Baixar lições": everything the learner can reach, kept for use without a network. */
   download: LessonDownload;
+  /** What the learner does in the lessons, on its way to the backend (none: nothing recorded). */
+  lessonEvents?: LessonEvents;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -183,15 +183,20 @@ export async function userProfile(db: Queries, user: UserRow) {
   const { total } = (await db.get<{ total: number }>(
     `SELECT COUNT(*) AS total FROM lessons ${current}`,
   ))!;
-  // A completion names the lesson row of the version it was made on; a re-import keeps the
-  // lesson's public id, so it counts for the current version's lesson of that id.
+  // A lesson is done when the app sent a "lesson finished" event naming its public id (from any
+  // phone of the learner), or when a completion names its row of the version it was made on. A
+  // re-import keeps the lesson's public id, so either counts for the current version's lesson of
+  // that id; an event naming a lesson no version has counts for none.
   const { done } = (await db.get<{ done: number }>(
     `SELECT COUNT(*) AS done FROM lessons ${current}
      WHERE lessons.public_id IN (
        SELECT done_lesson.public_id FROM lesson_completions
        JOIN lessons AS done_lesson ON done_lesson.id = lesson_completions.lesson_id
-       WHERE lesson_completions.user_id = ?)`,
-    [user.id],
+       WHERE lesson_completions.user_id = ?
+       UNION
+       SELECT lesson_events.lesson_id FROM lesson_events
+       WHERE lesson_events.user_id = ? AND lesson_events.kind = 'lesson_finished')`,
+    [user.id, user.id],
   ))!;
   return {
     id: user.id,
@@ -251,11 +256,20 @@ export async function addUser(
   });
 }
 
+/** A learner's answer to the research consent; null where it is not known. */
+export type Consent = 'sim' | 'não';
+
 /** A learner to add whose password is already hashed. */
 export interface HashedUser {
   email: string;
   name: string;
   passwordHash: string;
+  /** The learner's group (school and class); none when absent. */
+  group?: string | null;
+  /** Unknown when absent: never taken for a yes or a no. */
+  consent?: Consent | null;
+  /** The day of the consent's answer (YYYY-MM-DD). */
+  consentDate?: string | null;
 }
 
 /**
@@ -277,9 +291,19 @@ export async function addUsers(db: Queries, users: HashedUser[]): Promise<number
     const ids: number[] = [];
     for (const u of users) {
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at)
-         VALUES (?, ?, ?, 0, NULL, ?, ?) RETURNING id`,
-        [u.name, normalizeEmail(u.email), u.passwordHash, now, now],
+        `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at,
+                            group_name, consent, consent_date)
+         VALUES (?, ?, ?, 0, NULL, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          u.name,
+          normalizeEmail(u.email),
+          u.passwordHash,
+          now,
+          now,
+          u.group ?? null,
+          u.consent ?? null,
+          u.consentDate ?? null,
+        ],
       );
       ids.push(Number(row!.id));
     }

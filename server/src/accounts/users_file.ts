@@ -1,11 +1,12 @@
 // The learners file of `npm run server:add-users`: a CSV text with a header row naming the columns
-// "email", "name" and, for learners given their first password, "password", separated by commas
-// or semicolons; read into learners, or into the problems of its lines by line number. And the
-// passwords made for the learners the file gives none.
+// "email", "name" and, optionally, "password" (for learners given their first password), "group",
+// "consent" and "consent_date", separated by commas or semicolons; read into learners, or into the
+// problems of its lines by line number. And the passwords made for the learners the file gives
+// none.
 
 import { randomInt } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
-import { normalizeEmail } from './accounts';
+import { normalizeEmail, type Consent } from './accounts';
 
 /** The shortest password a learner may be given. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -29,9 +30,37 @@ export interface LearnerLine {
   name: string;
   /** Empty: one is generated. */
   password: string;
+  /** The learner's group; null for none (no column, or an empty field). */
+  group: string | null;
+  /** Null: unknown (no column, or an empty field). */
+  consent: Consent | null;
+  /** The day of the consent's answer, YYYY-MM-DD; null when not given. */
+  consentDate: string | null;
 }
 
-const COLUMNS = ['email', 'name', 'password'];
+const COLUMNS = ['email', 'name', 'password', 'group', 'consent', 'consent_date'];
+
+/** A group's name as it is stored and looked for: blanks at either end dropped, accents composed. */
+export function groupName(text: string): string {
+  return text.normalize('NFC').trim();
+}
+
+/** "sim" or "não" in any case, blanks around it allowed; null for an empty field, undefined for anything else. */
+function readConsent(text: string): Consent | null | undefined {
+  const value = text.normalize('NFC').trim().toLowerCase();
+  if (value === '') return null;
+  return value === 'sim' || value === 'não' ? value : undefined;
+}
+
+/** A day as YYYY-MM-DD that the calendar has; undefined otherwise. */
+function readDay(text: string): string | undefined {
+  const value = text.trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
+  const time = Date.parse(`${value}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === value
+    ? value
+    : undefined;
+}
 
 /** Separators a spreadsheet may save a CSV file with, as the messages name them. */
 const SEPARATORS: [string, string][] = [
@@ -100,6 +129,12 @@ export function readLearners(
   for (const name of ['email', 'name']) {
     if (column(name) < 0) problems.push(`line ${records[0].info.lines}: no "${name}" column`);
   }
+  const twice = COLUMNS.filter((name) => header.indexOf(name) !== header.lastIndexOf(name));
+  if (twice.length > 0) {
+    problems.push(
+      `line ${records[0].info.lines}: column(s) named twice: ${twice.map((h) => `"${h}"`).join(', ')}`,
+    );
+  }
   const unknown = header.filter((h) => !COLUMNS.includes(h));
   if (unknown.length > 0) {
     problems.push(
@@ -128,6 +163,11 @@ export function readLearners(
     const email = normalizeEmail(record[column('email')]);
     const name = record[column('name')].trim();
     const password = column('password') >= 0 ? record[column('password')] : '';
+    const field = (name: string) => (column(name) >= 0 ? record[column(name)] : '');
+    const group = groupName(field('group'));
+    const consent = readConsent(field('consent'));
+    const consentDate = field('consent_date').trim();
+    const day = readDay(consentDate);
     const own: string[] = [];
     if (!EMAIL.test(email) || email.length > 320) own.push(`"${email}" is not an e-mail`);
     if (!name) own.push('the name is empty');
@@ -137,11 +177,30 @@ export function readLearners(
     } else if (password.length > 1024) {
       own.push('the password is longer than 1024 characters');
     }
+    if (group.length > 200) own.push('the group is longer than 200 characters');
+    if (consent === undefined) {
+      own.push(`the consent "${field('consent').trim()}" is neither "sim" nor "não"`);
+    }
+    if (consentDate && !day) {
+      own.push(`the consent date "${consentDate}" is not a day written as 2026-03-01`);
+    } else if (day && consent === null) {
+      own.push('a consent date without a consent');
+    }
     const earlier = firstLine.get(email);
     if (earlier !== undefined) own.push(`the e-mail ${email} is also on line ${earlier}`);
     else firstLine.set(email, line);
     if (own.length > 0) problems.push(`line ${line}: ${own.join('; ')}`);
-    else learners.push({ line, email, name, password });
+    else {
+      learners.push({
+        line,
+        email,
+        name,
+        password,
+        group: group || null,
+        consent: consent ?? null,
+        consentDate: day ?? null,
+      });
+    }
   }
   if (problems.length > 0) return { ok: false, problems };
   if (learners.length === 0) return { ok: false, problems: ['the file names no learner'] };

@@ -1,11 +1,13 @@
 // `npm run server:add-users -- learners.csv [--passwords <file>]`
 //
-// Adds the learners of a CSV file (a header row naming the columns "email", "name" and, when
-// some learners are given their first password, "password") to the database of the
-// DATABASE_PATH setting: all of them in one transaction, or none. Every bad line (an e-mail
-// that is not one, an empty name, a password shorter than 8 characters, a line with too many
-// or too few fields) and every duplicate (twice in the file, or already a learner) is reported
-// by its line number, and then nothing is added.
+// Adds the learners of a CSV file (a header row naming the columns "email", "name" and,
+// optionally, "password" when some learners are given their first password, "group" for their
+// school and class, "consent" ("sim" or "não") and "consent_date" (2026-03-01)) to the
+// database of the DATABASE_PATH setting: all of them in one transaction, or none. Every bad
+// line (an e-mail that is not one, an empty name, a password shorter than 8 characters, a
+// consent or a date of another form, a line with too many or too few fields) and every
+// duplicate (twice in the file, or already a learner) is reported by its line number, and then
+// nothing is added. A learner whose consent the file does not give has it unknown.
 //
 // The file is UTF-8 (a byte order mark is fine) or plainly Windows-1252 (said so), and its
 // fields are separated by commas, or by semicolons as a spreadsheet in Portuguese saves them
@@ -72,6 +74,9 @@ export async function run(args: string[]): Promise<number> {
         email: l.email,
         name: l.name,
         passwordHash: await hashPassword(l.password),
+        group: l.group,
+        consent: l.consent,
+        consentDate: l.consentDate,
       })),
     );
     // The generated passwords are on disk before the learners exist: no learner is ever left

@@ -15,6 +15,7 @@ import {
 import { capConnectionsPerAddress, proxyMatcher } from './connections_per_address';
 import { answerHeaders } from './headers';
 import { lastContact } from './app_version';
+import { lessonEventRoutes } from './lesson_events';
 import { lessonRoutes } from './lessons';
 import { pictureRoutes } from './pictures';
 import { preTestRoutes } from './pre_test';
@@ -27,6 +28,8 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // An attempt key in a path: up to 128 signs, each up to three once percent-encoded ("/").
+    maxParamLength: 3 * 128,
     // The client's address comes from X-Forwarded-For only when a listed proxy sent the request.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Slow clients: a request must arrive whole within its time, headers sooner, and a
@@ -79,6 +82,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
 
   app.register(sessionRoutes);
   app.register(lessonRoutes);
+  app.register(lessonEventRoutes);
   app.register(preTestRoutes);
   app.register(pictureRoutes);
   app.register(webAppRoutes);

@@ -1,5 +1,6 @@
-// The codebook of an export (codebook.md): what every column of answers.csv, attempts.csv and
-// learners.csv holds, the content versions, and how the files are written.
+// The codebook of an export (codebook.md): what every column of answers.csv, attempts.csv,
+// learners.csv and groups.csv holds, the learners kept, the content versions, and how the files
+// are written.
 
 import type { Queries } from '../store/queries';
 import { SECTIONS } from '../rules/sections';
@@ -9,6 +10,7 @@ import {
   TIMING_ANSWER_COLUMNS,
   TIMING_ATTEMPT_COLUMNS,
 } from './process_columns';
+import { keepsConsentedOnly } from './learner_filter';
 
 interface Column {
   name: string;
@@ -226,13 +228,58 @@ export const LEARNER_COLUMNS: Column[] = [
   { name: 'learner_id', type: 'integer', meaning: 'The learner, as named in the other files.' },
   { name: 'name', type: 'text', meaning: "The learner's name." },
   { name: 'email', type: 'text', meaning: "The learner's e-mail (their sign-in)." },
+  {
+    name: 'group',
+    type: 'text',
+    meaning:
+      "The learner's group (school and class) as the learners file named it; empty for none.",
+  },
+  {
+    name: 'consent',
+    type: 'sim, não or empty',
+    meaning:
+      "The learner's answer to the research consent, as the learners file gave it; empty when " +
+      'unknown (never recorded): neither a yes nor a no. `--consented-only` keeps "sim" alone.',
+  },
+  {
+    name: 'consent_date',
+    type: 'date',
+    meaning: 'The day of that answer (YYYY-MM-DD), when the learners file gave it; else empty.',
+  },
   ...CONTACT_LEARNER_COLUMNS,
 ];
+
+export const GROUP_COLUMNS: Column[] = [
+  {
+    name: 'group',
+    type: 'text',
+    meaning: 'The group, as in learners.csv; empty for the learners of no group (the last row).',
+  },
+  { name: 'learners', type: 'integer', meaning: 'Learners of the group in learners.csv.' },
+  { name: 'consent_sim', type: 'integer', meaning: 'Of them, those whose consent is "sim".' },
+  { name: 'consent_nao', type: 'integer', meaning: 'Of them, those whose consent is "não".' },
+  {
+    name: 'consent_unknown',
+    type: 'integer',
+    meaning: 'Of them, those whose consent is unknown (empty in learners.csv).',
+  },
+];
+
+/** Which learners the export holds, as the codebook says it. */
+function learnersKept(options: { group?: string; consentedOnly?: boolean }): string {
+  const kept = [
+    ...(options.group !== undefined ? [`of the group "${options.group}"`] : []),
+    ...(keepsConsentedOnly(options) ? ['whose consent is "sim"'] : []),
+  ];
+  return kept.length > 0
+    ? `Only the learners ${kept.join(' and ')} are in these files (every file, counts too).`
+    : 'Every learner is in these files.';
+}
 
 /** The codebook of an export of these counts, of the attempts stored since `options.since`. */
 export async function codebook(
   summary: { attempts: number; answers: number; learners: number },
-  options: { since?: string; now?: Date },
+  options: { since?: string; now?: Date; group?: string; consentedOnly?: boolean },
   db: Queries,
 ): Promise<string> {
   const table = (columns: Column[]) => [
@@ -250,6 +297,8 @@ export async function codebook(
       `${options.since ? `at or after ${options.since}` : 'at any time'}: ` +
       `${summary.attempts} attempts, ${summary.answers} answers, ${summary.learners} learners.`,
     '',
+    learnersKept(options),
+    '',
     '## The files',
     '',
     '- `answers.csv`: one row per answer, in the order of the attempts and of the answers in each.',
@@ -257,6 +306,7 @@ export async function codebook(
     '- `learners.csv`: one row per learner. **The only file with personal data** (names and ' +
       'e-mails): the other files name learners by `learner_id` alone, so they can be shared ' +
       'without it.',
+    '- `groups.csv`: one row per group of the learners in learners.csv, with their consent.',
     '',
     'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
       'right), has a header row, ends each row with CR LF and quotes every text field (RFC ' +
@@ -291,6 +341,10 @@ export async function codebook(
     '## learners.csv',
     '',
     ...table(LEARNER_COLUMNS),
+    '',
+    '## groups.csv',
+    '',
+    ...table(GROUP_COLUMNS),
     '',
   ].join('\n');
 }

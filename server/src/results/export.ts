@@ -3,11 +3,19 @@
 // codebook.md (what every column holds). Attempts and answers carry the learner's id only.
 // An attempt's process record (how each item was given) is read beside its answers: each answer
 // gets the delivery of the item at its section and place, and one not administered is not scored.
+// groups.csv counts the learners of each group and their consent. An export may keep the learners
+// of one group, or those who consented, alone: every file then holds only them.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sections';
-import { ANSWER_COLUMNS, ATTEMPT_COLUMNS, codebook, LEARNER_COLUMNS } from './codebook';
+import {
+  ANSWER_COLUMNS,
+  ATTEMPT_COLUMNS,
+  codebook,
+  GROUP_COLUMNS,
+  LEARNER_COLUMNS,
+} from './codebook';
 import { CsvWriter } from './csv';
 import type { Delivery } from './process';
 import {
@@ -17,10 +25,17 @@ import {
   timingValues,
 } from './process_columns';
 import type { Queries } from '../store/queries';
+import { groupRows, learnerCondition, learnerIdIn, type LearnerFilter } from './learner_filter';
 
-export const EXPORT_FILES = ['answers.csv', 'attempts.csv', 'learners.csv', 'codebook.md'];
+export const EXPORT_FILES = [
+  'answers.csv',
+  'attempts.csv',
+  'learners.csv',
+  'groups.csv',
+  'codebook.md',
+];
 
-export interface ExportOptions {
+export interface ExportOptions extends LearnerFilter {
   /** Only attempts stored at or after this time (an ISO 8601 text in UTC). */
   since?: string;
   /** The time written in the codebook; now when absent. */
@@ -31,6 +46,7 @@ export interface ExportSummary {
   answers: number;
   attempts: number;
   learners: number;
+  groups: number;
 }
 
 /**
@@ -106,8 +122,8 @@ async function processOf(
 }
 
 /**
- * Writes the four files into `outDir` (created, readable by its owner only, when missing).
- * Each file is written under a temporary name and renamed when all four are complete, so a
+ * Writes the files into `outDir` (created, readable by its owner only, when missing).
+ * Each file is written under a temporary name and renamed when all are complete, so a
  * failed export leaves no half-written file in the folder's place.
  */
 export async function exportResults(
@@ -117,6 +133,7 @@ export async function exportResults(
 ): Promise<ExportSummary> {
   fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const since = options.since ?? '';
+  const kept = learnerIdIn('user_id', options);
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
   const items = new Map<string, ItemRow>();
   // Items per section of each version's form ("3:pre", "3:pos"): a post-test is counted
@@ -162,8 +179,9 @@ export async function exportResults(
       `SELECT id, idempotency_key, user_id, content_version, content_version_sent,
               score_identification, score_write, score_total, started_at, finished_at, date_flags,
               created_at, occasion
-         FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? ORDER BY id`,
-      [since],
+         FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? AND ${kept.sql}
+        ORDER BY id`,
+      [since, ...kept.params],
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
       const occasion = attempt.occasion === 'pos' ? 'pós' : 'pré';
@@ -254,18 +272,50 @@ export async function exportResults(
       LEARNER_COLUMNS.map((c) => c.name),
     );
     written.push('learners.csv');
+    const keptLearners = learnerCondition(options);
     for (const user of await db.all<{
       id: number;
       name: string;
       email: string;
+      group_name: string | null;
+      consent: string | null;
+      consent_date: string | null;
       last_contact_at: string | null;
       last_app_version: string | null;
-    }>('SELECT id, name, email, last_contact_at, last_app_version FROM users ORDER BY id')) {
-      learners.write([user.id, user.name, user.email, user.last_contact_at, user.last_app_version]);
+    }>(
+      `SELECT id, name, email, group_name, consent, consent_date, last_contact_at, last_app_version
+         FROM users WHERE ${keptLearners.sql} ORDER BY id`,
+      keptLearners.params,
+    )) {
+      learners.write([
+        user.id,
+        user.name,
+        user.email,
+        user.group_name,
+        user.consent,
+        user.consent_date,
+        user.last_contact_at,
+        user.last_app_version,
+      ]);
     }
     learners.close();
 
-    const summary = { answers: answers.rows, attempts: attempts.rows, learners: learners.rows };
+    const groups = new CsvWriter(
+      part('groups.csv'),
+      GROUP_COLUMNS.map((c) => c.name),
+    );
+    written.push('groups.csv');
+    for (const g of await groupRows(db, options)) {
+      groups.write([g.group, g.learners, g.consent_sim, g.consent_nao, g.consent_unknown]);
+    }
+    groups.close();
+
+    const summary = {
+      answers: answers.rows,
+      attempts: attempts.rows,
+      learners: learners.rows,
+      groups: groups.rows,
+    };
     fs.writeFileSync(part('codebook.md'), await codebook(summary, { ...options }, db), {
       mode: 0o600,
     });

@@ -8,6 +8,8 @@ import { PROCESS_RECORDS_SQL } from './migration_process';
 import { OCCASIONS_SQL } from './migration_occasions';
 import { STEP_SOUNDS_SQL } from './migration_step_sounds';
 import { TIMINGS_AND_CONTACT_SQL } from './migration_timings';
+import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
+import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -166,6 +168,17 @@ export const MIGRATIONS: Migration[] = [
     version: 10,
     name: 'the sound file of each lesson step',
     sql: STEP_SOUNDS_SQL,
+  },
+  {
+    version: 11,
+    name: 'lesson events sent by the app',
+    sql: LESSON_EVENTS_SQLITE,
+    postgres: LESSON_EVENTS_POSTGRES,
+  },
+  {
+    version: 12,
+    name: 'groups and consent of learners',
+    sql: GROUPS_CONSENT_SQL,
   },
   {
     version: 13,

@@ -51,7 +51,7 @@ export class PromptPlayer {
     if (this.isCurrent(turn)) this.latest = result;
   }
 
-  /** What the prompts after `turn` give: the latest one's result, 'silent' after a stop. */
+  /** What the latest prompt gives ('silent' after a stop): a prompt cut off resolves so. */
   outcome(): Promise<PromptResult> {
     return this.latest;
   }

@@ -37,6 +37,8 @@ export class ActivitySelectModel extends VellumModel {
   clickSoundPlayer: AudioPlayer | undefined;
   /** The card last tapped in an activity that answers taps; a new step has cards of its own. */
   answered: SelectCard | undefined;
+  /** Told of each tap: the option's identity (else its word) and the verdict the tap was given. */
+  onAnswer?: (answer: string, verdict: 'right' | 'wrong' | 'none') => void;
   /** The clicks in tap order: each starts once the one before has started playing. */
   private clicks: Promise<void> = Promise.resolve();
 
@@ -73,6 +75,10 @@ export class ActivitySelectModel extends VellumModel {
       this.selectedOption = card.identity;
       this.answered = judged ? card : undefined;
     });
+    this.onAnswer?.(
+      card.identity ?? card.upper,
+      !judged ? 'none' : card.correct === true ? 'right' : 'wrong',
+    );
     const sound = !judged ? CLICK_SOUND : card.correct === true ? RIGHT_SOUND : TRY_AGAIN_SOUND;
     const click = this.clicks.then(() => this.click(sound));
     // A sound that cannot play is not the learner's concern, and must not hold up later clicks.

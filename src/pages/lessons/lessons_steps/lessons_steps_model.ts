@@ -5,6 +5,7 @@ import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { progress, type LessonBlockStruct, type LessonDataStruct } from '@/backend/schema/structs';
 import { sayPrompt, stopPrompt } from '@/custom_code/actions/prompt_sound';
 import { speakQuietly } from '@/custom_code/actions/tts_actions';
+import type { LessonSession } from '@/device_records/lesson_events';
 import { LessonStepsKept } from '@/device_records/lesson_steps_kept';
 import type { AudioPlayer } from '@/platform/audio_player';
 import { playSound, WIN_SOUND } from '@/vellum/sound_effects';
@@ -35,8 +36,9 @@ function isShownType(type: string | undefined): type is 'content' | 'activity' {
  * The lesson player: fetches the steps of one lesson, shows them one at a time, reads each
  * step's instruction aloud when it comes up (its recorded sound when the step has one, the
  * phone's voice otherwise), and closes the lesson with the trophy, the win sound and a spoken
- * congratulation. Nothing about the lesson is sent; reaching its end marks it
- * concluded for the learner on this device.
+ * congratulation. What the learner does (each step shown and left, each answer, the end) is
+ * recorded for the backend (see device_records/lesson_events.ts); reaching the end also marks the
+ * lesson concluded for the learner on this device.
  */
 export class LessonsStepsModel extends VellumModel {
   currentStepIndex = 0;
@@ -51,6 +53,10 @@ export class LessonsStepsModel extends VellumModel {
   offlineSoundButtonModel!: SoundButtonModel;
   /** When the steps shown are the kept ones (the call failed): when they came. */
   keptAt: string | undefined;
+  /** What the learner does in this opening of the lesson, recorded for the backend. */
+  lessonSession: LessonSession | undefined;
+  /** The input field's text when the step on screen came up: an answer is a text changed since. */
+  private inputTextWhenShown = '';
   /** Counts the finish sequences, so that only the latest one speaks. */
   private finishes = 0;
   /**
@@ -72,6 +78,8 @@ export class LessonsStepsModel extends VellumModel {
     this.stepContentModel = createModel(services, () => new StepContentModel());
     this.stepActivityModel = createModel(services, () => new StepActivityModel());
     this.offlineSoundButtonModel = createModel(services, () => new SoundButtonModel());
+    this.stepActivityModel.activitySelectModel.onAnswer = (answer, verdict) =>
+      this.lessonSession?.answered(answer, verdict);
   }
 
   get showingKept(): boolean {
@@ -79,6 +87,9 @@ export class LessonsStepsModel extends VellumModel {
   }
 
   override dispose(): void {
+    this.recordStepLeft();
+    this.lessonSession = undefined;
+    void this.services.lessonEvents?.sendWaiting();
     this.soundButtonModel.disposeNow();
     this.stepContentModel.disposeNow();
     this.stepActivityModel.disposeNow();
@@ -207,6 +218,8 @@ export class LessonsStepsModel extends VellumModel {
       { holder: PICTURE_HOLDER },
     );
     if (this.stepsCount !== 0) {
+      this.lessonSession = this.services.lessonEvents?.openLesson(lessonId, this.block?.id);
+      this.recordStepShown();
       void this.speakCurrentStep();
       return;
     }
@@ -226,6 +239,7 @@ export class LessonsStepsModel extends VellumModel {
    */
   async next(): Promise<void> {
     if (!this.beginStepChange()) return;
+    this.recordInputAnswer();
     this.currentStepIndex += 1;
     if (this.currentStepIndex === this.stepsCount) {
       void stopPrompt(this.services);
@@ -233,6 +247,7 @@ export class LessonsStepsModel extends VellumModel {
       return;
     }
     this.keepStep();
+    this.recordStepShown();
     this.safeSetState();
     void this.speakCurrentStep();
   }
@@ -241,11 +256,13 @@ export class LessonsStepsModel extends VellumModel {
   previous(): void {
     if (!this.canGoBack || !this.beginStepChange()) return;
     void stopPrompt(this.services);
+    if (!this.lessonFinished) this.recordInputAnswer();
     this.safeSetState(() => {
       this.currentStepIndex -= 1;
       this.lessonFinished = false;
     });
     this.keepStep();
+    this.recordStepShown();
   }
 
   private stepsKept(): LessonStepsKept {
@@ -275,6 +292,8 @@ export class LessonsStepsModel extends VellumModel {
   /** "Continuar estudando" and the back arrow. */
   toBlock(): void {
     void stopPrompt(this.services);
+    this.recordStepLeft();
+    void this.services.lessonEvents?.sendWaiting();
     this.services.navigator.pushNamed('LessonsByBlock', {
       queryParameters: lessonParams(this.block),
     });
@@ -288,6 +307,8 @@ export class LessonsStepsModel extends VellumModel {
       this.services.progress.markConcluded(this.lesson.id, this.block?.id);
       this.stepsKept().forget(this.lesson.id);
     }
+    this.lessonSession?.finished();
+    void this.services.lessonEvents?.sendWaiting();
     try {
       this.winSoundPlayer ??= this.services.audio.createPlayer();
       await playSound(this.winSoundPlayer, WIN_SOUND, { volume: WIN_VOLUME, untilEnd: true });
@@ -306,6 +327,30 @@ export class LessonsStepsModel extends VellumModel {
     const audio = this.currentAudio;
     if (text === undefined && audio === undefined) await stopPrompt(this.services);
     else await sayPrompt({ text, audio }, this.services);
+  }
+
+  /** The step on screen came up: recorded with its kind. */
+  private recordStepShown(): void {
+    const calls = this.services.api.lessonsStepsCall;
+    const type = calls.stepType(this.currentStep);
+    const kind = type === 'activity' ? (this.currentActivityKind ?? 'activity') : type;
+    this.inputTextWhenShown = this.stepActivityModel.activityInputModel.text;
+    this.lessonSession?.stepShown(this.currentStepIndex, kind || 'unknown');
+  }
+
+  /** What the learner wrote on the input step being left, when it changed there. */
+  private recordInputAnswer(): void {
+    if (this.stepView !== 'activity' || this.currentActivityKind !== 'input') return;
+    const text = this.stepActivityModel.activityInputModel.text;
+    if (text !== '' && text !== this.inputTextWhenShown) this.lessonSession?.answered(text, 'none');
+    this.inputTextWhenShown = text;
+  }
+
+  /** The screen closes on a step: its answer, and how long it was on screen. */
+  private recordStepLeft(): void {
+    if (this.lessonSession === undefined) return;
+    if (!this.lessonFinished) this.recordInputAnswer();
+    this.lessonSession.leaveStep();
   }
 
   /** Speech failures are not the learner's concern. */
