@@ -53,9 +53,9 @@ export async function signIn(app: App, check: Check): Promise<void> {
 }
 
 /**
- * Signed in, on the home screen: its three tabs and their message bar, the profile, the about
- * screen, the voice settings with the voice list open and closed again, and home once the
- * settings are saved.
+ * Signed in, on the home screen: its three tabs and the post-test tab's message bar (from a
+ * backend that has no post-test), the profile, the about screen, the voice settings with the voice
+ * list open and closed again, and home once the settings are saved.
  */
 export async function home(app: App, check: Check): Promise<void> {
   await app.waitForText(START_PRE_TEST);
@@ -66,6 +66,9 @@ export async function home(app: App, check: Check): Promise<void> {
   await app.clickRole('tab', 'Pós-Teste');
   await app.waitForText('Realizar Pós-Teste');
   await check('home, "Pós-Teste" tab');
+  await setFaults([
+    { method: 'GET', path: '/api/post-test', times: 1, fault: { kind: 'answer', status: 404 } },
+  ]);
   await app.clickRole('button', 'Realizar Pós-Teste');
   await app.waitForText('Esta funcionalidade ainda está em desenvolvimento.');
   await check('home, "Pós-Teste" tab with its message bar');
