@@ -142,12 +142,12 @@ journey(
     const items = (answer.request().postDataJSON() as { items: ProcessItem[] }).items;
     const byPlace = (section: string, position: number) =>
       items.find((i) => i.section === section && i.position === position);
-    assert.deepEqual(byPlace('word', 1), {
-      section: 'word',
-      position: 1,
-      item_id: dictation.id,
-      delivery: 'none',
-    });
+    // How it was given (the record also carries the item's timings).
+    const { section, position, item_id, delivery } = byPlace('word', 1) ?? {};
+    assert.deepEqual(
+      { section, position, item_id, delivery },
+      { section: 'word', position: 1, item_id: dictation.id, delivery: 'none' },
+    );
     assert.equal(items.length, given);
     assert.deepEqual(
       [...new Set(items.filter((i) => i.section === 'option').map((i) => i.delivery))],
