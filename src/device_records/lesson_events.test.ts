@@ -34,7 +34,9 @@ let lessonIds: number[];
 
 beforeAll(async () => {
   backend = await startReferenceBackend({
-    env: { DEMO_EMAIL, DEMO_PASSWORD, DEMO_NAME: 'Ana Teste' },
+    // A connection kept open between the tests' sends is not closed by the backend just as one
+    // goes out on it (a send without an answer, which the device tries again later).
+    env: { DEMO_EMAIL, DEMO_PASSWORD, DEMO_NAME: 'Ana Teste', KEEP_ALIVE_TIMEOUT_SECONDS: '60' },
   });
   api = new TavoBackendGroupType();
   api.useHost(backend.url);
@@ -218,8 +220,11 @@ test('past the bound the oldest are set aside, counted and kept, never sent nor 
 
   const again = await device(prefs);
   expect(again.events.setAsideCount()).toBe(CHUNK_SIZE);
+  expect(again.events.waitingCount()).toBe(total - CHUNK_SIZE);
   await again.events.sendWaiting();
-  expect(again.sent.reduce((n, s) => n + s.count, 0)).toBe(total - CHUNK_SIZE);
+  const delivered = again.sent.filter((s) => s.answer.succeeded);
+  expect(delivered.reduce((n, s) => n + s.count, 0)).toBe(total - CHUNK_SIZE);
+  expect(again.events.setAsideCount()).toBe(CHUNK_SIZE);
   expect(sent).toEqual([]);
 });
 
