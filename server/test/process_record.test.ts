@@ -202,7 +202,8 @@ describe('reference backend: the process record of an attempt', () => {
       const answers = readCsv(path.join(out, 'answers.csv'));
       const rowsOf = (key: string) =>
         answers
-          .filter((r) => r.attempt_key === key)
+          // The answers sent (the version's other items follow, answered 0).
+          .filter((r) => r.attempt_key === key && r.answered === '1')
           .map((r) => [r.item_id, r.answer, r.correct, r.delivery]);
       assert.deepEqual(rowsOf(given), [
         [String(first.id), 'x', '0', 'speech'],
@@ -218,12 +219,15 @@ describe('reference backend: the process record of an attempt', () => {
       ]);
       const attempts = readCsv(path.join(out, 'attempts.csv'));
       const columns = Object.keys(attempts[0]);
-      assert.deepEqual(columns.slice(-3), [
+      // Appended after date_flags; later columns come after them.
+      const after = columns.indexOf('date_flags') + 1;
+      assert.deepEqual(columns.slice(after, after + 3), [
         'items_not_administered',
         'process_received',
         'process_unmatched',
       ]);
-      assert.equal(Object.keys(answers[0]).at(-1), 'delivery');
+      const answerColumns = Object.keys(answers[0]);
+      assert.equal(answerColumns[answerColumns.indexOf('received_at') + 1], 'delivery');
       const factsOf = (key: string) => {
         const row = attempts.find((r) => r.attempt_key === key)!;
         return [

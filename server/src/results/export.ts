@@ -5,18 +5,28 @@
 // gets the delivery of the item at its section and place, and one not administered is not scored.
 // groups.csv counts the learners of each group and their consent. An export may keep the learners
 // of one group, or those who consented, alone: every file then holds only them.
+// items.csv lists the items of every content version; answers.csv also has a row for each item of
+// the attempt's version that was not answered; lesson_sessions.csv and lesson_answers.csv tell the
+// lessons' use. Rows are read from the database a page at a time and written as they come, so the
+// memory an export takes does not grow with the number of attempts.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sections';
+import { SECTIONS, TEST_TYPE_SECTIONS } from '../rules/sections';
 import {
   ANSWER_COLUMNS,
   ATTEMPT_COLUMNS,
   codebook,
   GROUP_COLUMNS,
+  ITEM_COLUMNS,
   LEARNER_COLUMNS,
+  LESSON_ANSWER_COLUMNS,
+  LESSON_SESSION_COLUMNS,
 } from './codebook';
 import { CsvWriter } from './csv';
+import { contentItems, itemRow } from './export_items';
+import { writeLessonAnswers, writeLessonSessions } from './export_lessons';
+import { inPages } from './pages';
 import type { Delivery } from './process';
 import type { Queries } from '../store/queries';
 import { groupRows, learnerCondition, learnerIdIn, type LearnerFilter } from './learner_filter';
@@ -26,6 +36,9 @@ export const EXPORT_FILES = [
   'attempts.csv',
   'learners.csv',
   'groups.csv',
+  'items.csv',
+  'lesson_sessions.csv',
+  'lesson_answers.csv',
   'codebook.md',
 ];
 
@@ -60,14 +73,6 @@ export function parseSince(value: string): string | undefined {
   // A date that does not exist (2026-02-30) is moved on by Date: refuse it instead.
   if (dateOnly && iso.slice(0, 10) !== value) return undefined;
   return iso;
-}
-
-interface ItemRow {
-  id: number;
-  content_version: number;
-  section: PreTestSection;
-  code: string | null;
-  expected_answer: string;
 }
 
 /**
@@ -126,17 +131,16 @@ export async function exportResults(
 ): Promise<ExportSummary> {
   fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const since = options.since ?? '';
-  const kept = learnerIdIn('user_id', options);
+  const kept = learnerIdIn('t.user_id', options);
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
-  const items = new Map<string, ItemRow>();
+  const content = await contentItems(db);
   const itemsPerSection = new Map<number, Record<string, number>>();
-  for (const item of await db.all<ItemRow>(
-    'SELECT id, content_version, section, code, expected_answer FROM pre_test_items',
-  )) {
-    items.set(`${item.content_version}:${item.id}`, item);
-    const counts = itemsPerSection.get(item.content_version) ?? {};
-    counts[item.section] = (counts[item.section] ?? 0) + 1;
-    itemsPerSection.set(item.content_version, counts);
+  for (const version of content.versions()) {
+    const counts: Record<string, number> = {};
+    for (const item of content.ofVersion(version)) {
+      counts[item.section] = (counts[item.section] ?? 0) + 1;
+    }
+    itemsPerSection.set(version, counts);
   }
 
   const written: string[] = [];
@@ -151,7 +155,7 @@ export async function exportResults(
       ATTEMPT_COLUMNS.map((c) => c.name),
     );
     written.push('attempts.csv');
-    for (const attempt of await db.all<{
+    for await (const attempt of inPages<{
       id: number;
       idempotency_key: string | null;
       user_id: number;
@@ -164,18 +168,29 @@ export async function exportResults(
       finished_at: string | null;
       date_flags: string | null;
       created_at: string;
+      attempt_number: number;
     }>(
-      `SELECT id, idempotency_key, user_id, content_version, content_version_sent,
-              score_identification, score_write, score_total, started_at, finished_at, date_flags,
-              created_at
-         FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? AND ${kept.sql}
-        ORDER BY id`,
+      db,
+      // The attempt's place among the learner's attempts by the time it counts as finished
+      // (ordered_at; the received time for attempts stored before that was kept), ties by id.
+      `SELECT t.id, t.idempotency_key, t.user_id, t.content_version, t.content_version_sent,
+              t.score_identification, t.score_write, t.score_total, t.started_at, t.finished_at,
+              t.date_flags, t.created_at,
+              (SELECT COUNT(*) FROM pre_test_attempts o
+                WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
+                  AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
+                       OR (COALESCE(o.ordered_at, o.created_at) = COALESCE(t.ordered_at, t.created_at)
+                           AND o.id <= t.id))) AS attempt_number
+         FROM pre_test_attempts t
+        WHERE t.deleted_at IS NULL AND t.created_at >= ? AND ${kept.sql}`,
       [since, ...kept.params],
+      { column: 't.id', of: (row) => row.id },
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
       const process = await processOf(db, attempt.id);
       const placeInSection = new Map<string, number>();
       let notAdministered = 0;
+      const answered = new Set<number>();
       const rows = await db.all<{
         position: number;
         item_id: number | null;
@@ -188,9 +203,9 @@ export async function exportResults(
       );
       for (const a of rows) {
         const section = TEST_TYPE_SECTIONS[a.type] ?? null;
-        const item =
-          a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
+        const item = content.item(attempt.content_version, a.item_id);
         const ofSection = item && item.section === section ? item : undefined;
+        if (ofSection) answered.add(ofSection.id);
         const expected = ofSection ? ofSection.expected_answer : null;
         let delivery: Delivery | null = null;
         if (section !== null && process !== undefined) {
@@ -216,6 +231,28 @@ export async function exportResults(
           correct,
           attempt.created_at,
           delivery,
+          1,
+        ]);
+      }
+      // The items of the version no answer took: a row each, so that what was not answered
+      // is there to count.
+      for (const item of content.ofVersion(attempt.content_version)) {
+        if (answered.has(item.id)) continue;
+        answers.write([
+          attempt.id,
+          attempt.idempotency_key,
+          attempt.user_id,
+          attempt.content_version,
+          item.section,
+          null,
+          item.id,
+          item.code,
+          null,
+          item.expected_answer,
+          null,
+          attempt.created_at,
+          null,
+          0,
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
@@ -241,6 +278,8 @@ export async function exportResults(
         process === undefined ? null : notAdministered,
         process === undefined ? 0 : 1,
         process === undefined ? null : process.unmatched(),
+        Number(attempt.attempt_number),
+        content.hash(attempt.content_version),
       ]);
     }
     answers.close();
@@ -252,7 +291,7 @@ export async function exportResults(
     );
     written.push('learners.csv');
     const keptLearners = learnerCondition(options);
-    for (const user of await db.all<{
+    for await (const user of inPages<{
       id: number;
       name: string;
       email: string;
@@ -260,9 +299,11 @@ export async function exportResults(
       consent: string | null;
       consent_date: string | null;
     }>(
+      db,
       `SELECT id, name, email, group_name, consent, consent_date FROM users
-        WHERE ${keptLearners.sql} ORDER BY id`,
+        WHERE ${keptLearners.sql}`,
       keptLearners.params,
+      { column: 'id', of: (row) => row.id },
     )) {
       learners.write([
         user.id,
@@ -284,6 +325,32 @@ export async function exportResults(
       groups.write([g.group, g.learners, g.consent_sim, g.consent_nao, g.consent_unknown]);
     }
     groups.close();
+
+    const itemsFile = new CsvWriter(
+      part('items.csv'),
+      ITEM_COLUMNS.map((c) => c.name),
+    );
+    written.push('items.csv');
+    for (const version of content.versions()) {
+      for (const item of content.ofVersion(version)) itemsFile.write(itemRow(item));
+    }
+    itemsFile.close();
+
+    const sessions = new CsvWriter(
+      part('lesson_sessions.csv'),
+      LESSON_SESSION_COLUMNS.map((c) => c.name),
+    );
+    written.push('lesson_sessions.csv');
+    await writeLessonSessions(db, sessions, { ...options, since });
+    sessions.close();
+
+    const lessonAnswers = new CsvWriter(
+      part('lesson_answers.csv'),
+      LESSON_ANSWER_COLUMNS.map((c) => c.name),
+    );
+    written.push('lesson_answers.csv');
+    await writeLessonAnswers(db, lessonAnswers, { ...options, since });
+    lessonAnswers.close();
 
     const summary = {
       answers: answers.rows,
