@@ -403,7 +403,7 @@ function learnersKept(options: { group?: string; consentedOnly?: boolean }): str
 
 /** The codebook of an export of these counts, of the attempts stored since `options.since`. */
 export async function codebook(
-  summary: { attempts: number; answers: number; learners: number },
+  summary: { attempts: number; answers: number; unanswered: number; learners: number },
   options: { since?: string; now?: Date; group?: string; consentedOnly?: boolean },
   db: Queries,
 ): Promise<string> {
@@ -420,7 +420,8 @@ export async function codebook(
     '',
     `Exported ${(options.now ?? new Date()).toISOString()}; attempts stored ` +
       `${options.since ? `at or after ${options.since}` : 'at any time'}: ` +
-      `${summary.attempts} attempts, ${summary.answers} answers, ${summary.learners} learners.`,
+      `${summary.attempts} attempts, ${summary.answers} answers and ${summary.unanswered} ` +
+      `items not answered, ${summary.learners} learners.`,
     '',
     learnersKept(options),
     '',
@@ -438,6 +439,9 @@ export async function codebook(
     '- `lesson_sessions.csv`: one row per opening of a lesson, in the order of learners and ' +
       'session ids.',
     '- `lesson_answers.csv`: one row per answer to a lesson activity, in the order stored.',
+    '',
+    'The lesson files hold the events stored from the same time on as the attempts (by their ' +
+      '`received_at`).',
     '',
     'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
       'right), has a header row, ends each row with CR LF and quotes every text field (RFC ' +

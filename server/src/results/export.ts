@@ -50,7 +50,10 @@ export interface ExportOptions extends LearnerFilter {
 }
 
 export interface ExportSummary {
+  /** The answers sent (the rows of answers.csv with `answered` 1). */
   answers: number;
+  /** The items of the attempts' versions not answered (the rows with `answered` 0). */
+  unanswered: number;
   attempts: number;
   learners: number;
   groups: number;
@@ -144,6 +147,7 @@ export async function exportResults(
   }
 
   const written: string[] = [];
+  let unanswered = 0;
   try {
     const answers = new CsvWriter(
       part('answers.csv'),
@@ -238,6 +242,7 @@ export async function exportResults(
       // is there to count.
       for (const item of content.ofVersion(attempt.content_version)) {
         if (answered.has(item.id)) continue;
+        unanswered++;
         answers.write([
           attempt.id,
           attempt.idempotency_key,
@@ -353,7 +358,8 @@ export async function exportResults(
     lessonAnswers.close();
 
     const summary = {
-      answers: answers.rows,
+      answers: answers.rows - unanswered,
+      unanswered,
       attempts: attempts.rows,
       learners: learners.rows,
       groups: groups.rows,

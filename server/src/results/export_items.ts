@@ -3,20 +3,13 @@
 // items that tells whether two versions asked the same thing.
 
 import { createHash } from 'node:crypto';
-import { SECTIONS, type PreTestSection } from '../rules/sections';
+import type { PreTestItemRow } from '../content/pre_test_items';
+import { SECTIONS } from '../rules/sections';
 import type { Queries } from '../store/queries';
 import type { Cell } from './csv';
 
-export interface ExportItem {
-  id: number;
-  content_version: number;
-  section: PreTestSection;
-  position: number;
-  code: string | null;
-  command: string;
-  data: string;
-  expected_answer: string;
-}
+/** An item as stored, with its version. */
+export type ExportItem = PreTestItemRow;
 
 export interface ContentItems {
   /** An item by its version and id. */

@@ -4,8 +4,8 @@
 
 import type { Queries } from '../store/queries';
 import type { CsvWriter } from './csv';
-import { learnerIdIn, type LearnerFilter } from './learner_filter';
-import { inPages, PAGE_ROWS } from './pages';
+import { learnerCondition, learnerIdIn, type LearnerFilter } from './learner_filter';
+import { inPages } from './pages';
 
 /**
  * The code of the lesson the app named by its public id (in `column`), from the latest version
@@ -29,39 +29,38 @@ interface SessionRow {
 
 /**
  * One row per lesson opening (the app's session id of the learner), in the order of learners
- * and session ids, read a page of openings at a time.
+ * and session ids. The openings are gathered one learner at a time, on the learner's index, so
+ * what is held is one learner's openings.
  */
 export async function writeLessonSessions(
   db: Queries,
   out: CsvWriter,
   filter: LearnerFilter & { since?: string },
 ): Promise<void> {
-  const kept = learnerIdIn('e.user_id', filter);
-  let after: { user: number; session: string } | null = null;
-  for (;;) {
-    const page: SessionRow[] = await db.all<SessionRow>(
+  const kept = learnerCondition(filter);
+  for await (const learner of inPages<{ id: number }>(
+    db,
+    `SELECT id FROM users WHERE ${kept.sql}`,
+    kept.params,
+    { column: 'id', of: (row) => row.id },
+  )) {
+    const sessions = await db.all<SessionRow>(
       `SELECT s.*, ${lessonCode('s.lesson_id')} AS lesson_code FROM (
-       SELECT e.user_id AS learner_id, e.session_id, MIN(e.lesson_id) AS lesson_id,
-              COALESCE(MIN(CASE WHEN e.kind = 'lesson_opened' THEN e.occurred_at END),
-                       MIN(e.occurred_at)) AS started_at,
-              MAX(e.occurred_at) AS ended_at,
-              COUNT(DISTINCT CASE WHEN e.kind = 'step_shown' THEN e.step_index END) AS steps_seen,
-              MAX(CASE WHEN e.kind = 'lesson_finished' THEN 1 ELSE 0 END) AS finished,
-              COUNT(*) AS events
-         FROM lesson_events e
-        WHERE e.received_at >= ? AND ${kept.sql}
-          ${after === null ? '' : 'AND (e.user_id > ? OR (e.user_id = ? AND e.session_id > ?))'}
-        GROUP BY e.user_id, e.session_id
-        ORDER BY e.user_id, e.session_id LIMIT ?) s
-        ORDER BY s.learner_id, s.session_id`,
-      [
-        filter.since ?? '',
-        ...kept.params,
-        ...(after === null ? [] : [after.user, after.user, after.session]),
-        PAGE_ROWS,
-      ],
+         SELECT e.user_id AS learner_id, e.session_id, MIN(e.lesson_id) AS lesson_id,
+                COALESCE(MIN(CASE WHEN e.kind = 'lesson_opened' THEN e.occurred_at END),
+                         MIN(e.occurred_at)) AS started_at,
+                MAX(e.occurred_at) AS ended_at,
+                COUNT(DISTINCT CASE WHEN e.kind = 'step_shown' THEN e.step_index END)
+                  AS steps_seen,
+                MAX(CASE WHEN e.kind = 'lesson_finished' THEN 1 ELSE 0 END) AS finished,
+                COUNT(*) AS events
+           FROM lesson_events e
+          WHERE e.user_id = ? AND e.received_at >= ?
+          GROUP BY e.user_id, e.session_id) s
+        ORDER BY s.session_id`,
+      [learner.id, filter.since ?? ''],
     );
-    for (const s of page) {
+    for (const s of sessions) {
       out.write([
         s.learner_id,
         s.session_id,
@@ -74,9 +73,6 @@ export async function writeLessonSessions(
         Number(s.events),
       ]);
     }
-    if (page.length < PAGE_ROWS) return;
-    const last = page[page.length - 1];
-    after = { user: Number(last.learner_id), session: last.session_id };
   }
 }
 
