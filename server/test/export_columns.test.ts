@@ -449,4 +449,26 @@ describe('export, column by column', () => {
       fs.rmSync(filtered, { recursive: true, force: true });
     }
   });
+
+  it('--since keeps the lesson events received from then on', async () => {
+    const later = tempDir('tavo-export-since-');
+    try {
+      // The events were received on 2026-12-06, every attempt before.
+      for (const [since, sessions, answers] of [
+        ['2026-12-06', 2, 3],
+        ['2026-12-07', 0, 0],
+      ] as const) {
+        const done = await runServerCommand(
+          'export',
+          [later, '--since', since],
+          databaseEnv(server),
+        );
+        assert.equal(done.code, 0, done.err);
+        assert.equal(table(path.join(later, 'lesson_sessions.csv')).length - 1, sessions, since);
+        assert.equal(table(path.join(later, 'lesson_answers.csv')).length - 1, answers, since);
+      }
+    } finally {
+      fs.rmSync(later, { recursive: true, force: true });
+    }
+  });
 });
