@@ -87,12 +87,10 @@ journey(
       const notice = byTestId(app, 'needs-sound').filter({ visible: true });
       if (written) await waitForInstruction(app, text);
       else {
-        // Its sound file played (the card shows the item), or it could not (the card says so).
-        await notice
-          .or(byTestId(app, 'answer-field').filter({ visible: true }))
-          .or(app.page.getByRole('button', { name: `Alternativa ${answer}`, exact: true }))
-          .first()
-          .waitFor();
+        // The journey's page refuses the content's sound files, and there is no voice: once the
+        // prompt has been tried, the card says the item needs sound (the item's own controls may
+        // show until then).
+        await notice.waitFor();
         assert.equal(await app.hasText(text), false, `${screen}: "${text}" not written out`);
       }
       assert.deepEqual(await pokingOut(app), [], `${screen}: inside the card at 320 px`);

@@ -48,12 +48,12 @@ async function answered(app: App, count: number): Promise<void> {
 }
 
 /** A process record sent for the attempt as the demo learner: the backend's status. */
-async function sendProcess(key: string, items: ProcessItem[]): Promise<number> {
+async function sendProcess(key: string, body: { items: ProcessItem[] }): Promise<number> {
   const { token } = await apiSignIn();
   const answer = await fetch(`${BASE_URL}/api/pre-test/attempts/${key}/process`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ items }),
+    body: JSON.stringify(body),
   });
   return answer.status;
 }
@@ -139,15 +139,16 @@ journey(
     const answer = await processSent;
     assert.equal(answer.status(), 200);
     const key = decodeURIComponent(new URL(answer.url()).pathname.split('/').at(-2) ?? '');
-    const items = (answer.request().postDataJSON() as { items: ProcessItem[] }).items;
+    const sent = answer.request().postDataJSON() as { items: ProcessItem[] };
+    const items = sent.items;
     const byPlace = (section: string, position: number) =>
       items.find((i) => i.section === section && i.position === position);
-    assert.deepEqual(byPlace('word', 1), {
-      section: 'word',
-      position: 1,
-      item_id: dictation.id,
-      delivery: 'none',
-    });
+    // How it was given (the record also carries the item's timings).
+    const { section, position, item_id, delivery } = byPlace('word', 1) ?? {};
+    assert.deepEqual(
+      { section, position, item_id, delivery },
+      { section: 'word', position: 1, item_id: dictation.id, delivery: 'none' },
+    );
     assert.equal(items.length, given);
     assert.deepEqual(
       [...new Set(items.filter((i) => i.section === 'option').map((i) => i.delivery))],
@@ -158,11 +159,11 @@ journey(
       JSON.stringify(items),
     );
     // The backend holds that record: the same again is taken as a repeat, another one refused.
-    assert.equal(await sendProcess(key, items), 200);
+    assert.equal(await sendProcess(key, sent), 200);
     const changed = items.map((i) =>
       i === byPlace('word', 1) ? { ...i, delivery: 'recorded' } : i,
     );
-    assert.equal(await sendProcess(key, changed), 409);
+    assert.equal(await sendProcess(key, { ...sent, items: changed }), 409);
   },
   { timeoutMs: 240_000 },
 );

@@ -2,7 +2,9 @@
 // Portuguese voice and no sound file speaks every instruction, and once the attempt is saved the
 // app sends the attempt's process record ("speech" for each item). A first try that fails does not
 // hold the attempt back; the record waits on the device and goes when home opens. The backend then
-// holds exactly that record: the same one again is a repeat, another one is refused.
+// holds exactly that record: the same one again is a repeat, another one is refused. The record
+// carries each item's times (within the attempt's duration, in order), the section's duration and
+// the device; every request carries App-Version.
 import assert from 'node:assert/strict';
 
 import { apiSignIn, clearFaults, storedSession, untilBackend } from './harness/backend';
@@ -18,13 +20,23 @@ interface ProcessItem {
   position: number;
   item_id: number;
   delivery: string;
+  shown_ms?: number;
+  first_answer_ms?: number;
+  final_answer_ms?: number;
+}
+
+interface ProcessBody {
+  items: ProcessItem[];
+  sections?: { section: string; duration_ms: number }[];
+  device?: { platform: string; app_version: string };
 }
 
 interface Call {
   what: 'save' | 'process';
   key?: string;
   status?: number;
-  items?: ProcessItem[];
+  body?: ProcessBody;
+  appVersion?: string;
 }
 
 /** The saves and process calls of the page from now on, in the order they were made. */
@@ -39,10 +51,11 @@ function recordCalls(app: App): Call[] {
     }
     const process = /^\/api\/pre-test\/attempts\/([^/]+)\/process$/.exec(pathname);
     if (request.method() === 'PUT' && process) {
-      const { items } = request.postDataJSON() as { items: ProcessItem[] };
-      call = { what: 'process', key: decodeURIComponent(process[1]), items };
+      const body = request.postDataJSON() as ProcessBody;
+      call = { what: 'process', key: decodeURIComponent(process[1]), body };
     }
     if (call === undefined) return;
+    call.appVersion = request.headers()['app-version'];
     byRequest.set(request, call);
     calls.push(call);
   });
@@ -59,12 +72,12 @@ async function waitingRecords(app: App): Promise<number> {
 }
 
 /** A process record sent for the attempt as the demo learner: the backend's answer. */
-async function sendProcess(key: string, items: ProcessItem[]) {
+async function sendProcess(key: string, body: ProcessBody) {
   const { token } = await apiSignIn();
   return fetch(`${BASE_URL}/api/pre-test/attempts/${encodeURIComponent(key)}/process`, {
     method: 'PUT',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ items }),
+    body: JSON.stringify(body),
   });
 }
 
@@ -76,6 +89,8 @@ journey(
     // No sound file reaches the page: the phone's voice speaks every instruction.
     await app.context.route('**/storage/sounds/**', (route) => route.abort('failed'));
     const calls = recordCalls(app);
+    // The attempt begins after this and ends before the save is answered.
+    const before = Date.now();
     // A pre-test of one item; the first process call fails: the backend is busy.
     await takeShortPreTest(app, item, 'O menino come.', [
       {
@@ -91,6 +106,7 @@ journey(
     await untilBackend('the first process call answered', async () =>
       calls.some((c) => c.what === 'process' && c.status !== undefined) ? true : undefined,
     );
+    const longest = Date.now() - before;
     const key = calls[0]?.key;
     assert.ok(key, 'the save carried its attempt key');
     const expected: ProcessItem[] = [
@@ -106,7 +122,26 @@ journey(
         ['process', key, 503],
       ],
     );
-    assert.deepEqual(calls[1].items, expected);
+    const sent = calls[1].body!;
+    assert.deepEqual(
+      sent.items.map(({ section, position, item_id, delivery }) => ({
+        section,
+        position,
+        item_id,
+        delivery,
+      })),
+      expected,
+    );
+    // Its times: shown, first typed, answered, in that order and within the attempt.
+    const [{ shown_ms: shown, first_answer_ms: first, final_answer_ms: final }] = sent.items;
+    assert.ok(
+      shown !== undefined && first !== undefined && final !== undefined,
+      JSON.stringify(sent),
+    );
+    assert.ok(0 <= shown && shown <= first && first <= final && final <= longest, `${longest}`);
+    assert.deepEqual(sent.sections, [{ section: 'sentence', duration_ms: final - shown }]);
+    assert.equal(sent.device?.platform, 'web');
+    for (const call of calls) assert.match(call.appVersion ?? '', /^\d+\.\d+\.\d+ \(\d+; web/);
 
     // Home opens: the record goes again, arrives and leaves the device.
     await clearFaults();
@@ -130,10 +165,13 @@ journey(
     );
 
     // The backend holds that record: the same again is a repeat, another one refused.
-    const again = await sendProcess(key, expected);
+    const again = await sendProcess(key, sent);
     assert.equal(again.status, 200);
     assert.equal(again.headers.get('idempotent-replayed'), 'true');
-    const other = await sendProcess(key, [{ ...expected[0], delivery: 'recorded' }]);
+    const other = await sendProcess(key, {
+      ...sent,
+      items: [{ ...sent.items[0], delivery: 'recorded' }],
+    });
     assert.equal(other.status, 409);
   },
   { timeoutMs: 120_000 },

@@ -27,6 +27,8 @@ export type Walk = (app: App, check: Check) => Promise<void>;
 const BLOCK = /^Vogais, .*, 3 lições$/;
 const FIRST_LESSON = new RegExp(`^${LESSON},`);
 const START_PRE_TEST = /^(Iniciar|Refazer) Pré-Teste$/;
+/** The post-test tab's button, before and after a journey of the same learner took one. */
+const START_POST_TEST = /^(Realizar|Refazer) Pós-Teste$/;
 
 /** Signed out, on the sign-in screen: empty, a wrong e-mail, its two dialogs. */
 export async function signIn(app: App, check: Check): Promise<void> {
@@ -53,9 +55,9 @@ export async function signIn(app: App, check: Check): Promise<void> {
 }
 
 /**
- * Signed in, on the home screen: its three tabs and their message bar, the profile, the about
- * screen, the voice settings with the voice list open and closed again, and home once the
- * settings are saved.
+ * Signed in, on the home screen: its three tabs and the post-test tab's message bar (from a
+ * backend that has no post-test), the profile, the about screen, the voice settings with the voice
+ * list open and closed again, and home once the settings are saved.
  */
 export async function home(app: App, check: Check): Promise<void> {
   await app.waitForText(START_PRE_TEST);
@@ -64,9 +66,12 @@ export async function home(app: App, check: Check): Promise<void> {
   await app.waitForText('Continuar Estudando');
   await check('home, "Lições" tab');
   await app.clickRole('tab', 'Pós-Teste');
-  await app.waitForText('Realizar Pós-Teste');
+  await app.waitForText(START_POST_TEST);
   await check('home, "Pós-Teste" tab');
-  await app.clickRole('button', 'Realizar Pós-Teste');
+  await setFaults([
+    { method: 'GET', path: '/api/post-test', times: 1, fault: { kind: 'answer', status: 404 } },
+  ]);
+  await app.clickRole('button', START_POST_TEST);
   await app.waitForText('Esta funcionalidade ainda está em desenvolvimento.');
   await check('home, "Pós-Teste" tab with its message bar');
 

@@ -465,10 +465,18 @@ describe('reference backend: the seven calls', () => {
     });
     assert.equal(allowed.status, 204);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    // The app's calls send these three; the pre-test's repeat-safe send the last one.
-    for (const header of ['Content-Type', 'Authorization', 'Idempotency-Key']) {
+    // The app's calls send these; the pre-test's repeat-safe send the third, a post-test the last.
+    for (const header of [
+      'Content-Type',
+      'Authorization',
+      'Idempotency-Key',
+      'App-Version',
+      'Test-Occasion',
+    ]) {
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', new RegExp(header));
     }
+    // The process record of an attempt goes with PUT.
+    assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /\bPUT\b/);
     const other = await fetch(`${server.url}/api/login`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },

@@ -126,7 +126,11 @@ describe('server:export', () => {
                   i.expected_answer, a.correct,
                   t.created_at AS received_at,
                   -- No process record was sent: no delivery.
-                  NULL AS delivery
+                  NULL AS delivery,
+                  CASE t.occasion WHEN 'pos' THEN 'pós' ELSE 'pré' END AS occasion,
+                  -- Nor timings.
+                  NULL AS shown_ms, NULL AS first_answer_ms, NULL AS final_answer_ms,
+                  NULL AS changes, NULL AS replays, NULL AS timing_resumed
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
             ORDER BY t.id, a.position`)) as Record<string, unknown>[];
@@ -190,7 +194,15 @@ describe('server:export', () => {
       );
 
       const learners = readBack(path.join(out, 'learners.csv'));
-      assert.deepEqual(learners, [
+      // The last contact is when each one last called; no App-Version came from this client.
+      assert.deepEqual(
+        learners.map((l) => l.last_app_version),
+        ['', ''],
+      );
+      const withoutContact = learners.map(
+        ({ last_contact_at: _at, last_app_version: _version, ...rest }) => rest,
+      );
+      assert.deepEqual(withoutContact, [
         { learner_id: '1', name: DEMO.name, email: DEMO.email, ...NO_GROUP_OR_CONSENT },
         { learner_id: '2', name: jose.name, email: jose.email, ...NO_GROUP_OR_CONSENT },
       ]);

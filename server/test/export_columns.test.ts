@@ -1,7 +1,7 @@
 // The export column by column, against a small pilot whose every value is written out below:
-// a second content version of six items, two learners, four attempts sent over HTTP (right,
-// wrong, unscored and unanswered items; finish times that order and tie), lesson events of two
-// openings. Files are read with a real CSV reader and nothing is taken off any field.
+// a second content version of six items and a post-test of two, two learners, four pre-tests
+// and a post-test sent over HTTP (right, wrong, unscored and unanswered items; finish times that
+// order and tie), lesson events of two openings. Files are read with a real CSV reader and nothing is taken off any field.
 
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -39,8 +39,28 @@ const ANA = {
 
 // Version 2: the first items of the seed's sections (ids 22 to 27 after the seed's 21).
 const V2_ITEMS = [
-  ['22', 'identification.a', '2', 'identification', '1', 'Toque na letra A.', 'A', '["A","E"]'],
-  ['23', 'identification.o', '2', 'identification', '2', 'Toque na letra O.', 'O', '["U","O"]'],
+  [
+    '22',
+    'identification.a',
+    '2',
+    'identification',
+    '1',
+    'Toque na letra A.',
+    'A',
+    '["A","E"]',
+    'pré',
+  ],
+  [
+    '23',
+    'identification.o',
+    '2',
+    'identification',
+    '2',
+    'Toque na letra O.',
+    'O',
+    '["U","O"]',
+    'pré',
+  ],
   [
     '24',
     'subword.ca',
@@ -50,6 +70,7 @@ const V2_ITEMS = [
     'Escreva a sílaba que falta na palavra macaco.',
     'CA',
     '',
+    'pré',
   ],
   [
     '25',
@@ -60,8 +81,9 @@ const V2_ITEMS = [
     'Que figura é esta? Leia as palavras ao lado e escreva o nome da figura.',
     'bola',
     '["BOCA","BOLA","BOTA"]',
+    'pré',
   ],
-  ['26', 'word.casa', '2', 'word', '1', 'Escreva a palavra casa.', 'casa', ''],
+  ['26', 'word.casa', '2', 'word', '1', 'Escreva a palavra casa.', 'casa', '', 'pré'],
   [
     '27',
     'sentence.cafe',
@@ -71,16 +93,39 @@ const V2_ITEMS = [
     'Escreva a palavra que falta na frase. A palavra é café.',
     'café',
     '',
+    'pré',
   ],
 ];
 
-/** The version's hash as the codebook defines it, from the table above. */
-const V2_HASH = createHash('sha256')
-  .update(JSON.stringify(V2_ITEMS.map((i) => [i[1], i[6], i[3], Number(i[4])])))
-  .digest('hex');
+// Version 2's post-test: an identification item like the pre-test's first and a word of its own
+// (ids 28 and 29, their codes made on import).
+const V2_POST_ITEMS = [
+  [
+    '28',
+    'pos.identification.a',
+    '2',
+    'identification',
+    '1',
+    'Toque na letra A.',
+    'A',
+    '["A","E"]',
+    'pós',
+  ],
+  ['29', 'pos.word.bola', '2', 'word', '1', 'Escreva a palavra bola.', 'bola', '', 'pós'],
+];
+
+/** A form's hash as the codebook defines it, from a table above. */
+const hashOf = (items: string[][]) =>
+  createHash('sha256')
+    .update(JSON.stringify(items.map((i) => [i[1], i[6], i[3], Number(i[4])])))
+    .digest('hex');
+
+/** The six timing fields of answers.csv, empty: no process record arrived. */
+const NO_TIMES = '||||||';
 
 const RECEIVED = ['2026-12-02T13:05:00.000Z', '2026-12-02T13:06:00.000Z'];
 const RECEIVED_ANA = '2026-12-03T15:00:00.000Z';
+const RECEIVED_POS = '2026-12-04T13:05:00.000Z';
 
 describe('export, column by column', () => {
   let server: TestServer;
@@ -97,6 +142,15 @@ describe('export, column by column', () => {
         section === 'identification' ? 2 : 1,
       );
     }
+    const { code: _code, ...identification } = structuredClone(seed.pre_test.identification[0]);
+    const { code: _word, ...word } = structuredClone(seed.pre_test.word[0]);
+    seed.post_test = {
+      identification: [identification],
+      subword: [],
+      option: [],
+      word: [{ ...word, command: 'Escreva a palavra bola.', expected_answer: 'bola' }],
+      sentence: [],
+    };
     await importContent(server.db, seed, 'b'.repeat(64));
     await addUser(server.db, ANA);
     // Accounts older than the finish times the devices send, so those times are believed.
@@ -108,13 +162,14 @@ describe('export, column by column', () => {
     const demo = await signIn(server);
     const ana = await signIn(server, ANA.email, ANA.password);
 
-    const send = async (token: string, finished: string | undefined, tests: unknown[]) => {
+    const send = async (token: string, finished: string, tests: unknown[], occasion = 'pre') => {
       const answer = await call(`${server.url}/api/pre-test`, {
         token,
         body: testsBody(tests),
         headers: {
           'Content-Version': '2',
-          ...(finished ? { 'Attempt-Finished-At': finished } : {}),
+          'Attempt-Finished-At': finished,
+          'Test-Occasion': occasion,
         },
       });
       assert.equal(answer.status, 201, answer.text);
@@ -133,7 +188,14 @@ describe('export, column by column', () => {
     // The same instant in two offsets: the tie is broken by the attempt's id.
     await send(ana, '2026-12-03T09:00:00-03:00', [{ id: 26, type: 'WriteWord', answer: 'casa' }]);
     await send(ana, '2026-12-03T12:00:00Z', [{ id: 22, type: 'Identification', answer: 'a' }]);
-    for (const [id, at] of [...RECEIVED, RECEIVED_ANA, RECEIVED_ANA].entries()) {
+    // A post-test, its word item not answered.
+    await send(
+      demo,
+      '2026-12-04T10:00:00-03:00',
+      [{ id: 28, type: 'Identification', answer: 'A' }],
+      'pos',
+    );
+    for (const [id, at] of [...RECEIVED, RECEIVED_ANA, RECEIVED_ANA, RECEIVED_POS].entries()) {
       await server.db.run('UPDATE pre_test_attempts SET created_at = ? WHERE id = ?', [at, id + 1]);
     }
 
@@ -195,6 +257,12 @@ describe('export, column by column', () => {
       }),
     ]);
     await server.db.run('UPDATE lesson_events SET received_at = ?', ['2026-12-06T00:00:00.000Z']);
+    await server.db.run(
+      "UPDATE users SET last_contact_at = '2026-12-06T01:00:00.000Z', last_app_version = '1.0.0 (1; android 14)' WHERE id = 1",
+    );
+    await server.db.run(
+      "UPDATE users SET last_contact_at = '2026-12-06T02:00:00.000Z', last_app_version = NULL WHERE id = 2",
+    );
 
     out = tempDir('tavo-export-columns-');
     const done = await runServerCommand('export', [out], databaseEnv(server));
@@ -208,39 +276,45 @@ describe('export, column by column', () => {
 
   const read = (name: string) => table(path.join(out, name));
 
-  it('answers.csv: every answer as sent, then every item of the version not answered', () => {
+  it('answers.csv: every answer as sent, then every item of its form not answered', () => {
     const [at1, at2] = RECEIVED;
     const unanswered = (attempt: string, learner: string, at: string, except: string) =>
       V2_ITEMS.filter((i) => i[0] !== except).map((i) =>
-        row(`${attempt}||${learner}|2|${i[3]}||${i[0]}|${i[1]}||${i[6]}||${at}||0`),
+        row(`${attempt}||${learner}|2|${i[3]}||${i[0]}|${i[1]}||${i[6]}||${at}||pré${NO_TIMES}|0`),
       );
     assert.deepEqual(read('answers.csv'), [
       row(
         'attempt_id|attempt_key|learner_id|content_version|section|position|item_id|item_code|' +
-          'answer|expected_answer|correct|received_at|delivery|answered',
+          'answer|expected_answer|correct|received_at|delivery|occasion|shown_ms|first_answer_ms|' +
+          'final_answer_ms|changes|replays|timing_resumed|answered',
       ),
-      row(`1||1|2|identification|1|22|identification.a|A|A|1|${at1}||1`),
-      row(`1||1|2|identification|2|23|identification.o|U|O|0|${at1}||1`),
-      row(`1||1|2|word|3|26|word.casa|guarda-chuva|casa|0|${at1}||1`),
+      row(`1||1|2|identification|1|22|identification.a|A|A|1|${at1}||pré${NO_TIMES}|1`),
+      row(`1||1|2|identification|2|23|identification.o|U|O|0|${at1}||pré${NO_TIMES}|1`),
+      row(`1||1|2|word|3|26|word.casa|guarda-chuva|casa|0|${at1}||pré${NO_TIMES}|1`),
       // The guard a spreadsheet needs, and nothing else, is in the file.
-      row(`1||1|2|sentence|4|24||'-1|||${at1}||1`),
-      row(`1||1|2|subword||24|subword.ca||CA||${at1}||0`),
-      row(`1||1|2|option||25|option.bola||bola||${at1}||0`),
-      row(`1||1|2|sentence||27|sentence.cafe||café||${at1}||0`),
-      row(`2||1|2|identification|1|23|identification.o|O|O|1|${at2}||1`),
-      row(`2||1|2|option|2|25|option.bola|BOLA|bola|1|${at2}||1`),
-      row(`2||1|2|identification||22|identification.a||A||${at2}||0`),
-      row(`2||1|2|subword||24|subword.ca||CA||${at2}||0`),
-      row(`2||1|2|word||26|word.casa||casa||${at2}||0`),
-      row(`2||1|2|sentence||27|sentence.cafe||café||${at2}||0`),
-      row(`3||2|2|word|1|26|word.casa|casa|casa|1|${RECEIVED_ANA}||1`),
+      row(`1||1|2|sentence|4|24||'-1|||${at1}||pré${NO_TIMES}|1`),
+      row(`1||1|2|subword||24|subword.ca||CA||${at1}||pré${NO_TIMES}|0`),
+      row(`1||1|2|option||25|option.bola||bola||${at1}||pré${NO_TIMES}|0`),
+      row(`1||1|2|sentence||27|sentence.cafe||café||${at1}||pré${NO_TIMES}|0`),
+      row(`2||1|2|identification|1|23|identification.o|O|O|1|${at2}||pré${NO_TIMES}|1`),
+      row(`2||1|2|option|2|25|option.bola|BOLA|bola|1|${at2}||pré${NO_TIMES}|1`),
+      row(`2||1|2|identification||22|identification.a||A||${at2}||pré${NO_TIMES}|0`),
+      row(`2||1|2|subword||24|subword.ca||CA||${at2}||pré${NO_TIMES}|0`),
+      row(`2||1|2|word||26|word.casa||casa||${at2}||pré${NO_TIMES}|0`),
+      row(`2||1|2|sentence||27|sentence.cafe||café||${at2}||pré${NO_TIMES}|0`),
+      row(`3||2|2|word|1|26|word.casa|casa|casa|1|${RECEIVED_ANA}||pré${NO_TIMES}|1`),
       ...unanswered('3', '2', RECEIVED_ANA, '26'),
-      row(`4||2|2|identification|1|22|identification.a|a|A|1|${RECEIVED_ANA}||1`),
+      row(`4||2|2|identification|1|22|identification.a|a|A|1|${RECEIVED_ANA}||pré${NO_TIMES}|1`),
       ...unanswered('4', '2', RECEIVED_ANA, '22'),
+      // The post-test's rows are its own form's items.
+      row(
+        `5||1|2|identification|1|28|pos.identification.a|A|A|1|${RECEIVED_POS}||pós${NO_TIMES}|1`,
+      ),
+      row(`5||1|2|word||29|pos.word.bola||bola||${RECEIVED_POS}||pós${NO_TIMES}|0`),
     ]);
     assert.match(
       fs.readFileSync(path.join(out, 'codebook.md'), 'utf8'),
-      /4 attempts, 8 answers and 17 items not answered, 2 learners\./,
+      /5 attempts, 9 answers and 18 items not answered, 2 learners\./,
     );
   });
 
@@ -275,28 +349,48 @@ describe('export, column by column', () => {
       'items_not_administered',
       'process_received',
       'process_unmatched',
+      'occasion',
+      'duration_identification_ms',
+      'duration_subword_ms',
+      'duration_option_ms',
+      'duration_word_ms',
+      'duration_sentence_ms',
+      'app_version',
+      'platform',
+      'os_version',
+      'device_model',
+      'voice',
+      'speech_rate',
+      'has_portuguese_voice',
       'attempt_number',
       'content_hash',
     ]);
-    const hash = V2_HASH;
+    const hash = hashOf(V2_ITEMS);
+    // The occasion, then the 12 section-duration and device fields, empty without a process
+    // record.
+    const pre = `pré${'|'.repeat(12)}`;
     assert.deepEqual(rows.slice(1), [
       // 1 of 2 identification items, 0 of 4 writing ones, 1 of 6.
       row(
-        `1||1|2|2|50|0|17|1|0|0|0|0|2|1|1|1|1|4|1||2026-12-02T10:00:00-03:00|${RECEIVED[0]}|||0||2|${hash}`,
+        `1||1|2|2|50|0|17|1|0|0|0|0|2|1|1|1|1|4|1||2026-12-02T10:00:00-03:00|${RECEIVED[0]}|||0||${pre}|2|${hash}`,
       ),
       row(
-        `2||1|2|2|50|25|33|1|0|1|0|0|2|1|1|1|1|2|0||2026-12-01T10:00:00-03:00|${RECEIVED[1]}|||0||1|${hash}`,
+        `2||1|2|2|50|25|33|1|0|1|0|0|2|1|1|1|1|2|0||2026-12-01T10:00:00-03:00|${RECEIVED[1]}|||0||${pre}|1|${hash}`,
       ),
       row(
-        `3||2|2|2|0|25|17|0|0|0|1|0|2|1|1|1|1|1|0||2026-12-03T09:00:00-03:00|${RECEIVED_ANA}|||0||1|${hash}`,
+        `3||2|2|2|0|25|17|0|0|0|1|0|2|1|1|1|1|1|0||2026-12-03T09:00:00-03:00|${RECEIVED_ANA}|||0||${pre}|1|${hash}`,
       ),
       row(
-        `4||2|2|2|50|0|17|1|0|0|0|0|2|1|1|1|1|1|0||2026-12-03T12:00:00Z|${RECEIVED_ANA}|||0||2|${hash}`,
+        `4||2|2|2|50|0|17|1|0|0|0|0|2|1|1|1|1|1|0||2026-12-03T12:00:00Z|${RECEIVED_ANA}|||0||${pre}|2|${hash}`,
+      ),
+      // The post-test: 1 of 1 identification item, 0 of 1 word, counted and hashed on its form.
+      row(
+        `5||1|2|2|100|0|50|1|0|0|0|0|1|0|0|1|0|1|0||2026-12-04T10:00:00-03:00|${RECEIVED_POS}|||0||pós${'|'.repeat(12)}|3|${hashOf(V2_POST_ITEMS)}`,
       ),
     ]);
   });
 
-  it('items.csv: every item of every version; learners.csv and groups.csv', () => {
+  it('items.csv: every item of every version and form; learners.csv and groups.csv', () => {
     const items = read('items.csv');
     assert.deepEqual(items[0], [
       'item_id',
@@ -307,6 +401,7 @@ describe('export, column by column', () => {
       'instruction',
       'expected_answer',
       'alternatives',
+      'form',
     ]);
     // The seed's 21 items (version 1) come first, in section order.
     assert.deepEqual(items[1], [
@@ -318,17 +413,37 @@ describe('export, column by column', () => {
       'Toque na letra A.',
       'A',
       '["A","E"]',
+      'pré',
     ]);
     assert.deepEqual(
       items.slice(1, 22).map((i) => i[2]),
       Array(21).fill('1'),
     );
-    assert.deepEqual(items.slice(22), V2_ITEMS);
+    // A version's pre-test items, then its post-test's.
+    assert.deepEqual(items.slice(22), [...V2_ITEMS, ...V2_POST_ITEMS]);
 
     assert.deepEqual(read('learners.csv'), [
-      ['learner_id', 'name', 'email', 'group', 'consent', 'consent_date'],
-      ['1', 'Maria da Silva', 'demo@tavo.app.br', 'Turma A', 'sim', '2026-11-30'],
-      ['2', ANA.name, ANA.email, 'Turma B', 'não', ''],
+      [
+        'learner_id',
+        'name',
+        'email',
+        'group',
+        'consent',
+        'consent_date',
+        'last_contact_at',
+        'last_app_version',
+      ],
+      [
+        '1',
+        'Maria da Silva',
+        'demo@tavo.app.br',
+        'Turma A',
+        'sim',
+        '2026-11-30',
+        '2026-12-06T01:00:00.000Z',
+        '1.0.0 (1; android 14)',
+      ],
+      ['2', ANA.name, ANA.email, 'Turma B', 'não', '', '2026-12-06T02:00:00.000Z', ''],
     ]);
     assert.deepEqual(read('groups.csv'), [
       ['group', 'learners', 'consent_sim', 'consent_nao', 'consent_unknown'],

@@ -1,5 +1,7 @@
-// The process record of an attempt (how each item was given): stored once for the learner's own
-// attempt of that key, checked strictly, and read into the export beside the answers.
+// The process record of an attempt (how each item was given, how long each took, where it was
+// taken): stored once for the learner's own attempt of that key, checked strictly, refused when
+// its times contradict themselves, and read into the export beside the answers; and each
+// signed-in learner's last contact and App-Version, kept at most once a minute.
 
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -96,7 +98,7 @@ describe('reference backend: the process record of an attempt', () => {
         { items: Array.from({ length: 501 }, (_, i) => item({ position: i + 1 })) },
       ],
       ['a member not known at the top', { items: [item()], device: 'x' }],
-      ['a member not known in an item', { items: [item({ shown_ms: 10 })] }],
+      ['a member not known in an item', { items: [item({ loaded_ms: 10 })] }],
       ['an unknown section', { items: [item({ section: 'Word' })] }],
       ['position 0', { items: [item({ position: 0 })] }],
       ['a position that is not whole', { items: [item({ position: 1.5 })] }],
@@ -252,5 +254,224 @@ describe('reference backend: the process record of an attempt', () => {
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
     }
+  });
+
+  // An item with its times: shown, first answered and answered, milliseconds from the start.
+  const timed = (over: Record<string, unknown> = {}) =>
+    item({
+      delivery: 'speech',
+      shown_ms: 1000,
+      first_answer_ms: 2500,
+      final_answer_ms: 4000,
+      changes: 3,
+      replays: 1,
+      resumed: false,
+      ...over,
+    });
+
+  const device = {
+    app_version: '1.0.0 (1)',
+    platform: 'android',
+    os_version: '14',
+    device_model: 'Moto G (4)',
+    voice: 'pt-br-x-afs-local',
+    speech_rate: 0.8,
+    has_portuguese_voice: true,
+  };
+
+  it('refuses times that contradict themselves, and stores nothing', async () => {
+    const key = await attempt();
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['first answer before shown', { first_answer_ms: 900 }, /primeira resposta antes/],
+      ['final before first', { final_answer_ms: 2000 }, /final antes da primeira/],
+      ['final before shown', { first_answer_ms: undefined, final_answer_ms: 999 }, /mostrado/],
+      ['a time below 0', { shown_ms: -1 }, /shown_ms/],
+      ['a time that is not whole', { shown_ms: 1.5 }, /shown_ms/],
+      ['changes past the bound', { changes: 100_001 }, /changes/],
+    ];
+    for (const [what, over, reason] of cases) {
+      const answer = await put(key, { items: [timed(over)] });
+      assert.equal(answer.status, 400, `${what}: ${answer.text}`);
+      assert.match((answer.body as { message: string }).message, reason, what);
+    }
+    const refused = [
+      [
+        'a section twice',
+        {
+          sections: [
+            { section: 'word', duration_ms: 1 },
+            { section: 'word', duration_ms: 2 },
+          ],
+        },
+      ],
+      ['a device text too long', { device: { ...device, device_model: 'x'.repeat(101) } }],
+      ['an unknown device member', { device: { ...device, serial: 'abc' } }],
+    ] as const;
+    for (const [what, extra] of refused) {
+      const answer = await put(key, { items: [timed()], ...extra });
+      assert.equal(answer.status, 400, `${what}: ${answer.text}`);
+    }
+    const stored = await server.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM pre_test_process p JOIN pre_test_attempts a ON a.id = p.attempt_id
+        WHERE a.idempotency_key = ?`,
+      [key],
+    );
+    assert.equal(Number(stored!.n), 0);
+  });
+
+  it('stores the timings, durations and device, and the export gives them column by column', async () => {
+    const key = await attempt();
+    const body = {
+      items: [
+        timed(),
+        timed({
+          position: 2,
+          item_id: items.word[1].id,
+          shown_ms: 4100,
+          first_answer_ms: 9000,
+          final_answer_ms: 9000,
+          changes: 0,
+          replays: 0,
+          resumed: true,
+        }),
+      ],
+      sections: [{ section: 'word', duration_ms: 8000 }],
+      device,
+    };
+    const sent = await put(key, body);
+    assert.equal(sent.status, 200, sent.text);
+    // The same record again is a repeat; one with other timings is another record.
+    assert.equal((await put(key, body)).status, 200);
+    const other = await put(key, { ...body, sections: [{ section: 'word', duration_ms: 8001 }] });
+    assert.equal(other.status, 409, other.text);
+    // A record of the earlier form, without timings, still stores.
+    const plain = await attempt();
+    assert.equal((await put(plain, { items: [item({ delivery: 'speech' })] })).status, 200);
+
+    const out = tempDir('tavo-export-');
+    try {
+      const done = await runServerCommand('export', [out], databaseEnv(server));
+      assert.equal(done.code, 0, done.err);
+      const timing = [
+        'shown_ms',
+        'first_answer_ms',
+        'final_answer_ms',
+        'changes',
+        'replays',
+        'timing_resumed',
+      ];
+      const answers = readCsv(path.join(out, 'answers.csv'));
+      const timingsOf = (k: string) =>
+        answers
+          // The answers sent (the version's other items follow, answered 0).
+          .filter((r) => r.attempt_key === k && r.answered === '1')
+          .map((r) => timing.map((c) => r[c]));
+      assert.deepEqual(timingsOf(key), [
+        ['1000', '2500', '4000', '3', '1', '0'],
+        ['4100', '9000', '9000', '0', '0', '1'],
+      ]);
+      assert.deepEqual(timingsOf(plain), [
+        ['', '', '', '', '', ''],
+        ['', '', '', '', '', ''],
+      ]);
+      const attempts = readCsv(path.join(out, 'attempts.csv'));
+      const facts = [
+        'duration_identification_ms',
+        'duration_word_ms',
+        'app_version',
+        'platform',
+        'os_version',
+        'device_model',
+        'voice',
+        'speech_rate',
+        'has_portuguese_voice',
+      ];
+      const factsOf = (k: string) => {
+        const row = attempts.find((r) => r.attempt_key === k)!;
+        return facts.map((c) => row[c]);
+      };
+      assert.deepEqual(factsOf(key), [
+        '',
+        '8000',
+        '1.0.0 (1)',
+        'android',
+        '14',
+        'Moto G (4)',
+        'pt-br-x-afs-local',
+        '0.8',
+        '1',
+      ]);
+      assert.deepEqual(factsOf(plain), ['', '', '', '', '', '', '', '', '']);
+      // Every column the files hold is in the codebook.
+      const book = fs.readFileSync(path.join(out, 'codebook.md'), 'utf8');
+      for (const column of [...timing, ...facts, 'last_contact_at', 'last_app_version']) {
+        assert.match(book, new RegExp(`\\| \`${column}\` \\|`), column);
+      }
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the last contact and App-Version, at most once a minute; a malformed header is ignored', async () => {
+    const now = new Date().toISOString();
+    const row = await server.db.get<{ id: number }>(
+      `INSERT INTO users (name, email, password_hash, created_at, updated_at)
+       VALUES ('Contato', 'contato@teste.local', 'none', ?, ?) RETURNING id`,
+      [now, now],
+    );
+    const id = row!.id;
+    const bearer = await issueToken(server.db, id, 1);
+    const request = (version?: string) =>
+      call(`${server.url}/api/pre-test`, {
+        token: bearer,
+        headers: version === undefined ? {} : { 'App-Version': version },
+      });
+    const contact = async () =>
+      (await server.db.get<{ last_contact_at: string | null; last_app_version: string | null }>(
+        'SELECT last_contact_at, last_app_version FROM users WHERE id = ?',
+        [id],
+      ))!;
+
+    assert.equal((await request('1.0.0 (1; android 14)')).status, 200);
+    const first = await contact();
+    assert.equal(first.last_app_version, '1.0.0 (1; android 14)');
+    assert.ok(Date.parse(first.last_contact_at!) >= Date.parse(now));
+
+    // Within the minute, the same version writes nothing.
+    const marker = '2000-01-01T00:00:00.000Z';
+    await server.db.run('UPDATE users SET last_contact_at = ? WHERE id = ?', [marker, id]);
+    await request('1.0.0 (1; android 14)');
+    await request();
+    assert.equal((await contact()).last_contact_at, marker);
+
+    // Malformed headers are ignored: the version kept stays, and they write nothing new.
+    for (const bad of [
+      '1.0.0',
+      '1.0.0 (1; android 14) <script>',
+      'x'.repeat(300),
+      '1.0.0 (1; symbian)',
+    ]) {
+      await request(bad);
+    }
+    assert.deepEqual(await contact(), {
+      last_contact_at: marker,
+      last_app_version: '1.0.0 (1; android 14)',
+    });
+
+    // A new version is written at once.
+    await request('1.1.0 (2; web)');
+    const updated = await contact();
+    assert.equal(updated.last_app_version, '1.1.0 (2; web)');
+    assert.notEqual(updated.last_contact_at, marker);
+
+    // Not signed in: nothing is kept for anyone.
+    const anonymous = await call(`${server.url}/api/pre-test`, {
+      headers: { 'App-Version': '9.9.9 (9; web)' },
+    });
+    assert.equal(anonymous.status, 401);
+    const versions = await server.db.all<{ v: string }>(
+      "SELECT last_app_version AS v FROM users WHERE last_app_version = '9.9.9 (9; web)'",
+    );
+    assert.deepEqual(versions, []);
   });
 });

@@ -7,7 +7,7 @@ import {
   TestResultItemStruct,
   TestType,
 } from '@/backend/schema/structs';
-import type { AttemptFacts } from '@/backend/api_requests/api_calls';
+import type { AttemptFacts, TestOccasion } from '@/backend/api_requests/api_calls';
 import { type RecordKind, z } from '@/device_records/record_codec';
 import { hasLocalOffset } from '@/device_records/local_time';
 
@@ -25,8 +25,8 @@ const answerSchema = z
   })
   .strict();
 
-/** An attempt as kept on the device (version 2: the answers as maps, the facts of its start). */
-const attemptSchema = z
+/** An attempt as version 2 kept it (the answers as maps, the facts of its start). */
+const attemptSchemaV2 = z
   .object({
     attemptKey: z.string().min(1),
     userId: z.string().min(1).optional(),
@@ -40,6 +40,9 @@ const attemptSchema = z
     current: z.boolean().optional(),
   })
   .strict();
+
+/** An attempt as kept on the device (version 3: with its occasion, pre-test or post-test). */
+const attemptSchema = attemptSchemaV2.extend({ occasion: z.enum(['pré', 'pós']) }).strict();
 
 export type AttemptRecord = z.infer<typeof attemptSchema>;
 
@@ -56,6 +59,9 @@ export function recordOf(attempt: PreTestAttemptStruct): AttemptRecord {
   if (attempt.hasRefusedStatus()) record.refusedStatus = attempt.refusedStatus;
   if (attempt.hasContentVersion()) record.contentVersion = attempt.contentVersion;
   if (attempt.hasCurrent()) record.current = attempt.current;
+  // Begun before the post-test existed: a pre-test. Any other text is no occasion known, and
+  // the attempt does not read (it is never sent as the other test).
+  record.occasion = attempt.occasion || 'pré';
   return attemptSchema.parse(record);
 }
 
@@ -65,16 +71,23 @@ export function attemptOf(record: AttemptRecord): PreTestAttemptStruct {
     answers: record.answers.map((answer) => JSON.stringify(answer)),
   });
 }
+
+/** The occasion an attempt was taken on: "pós" for a post-test, else "pré". */
+export function occasionOf(attempt: PreTestAttemptStruct): TestOccasion {
+  return attempt.occasion === 'pós' ? 'pós' : 'pré';
+}
 /**
- * Attempts on the device. The form written before version 2 (the attempt's serializable map, its
- * answers as texts) is read when every part of it reads.
+ * Attempts on the device. Version 2 (before the post-test) is a pre-test's; the form written
+ * before version 2 (the attempt's serializable map, its answers as texts) is read when every part
+ * of it reads.
  */
 export const ATTEMPT_KIND: RecordKind<AttemptRecord> = {
   name: 'PreTestAttempt',
-  version: 2,
+  version: 3,
   schema: attemptSchema,
-  upgrade: (stored) => {
-    if (!isJsonMap(stored)) return undefined;
+  upgrade: (stored, v) => {
+    if (v === 2) return { ...attemptSchemaV2.parse(stored), occasion: 'pré' };
+    if (v !== undefined || !isJsonMap(stored)) return undefined;
     // Earlier builds kept the attempts of a learner with neither id nor e-mail under the empty
     // text, which such learners shared: they belong to no known learner.
     const { userId, ...rest } = stored;
@@ -98,6 +111,8 @@ export function factsOf(attempt: PreTestAttemptStruct): AttemptFacts {
     // Earlier builds wrote the time an attempt was made in UTC, also for answers they took over
     // long after they were given: only a time this build wrote is a finish time.
     finishedAt: hasLocalOffset(attempt.finishedAt) ? attempt.finishedAt : undefined,
+    // A pre-test goes as every pre-test went before the post-test: with no occasion named.
+    occasion: occasionOf(attempt) === 'pós' ? 'pós' : undefined,
   };
 }
 
@@ -129,6 +144,7 @@ export function withFields(
     startedAt: attempt.hasStartedAt() ? attempt.startedAt : undefined,
     contentVersion: attempt.hasContentVersion() ? attempt.contentVersion : undefined,
     sessionId: attempt.hasSessionId() ? attempt.sessionId : undefined,
+    occasion: attempt.hasOccasion() ? attempt.occasion : undefined,
     ...changes,
   });
 }

@@ -1219,3 +1219,52 @@ describe('how each item was given', () => {
     ]);
   });
 });
+
+describe('the post-test', () => {
+  test('begun as one, it stays one through restarts, in progress and waiting, and goes as one', async () => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    app.outbox.beginPreTest(3, 'pós');
+    const midway = await restart(device, backend, app);
+    expect(midway.appState.currentAttempt.occasion).toBe('pós');
+    midway.appState.currentTestResults = [];
+    for (const item of ANSWERS) midway.appState.addToCurrentTestResults(item);
+    await midway.prefs.flush();
+    await midway.outbox.finishPreTest();
+    await midway.outbox.sendWaiting();
+    const later = await restart(device, backend, midway);
+    backend.answer = 201;
+    await later.outbox.sendWaiting();
+    expect(backend.facts.map((f) => [f.occasion, f.contentVersion])).toEqual([
+      ['pós', 3],
+      ['pós', 3],
+    ]);
+    expect(backend.stored).toEqual([{ token: 'tok-7', tests: SENT, key: 'key-1' }]);
+  });
+
+  test.each([
+    ['kept before the post-test (version 2): a pre-test', 2, undefined, undefined, 0],
+    ['a post-test', 3, 'pós', 'pós', 0],
+    ['of no occasion known: set aside, never sent as either', 3, 'post', 'never', 1],
+  ])('an attempt on the device %s', async (_, v, occasion, sent, setAside) => {
+    const device = new Device();
+    const backend = new Backend();
+    backend.answer = 500;
+    const app = await startApp(device, backend);
+    await finishPreTest(app);
+    await app.outbox.settled();
+    await app.prefs.flush();
+    const [text] = JSON.parse(device.texts.get(PRE_TEST_OUTBOX_KEY)!) as string[];
+    const { v: _v, occasion: _occasion, ...fields } = JSON.parse(text) as Record<string, unknown>;
+    const stored = { v, ...fields, ...(occasion === undefined ? {} : { occasion }) };
+    device.texts.set(PRE_TEST_OUTBOX_KEY, JSON.stringify([JSON.stringify(stored)]));
+    backend.answer = 201;
+    backend.facts.splice(0);
+    const restarted = await startApp(device, backend);
+    await restarted.outbox.sendWaiting();
+    expect(restarted.outbox.setAsideCount()).toBe(setAside);
+    expect(backend.facts.map((f) => f.occasion)).toEqual(sent === 'never' ? [] : [sent]);
+  });
+});

@@ -25,19 +25,26 @@
 import type { VLAppState } from '@/app_state';
 import type { CustomAuthManager } from '@/auth/custom_auth/custom_auth_manager';
 import { learnerIdOf, sessionIdOf } from '@/auth/learner_id';
-import type { SavePreTestCall, SavePreTestProcessCall } from '@/backend/api_requests/api_calls';
+import type {
+  SavePreTestCall,
+  SavePreTestProcessCall,
+  TestOccasion,
+} from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { PreTestAttemptStruct, PreTestStruct } from '@/backend/schema/structs';
 import type { PromptDelivery } from '@/custom_code/actions/prompt_sound';
 import { localTimestamp } from '@/device_records/local_time';
 import {
+  type AttemptDevice,
   isProcessRefused,
+  type ItemEvent,
   noteOf,
   type PreTestSectionName,
-  processItemsOf,
+  processBodyOf,
   type ProcessRecord,
   ProcessStore,
   withNote,
+  withTiming,
 } from '@/device_records/outbox_process';
 import {
   outcomeOf,
@@ -51,6 +58,7 @@ import {
   answersOf,
   factsOf,
   isRefused,
+  occasionOf,
   sendableWith,
   withFields,
 } from '@/device_records/pre_test_attempts';
@@ -59,6 +67,7 @@ import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { APP_VERSION } from '@/platform/build_settings';
 import { debugLog } from '@/platform/debug_log';
 import type { KeyValueStore, WriteOutcome } from '@/platform/key_value_store';
+import type { MonotonicClock } from '@/platform/monotonic_clock';
 import type { NetworkWatch } from '@/platform/network_state';
 import { newRandomId } from '@/platform/random_id';
 
@@ -78,6 +87,8 @@ export interface OutboxOptions {
   timers?: OutboxTimers;
   /** A number from 0 to 1 (the jitter of the pauses). */
   random?: () => number;
+  /** The clock of how long each item takes (see outbox_process.ts). */
+  clock?: MonotonicClock;
 }
 
 /** The outcome of one run over the waiting attempts. */
@@ -98,7 +109,7 @@ export interface FinishedAttempt {
 export class PreTestOutbox {
   private readonly store = new OutboxStore();
   /** How each item of the attempts was given (see outbox_process.ts). */
-  private readonly process = new ProcessStore();
+  private readonly process: ProcessStore;
   private readonly deliveredListeners = new Set<() => void>();
   /** The token a send was refused with as unknown (401): no sends with it any more. */
   private refusedToken?: string;
@@ -118,6 +129,7 @@ export class PreTestOutbox {
     this.now = options.now ?? (() => new Date());
     this.appVersion = options.appVersion ?? APP_VERSION;
     this.retries = new RetrySchedule(options.timers, options.random);
+    this.process = new ProcessStore(options.clock);
   }
 
   /**
@@ -176,26 +188,47 @@ export class PreTestOutbox {
     itemId: number,
     delivery: PromptDelivery,
   ): void {
-    const begun = this.context.appState.currentAttempt;
     const note = noteOf(section, position, itemId, delivery);
-    if (note === undefined || !begun.hasAttemptKey() || begun.finishedAt !== '') {
-      // No pre-test in progress (none begun, or its attempt already made): nothing to tie it to.
-      debugLog(`Not keeping how ${section} ${position} was given: no pre-test in progress.`);
-      return;
+    const begun =
+      note === undefined ? undefined : this.inProgress(`how ${section} ${position} was given`);
+    if (note !== undefined && begun !== undefined) {
+      this.process.update(begun, (r) => withNote(r, note));
     }
-    const key = begun.attemptKey;
-    const list = this.process.list;
-    const index = list.findIndex((r) => r.attemptKey === key);
-    const record = list[index] ?? {
-      attemptKey: key,
+  }
+
+  /**
+   * Something happened to an item of the pre-test in progress (see `ItemEvent`): its time on the
+   * attempt's clock is kept with the attempt and sent after the attempt's save.
+   */
+  noteItem(section: PreTestSectionName, position: number, itemId: number, event: ItemEvent): void {
+    const begun = this.inProgress(`the time of ${section} ${position}`);
+    if (begun === undefined || noteOf(section, position, itemId, 'none') === undefined) return;
+    this.process.update(begun, (record, { atMs, resumed }) =>
+      withTiming(record, { section, position, itemId }, event, atMs, resumed),
+    );
+  }
+
+  /** Where the pre-test in progress is taken: kept with the attempt (the last one noted wins). */
+  noteDevice(device: AttemptDevice): void {
+    const begun = this.inProgress('the device');
+    if (begun !== undefined) this.process.update(begun, (record) => ({ ...record, device }));
+  }
+
+  /** The pre-test in progress, as its process record names it; undefined when there is none. */
+  private inProgress(
+    what: string,
+  ): { attemptKey: string; userId?: string; sessionId?: string } | undefined {
+    const begun = this.context.appState.currentAttempt;
+    if (!begun.hasAttemptKey() || begun.finishedAt !== '') {
+      // No pre-test in progress (none begun, or its attempt already made): nothing to tie it to.
+      debugLog(`Not keeping ${what}: no pre-test in progress.`);
+      return undefined;
+    }
+    return {
+      attemptKey: begun.attemptKey,
       userId: begun.userId || undefined,
       sessionId: begun.sessionId || undefined,
-      items: [],
     };
-    const noted = withNote(record, note);
-    this.process.list =
-      index === -1 ? [...list, noted] : list.map((r, i) => (i === index ? noted : r));
-    void this.process.write();
   }
 
   /** Calls `listener` whenever the attempts on the device change; the result stops it. */
@@ -210,11 +243,12 @@ export class PreTestOutbox {
   }
 
   /**
-   * A new pre-test begins (its content version as the pre-test's answer named it): a new attempt
-   * of the signed-in learner, kept with the pre-test in progress. The answers the state holds now
-   * belong to no attempt any more (a finished one keeps waiting in the outbox on its own).
+   * A new pre-test begins (its content version as the pre-test's answer named it), or with
+   * `occasion` "pós" a post-test: a new attempt of the signed-in learner, kept with the test in
+   * progress. The answers the state holds now belong to no attempt any more (a finished one keeps
+   * waiting in the outbox on its own).
    */
-  beginPreTest(contentVersion?: number): void {
+  beginPreTest(contentVersion?: number, occasion: TestOccasion = 'pré'): void {
     const { appState, auth } = this.context;
     this.justFinished = undefined;
     this.dropUnfinishedProcess();
@@ -222,11 +256,14 @@ export class PreTestOutbox {
       this.list = this.list.map((a) => (a.current ? withFields(a, { current: null }) : a));
       void this.write();
     }
+    const attemptKey = this.newAttemptKey();
+    this.process.startClock(attemptKey);
     appState.currentAttempt = new PreTestAttemptStruct({
-      attemptKey: this.newAttemptKey(),
+      attemptKey,
       userId: learnerIdOf(auth),
       startedAt: localTimestamp(this.now()),
       contentVersion,
+      occasion,
     });
   }
 
@@ -253,6 +290,7 @@ export class PreTestOutbox {
       sessionId: begun.sessionId || undefined,
       startedAt: begun.startedAt || undefined,
       contentVersion: begun.hasContentVersion() ? begun.contentVersion : undefined,
+      occasion: occasionOf(begun),
       finishedAt: localTimestamp(this.now()),
       answers: appState.currentTestResults.map((item) => item.serialize()),
       current: true,
@@ -383,10 +421,12 @@ export class PreTestOutbox {
       (r) => this.processSendable(r, learner, token) && (includeRefused || !isProcessRefused(r)),
     );
     for (const record of due) {
+      const { items, ...more } = processBodyOf(record);
       const response = await this.context.api.savePreTestProcessCall.call(
         token,
         record.attemptKey,
-        processItemsOf(record),
+        items,
+        more,
       );
       const status = response.statusCode;
       // 409: the backend keeps another record for that attempt; this one is not taken again.

@@ -277,6 +277,7 @@ describe('home (userProfileCall)', () => {
         lessonsDone: 0,
         lessonsTotal: 0,
         preTestTaken: false,
+        postTestTaken: false,
       });
     },
     ROW_MS,

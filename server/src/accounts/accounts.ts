@@ -128,12 +128,31 @@ export async function userForToken(db: Queries, token: string): Promise<UserRow 
  * believable, else by when it arrived), not the one that arrived last; a send held on the
  * device for days does not replace a later attempt.
  */
-function latestAttempt(db: Queries, userId: number): Promise<AttemptRow | undefined> {
+function latestAttempt(
+  db: Queries,
+  userId: number,
+  occasion: 'pre' | 'pos' = 'pre',
+): Promise<AttemptRow | undefined> {
   return db.get<AttemptRow>(
-    `SELECT * FROM pre_test_attempts WHERE user_id = ? AND deleted_at IS NULL
+    `SELECT * FROM pre_test_attempts WHERE user_id = ? AND occasion = ? AND deleted_at IS NULL
      ORDER BY COALESCE(ordered_at, created_at) DESC, id DESC LIMIT 1`,
-    [userId],
+    [userId, occasion],
   );
+}
+
+/** The profile's form of an attempt (last_pre_test, last_post_test). */
+function lastTest(attempt: AttemptRow | undefined) {
+  return attempt
+    ? {
+        id: attempt.id,
+        user_id: attempt.user_id,
+        score_identification: attempt.score_identification,
+        score_write: attempt.score_write,
+        created_at: attempt.created_at,
+        updated_at: attempt.updated_at,
+        deleted_at: attempt.deleted_at,
+      }
+    : null;
 }
 
 /** The user object of the sign-in answer (keys "isAdmin" and "lastPreTest"). */
@@ -188,17 +207,9 @@ export async function userProfile(db: Queries, user: UserRow) {
     deleted_at: user.deleted_at,
     created_at: user.created_at,
     updated_at: user.updated_at,
-    last_pre_test: attempt
-      ? {
-          id: attempt.id,
-          user_id: attempt.user_id,
-          score_identification: attempt.score_identification,
-          score_write: attempt.score_write,
-          created_at: attempt.created_at,
-          updated_at: attempt.updated_at,
-          deleted_at: attempt.deleted_at,
-        }
-      : null,
+    last_pre_test: lastTest(attempt),
+    // The latest post-test, in the same form; a post-test never counts as the pre-test.
+    last_post_test: lastTest(await latestAttempt(db, user.id, 'pos')),
     status: {
       actual_progress: attempt ? attempt.score_total : 0,
       course_progress: total > 0 ? Math.round((100 * done) / total) : 0,

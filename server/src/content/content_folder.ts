@@ -9,7 +9,7 @@ import path from 'node:path';
 import { SERVER_DIR } from '../config';
 import { codesOf, duplicateCodes } from '../rules/codes';
 import { SECTIONS } from '../rules/sections';
-import { contentSchema, errorMap, placeOf, type Content } from './schema';
+import { contentSchema, errorMap, placeOf, TEST_FORMS, type Content } from './schema';
 import { soundProblems } from './sound_files';
 import { decodeText } from './text_file';
 
@@ -34,10 +34,8 @@ function picturesOf(content: Content): [string, string][] {
       });
     });
   });
-  for (const section of SECTIONS) {
-    content.pre_test[section].forEach((it, i) => {
-      if ('image_path' in it) found.push([`pre_test.${section}[${i}].image_path`, it.image_path]);
-    });
+  for (const { it, place } of testItemsOf(content)) {
+    if ('image_path' in it) found.push([`${place}.image_path`, it.image_path]);
   }
   return found;
 }
@@ -58,10 +56,30 @@ export function soundsOf(content: Content): [string, string][] {
       });
     });
   });
-  for (const section of SECTIONS) {
-    content.pre_test[section].forEach((it, i) => add(`pre_test.${section}[${i}]`, it));
-  }
+  for (const { it, place } of testItemsOf(content)) add(place, it);
   return found;
+}
+
+type TestItem = Content['pre_test'][keyof Content['pre_test']][number];
+
+/**
+ * Every item of the content's test forms, the pre-test's first, each with its form, section,
+ * place in its section and place in the file ("post_test.word[2]").
+ */
+export function testItemsOf(content: Content) {
+  return TEST_FORMS.flatMap((form) => {
+    const test = content[form];
+    if (test === undefined) return [];
+    return SECTIONS.flatMap((section) =>
+      (test[section] as TestItem[]).map((it, index) => ({
+        it,
+        form,
+        section,
+        index,
+        place: `${form}.${section}[${index}]`,
+      })),
+    );
+  });
 }
 
 /**
@@ -103,18 +121,14 @@ export type ContentCheck =
 export function fillContentCodes(
   content: Content,
 ): { ok: true; codes: PlacedCode[] } | { ok: false; problems: string[] } {
-  const items = SECTIONS.flatMap((section) =>
-    content.pre_test[section].map((it, index) => ({ it, section, index })),
-  );
+  const items = testItemsOf(content);
   const given = [
     content.blocks.map((b, i) => ({ code: b.code, place: `blocks[${i}]` })),
     content.blocks.flatMap((b, i) =>
       b.lessons.map((l, j) => ({ code: l.code, place: `blocks[${i}].lessons[${j}]` })),
     ),
-    items.map(({ it, section, index }) => ({
-      code: it.code,
-      place: `pre_test.${section}[${index}]`,
-    })),
+    // A post-test item's code is its own: no pre-test item of the content may have it.
+    items.map(({ it, place }) => ({ code: it.code, place })),
   ];
   const problems = given.flatMap((things) =>
     duplicateCodes(things).flatMap(({ code, places }) =>
@@ -124,9 +138,10 @@ export function fillContentCodes(
   if (problems.length > 0) return { ok: false, problems };
   const codes = codesOf({
     blocks: content.blocks,
-    items: items.map(({ it, section, index }) => ({
+    items: items.map(({ it, form, section, index }) => ({
       code: it.code,
-      section,
+      // A post-test item's made code starts with "pos.", so it never takes a pre-test item's.
+      section: form === 'post_test' ? `pos.${section}` : section,
       expected: it.expected_answer,
       index,
     })),
@@ -140,9 +155,7 @@ export function fillContentCodes(
     put(b, `blocks[${i}]`, codes.blocks[i]);
     b.lessons.forEach((l, j) => put(l, `blocks[${i}].lessons[${j}]`, codes.lessons[i][j]));
   });
-  items.forEach(({ it, section, index }, n) =>
-    put(it, `pre_test.${section}[${index}]`, codes.items[n]),
-  );
+  items.forEach(({ it, place }, n) => put(it, place, codes.items[n]));
   return { ok: true, codes: placed };
 }
 
@@ -240,7 +253,11 @@ export function contentSummary(content: Content): string {
     0,
   );
   const items = SECTIONS.map((s) => `${content.pre_test[s].length} ${s}`).join(', ');
-  return `${content.blocks.length} blocks, ${lessons} lessons, ${steps} steps; pre-test items: ${items}`;
+  const post = content.post_test;
+  const postItems = post
+    ? `; post-test items: ${SECTIONS.map((s) => `${post[s].length} ${s}`).join(', ')}`
+    : '';
+  return `${content.blocks.length} blocks, ${lessons} lessons, ${steps} steps; pre-test items: ${items}${postItems}`;
 }
 
 /** The seed content's folder, loaded at a database's first start. */

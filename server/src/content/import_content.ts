@@ -1,9 +1,8 @@
 // Importing a checked content as a new content version: blocks and lessons keep the ids the app
 // knows them by when an earlier version had their codes; earlier versions stay as they are.
 
-import { SECTIONS } from '../rules/sections';
 import { nowIso, type Queries } from '../store/queries';
-import { fillContentCodes } from './content_folder';
+import { fillContentCodes, testItemsOf } from './content_folder';
 import type { Content } from './schema';
 import { currentContentVersion } from './versions';
 
@@ -97,13 +96,15 @@ export function importContent(
         }
       }
     }
-    // Items are numbered in the pre-test's order, section by section.
+    // Items are numbered in their test's order, section by section: the pre-test's, then the
+    // post-test's (form "pos").
     for (const item of preTestItemsOf(content)) {
       await tx.run(
-        `INSERT INTO pre_test_items (content_version, section, position, code, command, data, expected_answer)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO pre_test_items (content_version, form, section, position, code, command, data, expected_answer)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           version,
+          item.form,
           item.section,
           item.position,
           item.code,
@@ -118,20 +119,21 @@ export function importContent(
 }
 
 /**
- * A content's pre-test items in order, each with its section, its place in it (from 1), its code,
- * the members the app reads and its expected answer.
+ * A content's test items in order, the pre-test's then the post-test's, each with its form ("pre"
+ * or "pos"), its section, its place in it (from 1), its code, the members the app reads and its
+ * expected answer.
  */
 export function preTestItemsOf(content: Content) {
-  return SECTIONS.flatMap((section) =>
-    content.pre_test[section].map(
-      ({ code: itemCode, command, expected_answer: expected, ...data }, i) => ({
-        section,
-        position: i + 1,
-        code: itemCode,
-        command,
-        data: data as Record<string, unknown>,
-        expected,
-      }),
-    ),
-  );
+  return testItemsOf(content).map(({ it, form, section, index }) => {
+    const { code: itemCode, command, expected_answer: expected, ...data } = it;
+    return {
+      form: form === 'post_test' ? ('pos' as const) : ('pre' as const),
+      section,
+      position: index + 1,
+      code: itemCode,
+      command,
+      data: data as Record<string, unknown>,
+      expected,
+    };
+  });
 }

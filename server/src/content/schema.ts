@@ -205,8 +205,18 @@ const preTest = z
   .refine((p) => SECTIONS.some((s) => p[s].length > 0), 'must hold at least one item');
 
 export const contentSchema = z
-  .object({ blocks: z.array(block).min(1, 'must hold at least one block'), pre_test: preTest })
+  .object({
+    blocks: z.array(block).min(1, 'must hold at least one block'),
+    pre_test: preTest,
+    // The test taken after the lessons, in the same five sections; without it the post-test
+    // gives the pre-test's items again.
+    post_test: preTest.optional(),
+  })
   .strict();
+
+/** The two forms a content may hold: the pre-test's and, when it gives one, the post-test's. */
+export const TEST_FORMS = ['pre_test', 'post_test'] as const;
+export type TestForm = (typeof TEST_FORMS)[number];
 
 export type Content = z.infer<typeof contentSchema>;
 

@@ -14,6 +14,7 @@ import {
 } from './errors';
 import { capConnectionsPerAddress, proxyMatcher } from './connections_per_address';
 import { answerHeaders } from './headers';
+import { lastContact } from './app_version';
 import { lessonEventRoutes } from './lesson_events';
 import { lessonRoutes } from './lessons';
 import { pictureRoutes } from './pictures';
@@ -76,6 +77,8 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   app.options('/*', async (_request, reply) => reply.code(204).send());
   registerCompression(app);
   registerErrorAnswers(app);
+  // Each signed-in learner's last contact and app version (the App-Version header).
+  app.addHook('preHandler', lastContact());
 
   app.register(sessionRoutes);
   app.register(lessonRoutes);

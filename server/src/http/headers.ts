@@ -17,12 +17,12 @@ export function answerHeaders(config: Pick<ServerConfig, 'corsOrigins'>) {
         .header(
           'Access-Control-Allow-Headers',
           'Content-Type, Authorization, Idempotency-Key, Content-Version, Attempt-Started-At, ' +
-            'Attempt-Finished-At, App-Version',
+            'Attempt-Finished-At, App-Version, Test-Occasion',
         )
         // Read by the web build from another origin: the content version of an answer, and
         // whether a save repeated a stored attempt.
         .header('Access-Control-Expose-Headers', 'Content-Version, Idempotent-Replayed')
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
         .header('Access-Control-Max-Age', '600');
     }
     reply

@@ -4,7 +4,7 @@
 // each item of the attempt stored with that key was given, stored once).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { preTest } from '../content/pre_test_items';
+import { preTest, type Occasion } from '../content/pre_test_items';
 import { DEFAULT_PAGE_SIZE, listAttempts, MAX_PAGE_SIZE } from '../results/attempt_list';
 import { ATTEMPT_KEY, saveResults } from '../results/attempts';
 import { saveProcess } from '../results/process';
@@ -62,11 +62,29 @@ function attemptKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
+/**
+ * The occasion a save names in its Test-Occasion header: "pos" for a post-test; absent (an app
+ * from before the post-test) or "pre" for a pre-test; anything else is refused (400) rather than
+ * filed under the wrong test.
+ */
+function testOccasion(request: FastifyRequest): Occasion {
+  const value = request.headers['test-occasion'];
+  if (value === undefined || value === 'pre') return 'pre';
+  if (value === 'pos') return 'pos';
+  throw new HttpError(400, 'Test-Occasion deve ser "pre" (pré-teste) ou "pos" (pós-teste).');
+}
+
 export async function preTestRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.get('/api/pre-test', { onRequest: requireUser }, async (request, reply) =>
     preTest(db, await contentVersion(request, reply)),
+  );
+
+  // The post-test's items, in the pre-test's form: the content's own post-test, or the pre-test's
+  // items again when it has none.
+  app.get('/api/post-test', { onRequest: requireUser }, async (request, reply) =>
+    preTest(db, await contentVersion(request, reply), 'pos'),
   );
 
   app.get('/api/pre-test/attempts', { onRequest: requireUser }, async (request) =>
@@ -75,6 +93,7 @@ export async function preTestRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/pre-test', { onRequest: requireUser }, async (request, reply) => {
     const key = attemptKey(request);
+    const occasion = testOccasion(request);
     if (!nestsWithin(request.body, MAX_BODY_DEPTH)) {
       throw new HttpError(
         400,
@@ -87,6 +106,7 @@ export async function preTestRoutes(app: FastifyInstance): Promise<void> {
       request.body,
       {
         key,
+        occasion,
         attemptsPerHour: config.attemptsPerHour,
         contentVersion: headerText(request, 'content-version'),
         startedAt: headerText(request, 'attempt-started-at'),
@@ -96,7 +116,9 @@ export async function preTestRoutes(app: FastifyInstance): Promise<void> {
     // A repeat answers exactly as the send that stored the attempt did.
     if (repeated) reply.header('Idempotent-Replayed', 'true');
     if (contentVersion !== null) reply.header('Content-Version', String(contentVersion));
-    return reply.code(201).send({ message: 'Resultados do pré-teste salvos.', ...attempt });
+    const message =
+      occasion === 'pos' ? 'Resultados do pós-teste salvos.' : 'Resultados do pré-teste salvos.';
+    return reply.code(201).send({ message, ...attempt });
   });
 
   app.put<{ Params: { key: string } }>(

@@ -2,7 +2,7 @@
 // server, stored with its answers (all or nothing), once per attempt key.
 
 import { sha256Hex, type AttemptRow } from '../accounts/accounts';
-import { preTestItems } from '../content/pre_test_items';
+import { formOf, preTestItems, type Occasion } from '../content/pre_test_items';
 import { versionToScore } from '../content/versions';
 import { isUniqueViolation, type Queries } from '../store/queries';
 import { attemptDates } from './attempt_dates';
@@ -16,6 +16,8 @@ export const ATTEMPT_KEY = /^[A-Za-z0-9._:~+/=-]{1,128}$/;
 export interface SaveOptions {
   /** The request's Idempotency-Key, already checked against ATTEMPT_KEY. */
   key?: string;
+  /** When the test was taken: "pre" (the default) or "pos", the post-test. */
+  occasion?: Occasion;
   /** Attempts a learner may store per hour; 0 means no limit. */
   attemptsPerHour: number;
   /** The Content-Version header as sent: the content version the attempt was answered on. */
@@ -130,7 +132,9 @@ function storeAttempt(
     // An empty header names no version: as if the app had sent none.
     const sentVersion = options.contentVersion || undefined;
     const version = await versionToScore(tx, sentVersion);
-    const items = version === null ? [] : await preTestItems(tx, version);
+    const occasion = options.occasion ?? 'pre';
+    const items =
+      version === null ? [] : await preTestItems(tx, version, await formOf(tx, version, occasion));
     const answers = validateResults(body, items);
     const scores = score(answers, items);
     const byId = new Map(items.map((item) => [item.id, item]));
@@ -160,8 +164,8 @@ function storeAttempt(
       `INSERT INTO pre_test_attempts
          (user_id, score_identification, score_write, score_total, idempotency_key, body_hash,
           content_version, content_version_sent, started_at, finished_at, ordered_at, date_flags,
-          created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          created_at, updated_at, occasion)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         userId,
         scores.score_identification,
@@ -177,6 +181,7 @@ function storeAttempt(
         dates.flags.length > 0 ? dates.flags.join(' ') : null,
         at,
         at,
+        occasion,
       ],
     );
     const id = Number(row!.id);

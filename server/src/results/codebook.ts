@@ -5,6 +5,11 @@
 import type { Queries } from '../store/queries';
 import { SECTIONS } from '../rules/sections';
 import { CLOCK_SKEW_MS } from './attempt_dates';
+import {
+  CONTACT_LEARNER_COLUMNS,
+  TIMING_ANSWER_COLUMNS,
+  TIMING_ATTEMPT_COLUMNS,
+} from './process_columns';
 import { keepsConsentedOnly } from './learner_filter';
 
 interface Column {
@@ -12,6 +17,17 @@ interface Column {
   type: string;
   meaning: string;
 }
+
+/** The test's occasion, on both attempts.csv and answers.csv. */
+const OCCASION_COLUMN: Column = {
+  name: 'occasion',
+  type: 'text',
+  meaning:
+    'When the test was taken: `pré` (the pre-test, before the lessons) or `pós` (the ' +
+    "post-test, after them). A post-test is scored on the content version's post-test items; " +
+    'a content version without a post-test gives its pre-test items again, and this column ' +
+    'alone tells the two occasions apart. Every attempt stored before post-tests is `pré`.',
+};
 
 export const ANSWER_COLUMNS: Column[] = [
   {
@@ -50,7 +66,8 @@ export const ANSWER_COLUMNS: Column[] = [
     type: 'text',
     meaning:
       "The item's stable code (the same item keeps it from one content version to the next); " +
-      "empty when the item is not one of that version's items of the section.",
+      "empty when the item is not one of the section's items of the form the attempt was given " +
+      '(see `occasion`).',
   },
   { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
   {
@@ -58,7 +75,8 @@ export const ANSWER_COLUMNS: Column[] = [
     type: 'text',
     meaning:
       "The item's expected answer in that content version; empty when the item is not one of " +
-      "that version's items of the section (the answer was then left unscored).",
+      "the section's items of the form the attempt was given (the answer was then left " +
+      'unscored).',
   },
   {
     name: 'correct',
@@ -90,16 +108,20 @@ export const ANSWER_COLUMNS: Column[] = [
       'no item at that place. An item not administered was recorded by the app with the empty ' +
       'answer (as "Não sei" is): its `answer` is empty and its `correct` empty.',
   },
+  { ...OCCASION_COLUMN },
+  ...TIMING_ANSWER_COLUMNS,
   {
     name: 'answered',
     type: '0 or 1',
     meaning:
       '1: a row the app sent (an answer, the empty one of "Não sei" too). 0: an item of the ' +
-      "attempt's content version that no answer of its section names: it comes after the " +
-      "attempt's answers, in the order of the version's items (section, then place), with " +
-      '`position` empty (it had no place among the answers), its `section`, `item_id`, ' +
-      '`item_code` and `expected_answer`, and `answer`, `correct` and `delivery` empty. An ' +
-      'attempt without a content version has no such rows.',
+      "form the attempt was given on (its content version's post-test items for a post-test, " +
+      "or the pre-test's when the version has none; see items.csv's `form`) that no answer of " +
+      "its section names: it comes after the attempt's answers, in the order of the form's " +
+      'items (section, then place), with `position` empty (it had no place among the ' +
+      'answers), its `section`, `item_id`, `item_code`, `expected_answer` and `occasion`, and ' +
+      '`answer`, `correct`, `delivery` and the timing columns empty. An attempt without a ' +
+      'content version has no such rows.',
   },
 ];
 
@@ -213,11 +235,14 @@ export const ATTEMPT_COLUMNS: Column[] = [
       "and place, or one with another item id; see answers.csv's `delivery`); empty when no " +
       'process record arrived.',
   },
+  { ...OCCASION_COLUMN },
+  ...TIMING_ATTEMPT_COLUMNS,
   {
     name: 'attempt_number',
     type: 'integer',
     meaning:
-      "The attempt's place among all the learner's attempts kept in the database (1: the " +
+      "The attempt's place among all the learner's attempts kept in the database, pre-tests " +
+      'and post-tests together (1: the ' +
       'first), by the time it counts as finished (`finished_at`, or `received_at` when that is ' +
       'empty or flagged as in the future or before the account; compared in UTC); attempts ' +
       'with the same time are placed by `attempt_id`. It counts attempts left out by ' +
@@ -227,10 +252,12 @@ export const ATTEMPT_COLUMNS: Column[] = [
     name: 'content_hash',
     type: 'text',
     meaning:
-      "SHA-256 (hex) of the attempt's content version's items: the JSON list of [`item_code`, " +
-      '`expected_answer`, `section`, `position`] of each item, in section order and then ' +
-      'place, as items.csv has them. Two versions with the same hash asked the same items ' +
-      'with the same answers; empty when the attempt has no content version.',
+      'SHA-256 (hex) of the items of the form the attempt was given on (the form of its ' +
+      '`answered` 0 rows in answers.csv): the JSON list of [`item_code`, `expected_answer`, ' +
+      '`section`, `position`] of each item, in section order and then place, as items.csv ' +
+      'has them. Two attempts with the same hash were asked the same items with the same ' +
+      "answers; a post-test on a version without post-test items has the pre-test's hash. " +
+      'Empty when the attempt has no content version.',
   },
 ];
 
@@ -261,6 +288,13 @@ export const ITEM_COLUMNS: Column[] = [
       'The choices the item shows, in their order, as a JSON list (such as ["A","E"]): an ' +
       "identification item's letters or numbers, an option item's words; empty for an item " +
       'answered by writing alone.',
+  },
+  {
+    name: 'form',
+    type: 'text',
+    meaning:
+      'The test the item belongs to: `pré` (the pre-test) or `pós` (the post-test, when the ' +
+      "content version gives one; attempts.csv's `occasion` tells which an attempt took).",
   },
 ];
 
@@ -372,6 +406,7 @@ export const LEARNER_COLUMNS: Column[] = [
     type: 'date',
     meaning: 'The day of that answer (YYYY-MM-DD), when the learners file gave it; else empty.',
   },
+  ...CONTACT_LEARNER_COLUMNS,
 ];
 
 export const GROUP_COLUMNS: Column[] = [

@@ -5,13 +5,14 @@
 // gets the delivery of the item at its section and place, and one not administered is not scored.
 // groups.csv counts the learners of each group and their consent. An export may keep the learners
 // of one group, or those who consented, alone: every file then holds only them.
-// items.csv lists the items of every content version; answers.csv also has a row for each item of
-// the attempt's version that was not answered; lesson_sessions.csv and lesson_answers.csv tell the
-// lessons' use. Rows are read from the database a page at a time and written as they come, so the
+// items.csv lists the items of every content version, pre-test and post-test; answers.csv also
+// has a row for each item of the form the attempt was given that was not answered;
+// lesson_sessions.csv and lesson_answers.csv tell the lessons' use. Rows are read from the database a page at a time and written as they come, so the
 // memory an export takes does not grow with the number of attempts.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Occasion } from '../content/pre_test_items';
 import { SECTIONS, TEST_TYPE_SECTIONS } from '../rules/sections';
 import {
   ANSWER_COLUMNS,
@@ -24,10 +25,16 @@ import {
   LESSON_SESSION_COLUMNS,
 } from './codebook';
 import { CsvWriter } from './csv';
-import { contentItems, itemRow } from './export_items';
+import { contentItems, itemRow, occasionLabel } from './export_items';
 import { writeLessonAnswers, writeLessonSessions } from './export_lessons';
 import { inPages } from './pages';
 import type { Delivery } from './process';
+import {
+  attemptProcessValues,
+  ITEM_TIMING_FIELDS,
+  type ItemTimings,
+  timingValues,
+} from './process_columns';
 import type { Queries } from '../store/queries';
 import { groupRows, learnerCondition, learnerIdIn, type LearnerFilter } from './learner_filter';
 
@@ -78,6 +85,9 @@ export function parseSince(value: string): string | undefined {
   return iso;
 }
 
+/** A process item as an answer takes it: how it was given and its timings. */
+type ProcessTaken = ItemTimings & { delivery: Delivery };
+
 /**
  * The process record of an attempt, as the export matches it to the answers: an item is taken
  * once, by its section and place, when its item id is the answer's; what no answer took is
@@ -88,7 +98,7 @@ async function processOf(
   attemptId: number,
 ): Promise<
   | {
-      take(section: string, place: number, itemId: number | null): Delivery | null;
+      take(section: string, place: number, itemId: number | null): ProcessTaken | null;
       unmatched(): number;
     }
   | undefined
@@ -98,14 +108,12 @@ async function processOf(
     [attemptId],
   );
   if (received === undefined) return undefined;
-  const items = new Map<string, { item_id: number; delivery: Delivery }>();
-  for (const item of await db.all<{
-    section: string;
-    position: number;
-    item_id: number;
-    delivery: Delivery;
-  }>(
-    'SELECT section, position, item_id, delivery FROM pre_test_process_items WHERE attempt_id = ?',
+  const items = new Map<string, ProcessTaken & { item_id: number }>();
+  for (const item of await db.all<
+    ProcessTaken & { section: string; position: number; item_id: number }
+  >(
+    `SELECT section, position, item_id, delivery, ${ITEM_TIMING_FIELDS}
+       FROM pre_test_process_items WHERE attempt_id = ?`,
     [attemptId],
   )) {
     items.set(`${item.section}:${item.position}`, item);
@@ -116,7 +124,7 @@ async function processOf(
       const item = items.get(key);
       if (item === undefined || itemId === null || Number(item.item_id) !== itemId) return null;
       items.delete(key);
-      return item.delivery;
+      return item;
     },
     unmatched: () => items.size,
   };
@@ -137,14 +145,6 @@ export async function exportResults(
   const kept = learnerIdIn('t.user_id', options);
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
   const content = await contentItems(db);
-  const itemsPerSection = new Map<number, Record<string, number>>();
-  for (const version of content.versions()) {
-    const counts: Record<string, number> = {};
-    for (const item of content.ofVersion(version)) {
-      counts[item.section] = (counts[item.section] ?? 0) + 1;
-    }
-    itemsPerSection.set(version, counts);
-  }
 
   const written: string[] = [];
   let unanswered = 0;
@@ -172,6 +172,7 @@ export async function exportResults(
       finished_at: string | null;
       date_flags: string | null;
       created_at: string;
+      occasion: string;
       attempt_number: number;
     }>(
       db,
@@ -179,7 +180,7 @@ export async function exportResults(
       // (ordered_at; the received time for attempts stored before that was kept), ties by id.
       `SELECT t.id, t.idempotency_key, t.user_id, t.content_version, t.content_version_sent,
               t.score_identification, t.score_write, t.score_total, t.started_at, t.finished_at,
-              t.date_flags, t.created_at,
+              t.date_flags, t.created_at, t.occasion,
               (SELECT COUNT(*) FROM pre_test_attempts o
                 WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
                   AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
@@ -191,6 +192,9 @@ export async function exportResults(
       { column: 't.id', of: (row) => row.id },
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
+      const occasion = occasionLabel(attempt.occasion);
+      const testOccasion: Occasion = attempt.occasion === 'pos' ? 'pos' : 'pre';
+      const given = content.given(attempt.content_version, testOccasion);
       const process = await processOf(db, attempt.id);
       const placeInSection = new Map<string, number>();
       let notAdministered = 0;
@@ -208,15 +212,18 @@ export async function exportResults(
       for (const a of rows) {
         const section = TEST_TYPE_SECTIONS[a.type] ?? null;
         const item = content.item(attempt.content_version, a.item_id);
-        const ofSection = item && item.section === section ? item : undefined;
+        // Only an item of the form it was given, in the answer's section, scores or names it.
+        const ofSection =
+          item && item.section === section && given.includes(item) ? item : undefined;
         if (ofSection) answered.add(ofSection.id);
         const expected = ofSection ? ofSection.expected_answer : null;
-        let delivery: Delivery | null = null;
+        let taken: ProcessTaken | null = null;
         if (section !== null && process !== undefined) {
           const place = (placeInSection.get(section) ?? 0) + 1;
           placeInSection.set(section, place);
-          delivery = process.take(section, place, a.item_id);
+          taken = process.take(section, place, a.item_id);
         }
+        const delivery = taken?.delivery ?? null;
         // An item not administered was answered with nothing: neither right nor wrong.
         const correct = delivery === 'none' ? null : a.correct;
         if (delivery === 'none') notAdministered++;
@@ -235,12 +242,14 @@ export async function exportResults(
           correct,
           attempt.created_at,
           delivery,
+          occasion,
+          ...timingValues(taken ?? undefined),
           1,
         ]);
       }
-      // The items of the version no answer took: a row each, so that what was not answered
-      // is there to count.
-      for (const item of content.ofVersion(attempt.content_version)) {
+      // The items of the form it was given no answer took: a row each, so that what was not
+      // answered is there to count.
+      for (const item of given) {
         if (answered.has(item.id)) continue;
         unanswered++;
         answers.write([
@@ -257,12 +266,17 @@ export async function exportResults(
           null,
           attempt.created_at,
           null,
+          occasion,
+          ...timingValues(undefined),
           0,
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
       const versioned = attempt.content_version !== null;
-      const counts = itemsPerSection.get(attempt.content_version ?? -1) ?? {};
+      // A post-test is counted against its own form's items, or the pre-test's when its version
+      // has no post-test.
+      const counts: Record<string, number> = {};
+      for (const item of given) counts[item.section] = (counts[item.section] ?? 0) + 1;
       attempts.write([
         attempt.id,
         attempt.idempotency_key,
@@ -283,8 +297,10 @@ export async function exportResults(
         process === undefined ? null : notAdministered,
         process === undefined ? 0 : 1,
         process === undefined ? null : process.unmatched(),
+        occasion,
+        ...(await attemptProcessValues(db, attempt.id)),
         Number(attempt.attempt_number),
-        content.hash(attempt.content_version),
+        content.hash(attempt.content_version, testOccasion),
       ]);
     }
     answers.close();
@@ -303,10 +319,12 @@ export async function exportResults(
       group_name: string | null;
       consent: string | null;
       consent_date: string | null;
+      last_contact_at: string | null;
+      last_app_version: string | null;
     }>(
       db,
-      `SELECT id, name, email, group_name, consent, consent_date FROM users
-        WHERE ${keptLearners.sql}`,
+      `SELECT id, name, email, group_name, consent, consent_date, last_contact_at, last_app_version
+         FROM users WHERE ${keptLearners.sql}`,
       keptLearners.params,
       { column: 'id', of: (row) => row.id },
     )) {
@@ -317,6 +335,8 @@ export async function exportResults(
         user.group_name,
         user.consent,
         user.consent_date,
+        user.last_contact_at,
+        user.last_app_version,
       ]);
     }
     learners.close();
@@ -336,9 +356,7 @@ export async function exportResults(
       ITEM_COLUMNS.map((c) => c.name),
     );
     written.push('items.csv');
-    for (const version of content.versions()) {
-      for (const item of content.ofVersion(version)) itemsFile.write(itemRow(item));
-    }
+    for (const item of content.all()) itemsFile.write(itemRow(item));
     itemsFile.close();
 
     const sessions = new CsvWriter(

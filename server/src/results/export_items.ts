@@ -1,9 +1,10 @@
-// The pre-test items of every content version as the export reads them: items.csv (one row per
-// item of every version), each version's items in their order, and a hash of each version's
-// items that tells whether two versions asked the same thing.
+// The test items of every content version as the export reads them: items.csv (one row per
+// item of every version and form), the items an attempt was given in their order, and a hash of
+// them that tells whether two attempts were asked the same thing. A version holds the pre-test's
+// form and may hold a post-test's; a post-test on a version without one was given the pre-test's.
 
 import { createHash } from 'node:crypto';
-import type { PreTestItemRow } from '../content/pre_test_items';
+import type { Occasion, PreTestItemRow } from '../content/pre_test_items';
 import { SECTIONS } from '../rules/sections';
 import type { Queries } from '../store/queries';
 import type { Cell } from './csv';
@@ -12,13 +13,23 @@ import type { Cell } from './csv';
 export type ExportItem = PreTestItemRow;
 
 export interface ContentItems {
-  /** An item by its version and id. */
+  /** An item by its version and id (of either form). */
   item(version: number | null, id: number | null): ExportItem | undefined;
-  /** A version's items in section order, then position; none for a version not held. */
-  ofVersion(version: number | null): ExportItem[];
-  /** The hash of a version's items (see `versionHash`); null for a version not held. */
-  hash(version: number | null): string | null;
-  versions(): number[];
+  /**
+   * The items a test of this occasion was given in a version, in section order, then position:
+   * the post-test's own form when the version has one, else the pre-test's; none for a version
+   * not held.
+   */
+  given(version: number | null, occasion: Occasion): ExportItem[];
+  /** The hash of those items (see `versionHash`); null for a version not held. */
+  hash(version: number | null, occasion: Occasion): string | null;
+  /** Every item: by version, the pre-test's form before the post-test's, each in its order. */
+  all(): ExportItem[];
+}
+
+/** An occasion or form as the files write it: "pré" or "pós". */
+export function occasionLabel(occasion: string): string {
+  return occasion === 'pos' ? 'pós' : 'pré';
 }
 
 /**
@@ -34,10 +45,11 @@ export function versionHash(items: ExportItem[]): string {
 /** Every item of every stored version (the content is small beside its results). */
 export async function contentItems(db: Queries): Promise<ContentItems> {
   const rows = await db.all<ExportItem>(
-    `SELECT id, content_version, section, position, code, command, data, expected_answer
+    `SELECT id, content_version, form, section, position, code, command, data, expected_answer
        FROM pre_test_items`,
   );
-  const byVersion = new Map<number, ExportItem[]>();
+  // Keyed "version:form" ("3:pre", "3:pos").
+  const byForm = new Map<string, ExportItem[]>();
   const byKey = new Map<string, ExportItem>();
   for (const row of rows) {
     const item = {
@@ -47,24 +59,36 @@ export async function contentItems(db: Queries): Promise<ContentItems> {
       position: Number(row.position),
     };
     byKey.set(`${item.content_version}:${item.id}`, item);
-    byVersion.set(item.content_version, [...(byVersion.get(item.content_version) ?? []), item]);
+    const form = `${item.content_version}:${item.form}`;
+    byForm.set(form, [...(byForm.get(form) ?? []), item]);
   }
-  const hashes = new Map<number, string>();
-  for (const [version, items] of byVersion) {
+  const hashes = new Map<string, string>();
+  for (const [form, items] of byForm) {
     items.sort(
       (a, b) =>
         SECTIONS.indexOf(a.section) - SECTIONS.indexOf(b.section) ||
         a.position - b.position ||
         a.id - b.id,
     );
-    hashes.set(version, versionHash(items));
+    hashes.set(form, versionHash(items));
   }
+  const formGiven = (version: number, occasion: Occasion) =>
+    occasion === 'pos' && byForm.has(`${version}:pos`) ? `${version}:pos` : `${version}:pre`;
   return {
     item: (version, id) =>
       version === null || id === null ? undefined : byKey.get(`${version}:${id}`),
-    ofVersion: (version) => (version === null ? [] : (byVersion.get(version) ?? [])),
-    hash: (version) => (version === null ? null : (hashes.get(version) ?? null)),
-    versions: () => [...byVersion.keys()].sort((a, b) => a - b),
+    given: (version, occasion) =>
+      version === null ? [] : (byForm.get(formGiven(version, occasion)) ?? []),
+    hash: (version, occasion) =>
+      version === null ? null : (hashes.get(formGiven(version, occasion)) ?? null),
+    all: () =>
+      [...byForm.keys()]
+        .sort((a, b) => {
+          const [va, fa] = a.split(':');
+          const [vb, fb] = b.split(':');
+          return Number(va) - Number(vb) || (fa === fb ? 0 : fa === 'pre' ? -1 : 1);
+        })
+        .flatMap((form) => byForm.get(form) ?? []),
   };
 }
 
@@ -96,5 +120,6 @@ export function itemRow(item: ExportItem): Cell[] {
     item.command,
     item.expected_answer,
     alternativesOf(item),
+    occasionLabel(item.form),
   ];
 }

@@ -1,5 +1,6 @@
-// The process record of an attempt: how each of its items was given to the learner, sent by the
-// app after the attempt's save under the attempt's key. Checked strictly (a member not known here
+// The process record of an attempt: how each of its items was given to the learner, how long each
+// took, each section's duration and where the attempt was taken, sent by the app after the
+// attempt's save under the attempt's key. Checked strictly (a member not known here
 // is refused), tied to the stored attempt of that key and that learner only, stored once: the
 // same record again answers as the first time, another record for the same attempt is refused and
 // the first one kept.
@@ -19,18 +20,53 @@ export const MAX_PROCESS_ITEMS = 500;
 /** The largest id or place stored (the databases' INTEGER). */
 const MAX_INT = 2_147_483_647;
 
+/** Milliseconds from the attempt's start, by the app's monotonic clock. */
+const ms = () => z.number().int().min(0).max(MAX_INT);
+/** The most changes or replays one item may count. */
+export const MAX_ITEM_COUNT = 100_000;
+/** The longest text of where an attempt was taken. */
+export const MAX_FACT_LENGTH = 100;
+const fact = () => z.string().max(MAX_FACT_LENGTH).nullable().optional();
+
 const itemSchema = z
   .object({
     section: z.enum(SECTIONS),
     position: z.number().int().min(1).max(MAX_INT),
     item_id: z.number().int().min(0).max(MAX_INT),
     delivery: z.enum(DELIVERIES),
+    shown_ms: ms().optional(),
+    first_answer_ms: ms().optional(),
+    final_answer_ms: ms().optional(),
+    changes: z.number().int().min(0).max(MAX_ITEM_COUNT).optional(),
+    replays: z.number().int().min(0).max(MAX_ITEM_COUNT).optional(),
+    resumed: z.boolean().optional(),
   })
   .strict();
 
-const bodySchema = z.object({ items: z.array(itemSchema).min(1).max(MAX_PROCESS_ITEMS) }).strict();
+const sectionSchema = z.object({ section: z.enum(SECTIONS), duration_ms: ms() }).strict();
+
+const deviceSchema = z
+  .object({
+    app_version: fact(),
+    platform: fact(),
+    os_version: fact(),
+    device_model: fact(),
+    voice: fact(),
+    speech_rate: z.number().min(0).max(10).nullable().optional(),
+    has_portuguese_voice: z.boolean().nullable().optional(),
+  })
+  .strict();
+
+const bodySchema = z
+  .object({
+    items: z.array(itemSchema).min(1).max(MAX_PROCESS_ITEMS),
+    sections: z.array(sectionSchema).max(SECTIONS.length).optional(),
+    device: deviceSchema.optional(),
+  })
+  .strict();
 
 export type ProcessItem = z.infer<typeof itemSchema>;
+export type ProcessBody = z.infer<typeof bodySchema>;
 
 const KINDS: Record<string, string> = {
   object: 'um objeto',
@@ -38,6 +74,7 @@ const KINDS: Record<string, string> = {
   string: 'um texto',
   number: 'um número inteiro',
   integer: 'um número inteiro',
+  boolean: 'verdadeiro ou falso',
 };
 
 /** The first problem of a body, in words: where it is and what is wrong. */
@@ -64,8 +101,27 @@ function problemOf(error: z.ZodError): string {
   }
 }
 
-/** The record's items, or AttemptRefused (400) saying what is wrong with the body. */
-export function parseProcess(body: unknown): ProcessItem[] {
+/**
+ * Why an item's times cannot be true (an answer before the item was shown, the answer recorded
+ * before its first part), or undefined. The app's clock only goes forward, so such times come from
+ * a faulty app: the record is refused (and kept on the device) instead of stored as figures.
+ */
+function contradictionOf(item: ProcessItem): string | undefined {
+  const { shown_ms: shown, first_answer_ms: first, final_answer_ms: final } = item;
+  if (shown !== undefined && first !== undefined && first < shown) {
+    return 'tem a primeira resposta antes de o item ser mostrado';
+  }
+  if (first !== undefined && final !== undefined && final < first) {
+    return 'tem a resposta final antes da primeira resposta';
+  }
+  if (shown !== undefined && final !== undefined && final < shown) {
+    return 'tem a resposta final antes de o item ser mostrado';
+  }
+  return undefined;
+}
+
+/** The record, or AttemptRefused (400) saying what is wrong with the body. */
+export function parseProcess(body: unknown): ProcessBody {
   const parsed = bodySchema.safeParse(body);
   if (!parsed.success) throw new AttemptRefused(400, problemOf(parsed.error));
   const seen = new Set<string>();
@@ -78,8 +134,17 @@ export function parseProcess(body: unknown): ProcessItem[] {
       );
     }
     seen.add(place);
+    const contradiction = contradictionOf(item);
+    if (contradiction !== undefined)
+      throw new AttemptRefused(400, `"items.${i}" ${contradiction}.`);
   }
-  return parsed.data.items;
+  const sections = new Set<string>();
+  for (const [i, { section }] of (parsed.data.sections ?? []).entries()) {
+    if (sections.has(section))
+      throw new AttemptRefused(400, `"sections.${i}" repete a seção ${section}.`);
+    sections.add(section);
+  }
+  return parsed.data;
 }
 
 export interface ProcessSaved {
@@ -99,14 +164,17 @@ export async function saveProcess(
   key: string,
   body: unknown,
 ): Promise<ProcessSaved> {
-  const items = parseProcess(body);
-  // The items as parsed (the order of members and blanks do not matter), to tell a repeat.
-  const bodyHash = sha256Hex(JSON.stringify(items));
+  const record = parseProcess(body);
+  // The record as parsed (the order of members and blanks do not matter), to tell a repeat; a
+  // record of the form without timings hashes as its items alone, as it always did.
+  const { items, sections, device } = record;
+  const hashed = sections === undefined && device === undefined ? items : record;
+  const bodyHash = sha256Hex(JSON.stringify(hashed));
   try {
-    return await storeProcess(db, userId, key, items, bodyHash);
+    return await storeProcess(db, userId, key, record, bodyHash);
   } catch (error) {
     // Another process stored a record for the attempt between our look and our write.
-    if (isUniqueViolation(error)) return storeProcess(db, userId, key, items, bodyHash);
+    if (isUniqueViolation(error)) return storeProcess(db, userId, key, record, bodyHash);
     throw error;
   }
 }
@@ -115,7 +183,7 @@ function storeProcess(
   db: Queries,
   userId: number,
   key: string,
-  items: ProcessItem[],
+  { items, sections, device }: ProcessBody,
   bodyHash: string,
 ): Promise<ProcessSaved> {
   return db.transaction(async (tx) => {
@@ -142,15 +210,49 @@ function storeProcess(
       }
       return { repeated: true, items: items.length };
     }
+    const flag = (value: boolean | null | undefined) =>
+      value === undefined || value === null ? null : value ? 1 : 0;
     await tx.run(
-      'INSERT INTO pre_test_process (attempt_id, body_hash, received_at) VALUES (?, ?, ?)',
-      [attemptId, bodyHash, nowIso()],
+      `INSERT INTO pre_test_process (attempt_id, body_hash, received_at, app_version, platform,
+         os_version, device_model, voice, speech_rate, has_portuguese_voice)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        attemptId,
+        bodyHash,
+        nowIso(),
+        device?.app_version ?? null,
+        device?.platform ?? null,
+        device?.os_version ?? null,
+        device?.device_model ?? null,
+        device?.voice ?? null,
+        device?.speech_rate ?? null,
+        flag(device?.has_portuguese_voice),
+      ],
     );
     for (const item of items) {
       await tx.run(
-        `INSERT INTO pre_test_process_items (attempt_id, section, position, item_id, delivery)
-         VALUES (?, ?, ?, ?, ?)`,
-        [attemptId, item.section, item.position, item.item_id, item.delivery],
+        `INSERT INTO pre_test_process_items (attempt_id, section, position, item_id, delivery,
+           shown_ms, first_answer_ms, final_answer_ms, changes, replays, resumed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          attemptId,
+          item.section,
+          item.position,
+          item.item_id,
+          item.delivery,
+          item.shown_ms ?? null,
+          item.first_answer_ms ?? null,
+          item.final_answer_ms ?? null,
+          item.changes ?? null,
+          item.replays ?? null,
+          flag(item.resumed),
+        ],
+      );
+    }
+    for (const section of sections ?? []) {
+      await tx.run(
+        'INSERT INTO pre_test_process_sections (attempt_id, section, duration_ms) VALUES (?, ?, ?)',
+        [attemptId, section.section, section.duration_ms],
       );
     }
     return { repeated: false, items: items.length };

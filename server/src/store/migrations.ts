@@ -5,7 +5,9 @@
 import { normalizeStoredEmails } from './migration_emails';
 import { addContentCodes } from './migration_codes';
 import { PROCESS_RECORDS_SQL } from './migration_process';
+import { OCCASIONS_SQL } from './migration_occasions';
 import { STEP_SOUNDS_SQL } from './migration_step_sounds';
+import { TIMINGS_AND_CONTACT_SQL } from './migration_timings';
 import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
 import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
 import type { Queries } from './queries';
@@ -177,5 +179,15 @@ export const MIGRATIONS: Migration[] = [
     version: 12,
     name: 'groups and consent of learners',
     sql: GROUPS_CONSENT_SQL,
+  },
+  {
+    version: 13,
+    name: 'the post-test: the form of each item, the occasion of each attempt',
+    sql: OCCASIONS_SQL,
+  },
+  {
+    version: 14,
+    name: "items' timings, where an attempt was taken, each learner's last contact",
+    sql: TIMINGS_AND_CONTACT_SQL,
   },
 ];

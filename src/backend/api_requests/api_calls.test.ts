@@ -264,6 +264,36 @@ describe('signed calls', () => {
     expect(contentVersionOf(await group.getPreTestCall.call('T0k'))).toBe(version);
   });
 
+  it('asks for the post-test with GET /api/post-test, signed and without a body', async () => {
+    await group.getPostTestCall.call('T0k');
+    expect(server.last).toMatchObject({ method: 'GET', url: '/api/post-test' });
+    expect(headerValues(server.last, 'authorization')).toEqual(['Bearer T0k']);
+    expect(server.last.body.length).toBe(0);
+  });
+
+  it('sends a post-test with the body of a pre-test and "Test-Occasion: pos"; a pre-test without it', async () => {
+    const tests = [
+      new TestResultItemStruct({ id: 12, answer: 'casa "x"\n', type: TestType.WriteWord }).toMap(),
+      new TestResultItemStruct({ id: 3, answer: 'B', type: TestType.Identification }).toMap(),
+    ];
+    const sent = [];
+    for (const occasion of [undefined, 'pré', 'pós'] as const) {
+      await group.savePreTestCall.call('T0k', tests, 'k1', { contentVersion: 2, occasion });
+      sent.push({
+        url: server.last.url,
+        body: server.last.body,
+        occasion: headerValues(server.last, 'test-occasion'),
+      });
+    }
+    expect(sent.map((s) => [s.url, s.occasion])).toEqual([
+      ['/api/pre-test', []],
+      ['/api/pre-test', []],
+      ['/api/pre-test', ['pos']],
+    ]);
+    expect(sent[1].body.equals(sent[0].body)).toBe(true);
+    expect(sent[2].body.equals(sent[0].body)).toBe(true);
+  });
+
   it('sends an empty list of results as []', async () => {
     await group.savePreTestCall.call('T0k', []);
     expect(bodyText()).toBe('{\n  "tests": []\n}');

@@ -378,8 +378,29 @@ export class GetPreTestCall extends BackendCall {
   }
 }
 
+/**
+ * The post-test: the pre-test's five sections on the items the backend gives for after the
+ * lessons; read as the pre-test is.
+ */
+export class GetPostTestCall extends GetPreTestCall {
+  override call(token?: string): Promise<ApiCallResponse> {
+    return this.api.makeApiCall(
+      `${this.group.baseUrl}/post-test`,
+      'Get PostTest',
+      ApiCallType.GET,
+      this.signedHeaders(token),
+      {},
+    );
+  }
+}
+
+/** When a test is taken: before the lessons ("pré") or after them ("pós"). */
+export type TestOccasion = 'pré' | 'pós';
+
 /** What is known of an attempt beside its answers; each travels as a header when present. */
 export interface AttemptFacts {
+  /** "pós" for a post-test ("Test-Occasion: pos"); a pre-test sends no such header. */
+  occasion?: TestOccasion;
   /** The content version the pre-test was answered against ("Content-Version"). */
   contentVersion?: number;
   /** When the pre-test began, RFC 3339 with the device's offset ("Attempt-Started-At"). */
@@ -413,6 +434,7 @@ export class SavePreTestCall extends BackendCall {
     if (facts.contentVersion !== undefined) headers['Content-Version'] = facts.contentVersion;
     if (facts.startedAt) headers['Attempt-Started-At'] = facts.startedAt;
     if (facts.finishedAt) headers['Attempt-Finished-At'] = facts.finishedAt;
+    if (facts.occasion === 'pós') headers['Test-Occasion'] = 'pos';
     return this.api.makeApiCall(
       `${this.group.baseUrl}/pre-test`,
       'Save PreTest',
@@ -430,6 +452,31 @@ export interface ProcessItem {
   position: number;
   item_id: number;
   delivery: string;
+  /** Milliseconds from the attempt's start (a monotonic clock): the item shown, answered. */
+  shown_ms?: number;
+  first_answer_ms?: number;
+  final_answer_ms?: number;
+  changes?: number;
+  replays?: number;
+  /** The app was restarted during the attempt before these were noted. */
+  resumed?: boolean;
+}
+
+/** A section's duration: from its first item shown to its last answer. */
+export interface ProcessSection {
+  section: string;
+  duration_ms: number;
+}
+
+/** Where an attempt was taken. */
+export interface ProcessDevice {
+  app_version: string;
+  platform: string;
+  os_version: string | null;
+  device_model: string | null;
+  voice: string | null;
+  speech_rate: number | null;
+  has_portuguese_voice: boolean | null;
 }
 
 export class SavePreTestProcessCall extends BackendCall {
@@ -438,6 +485,7 @@ export class SavePreTestProcessCall extends BackendCall {
     token: string | undefined,
     attemptKey: string,
     items: ProcessItem[],
+    more: { sections?: ProcessSection[]; device?: ProcessDevice } = {},
   ): Promise<ApiCallResponse> {
     return this.api.makeApiCall(
       `${this.group.baseUrl}/pre-test/attempts/${encodeURIComponent(attemptKey)}/process`,
@@ -445,7 +493,7 @@ export class SavePreTestProcessCall extends BackendCall {
       ApiCallType.PUT,
       this.signedHeaders(token),
       {},
-      { body: JSON.stringify({ items }), bodyType: BodyType.JSON },
+      { body: JSON.stringify({ items, ...more }), bodyType: BodyType.JSON },
     );
   }
 }
@@ -462,6 +510,7 @@ export class TavoBackendGroupType implements BackendLocation {
   readonly lessonsByModuleCall = new LessonsByModuleCall(this);
   readonly lessonsStepsCall = new LessonsStepsCall(this);
   readonly getPreTestCall = new GetPreTestCall(this);
+  readonly getPostTestCall = new GetPostTestCall(this);
   readonly savePreTestCall = new SavePreTestCall(this);
   readonly savePreTestProcessCall = new SavePreTestProcessCall(this);
 

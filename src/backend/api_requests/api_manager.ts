@@ -2,6 +2,7 @@
 // which sends exactly one request and always completes with an `ApiCallResponse`.
 import { VLUploadedFile } from '@/backend/schema/util/serialization_util';
 import { REQUEST_DEADLINE_MS } from '@/platform/build_settings';
+import { appVersionHeader } from '@/platform/device_facts';
 
 export { castToType, withoutNulls } from '@/backend/schema/util/schema_util';
 
@@ -95,6 +96,12 @@ export class ApiManager {
    */
   deadlineMs = REQUEST_DEADLINE_MS;
 
+  /**
+   * The App-Version header every request carries (see `appVersionHeader`), so the backend knows
+   * each learner's last contact and app version; none when the app's version has no such form.
+   */
+  appVersion: string | undefined = appVersionHeader();
+
   private readonly unauthorizedListeners = new Set<(token: string) => void>();
 
   /**
@@ -123,7 +130,8 @@ export class ApiManager {
 
   /**
    * Sends one request and completes with its response; never rejects. `label` names the call for
-   * readers of the code and is not sent. May add "Content-Type" to `headers` (see `createBody`).
+   * readers of the code and is not sent. May add "Content-Type" to `headers` (see `createBody`),
+   * and sends "App-Version" unless the caller gave one.
    */
   async makeApiCall(
     url: string,
@@ -143,14 +151,14 @@ export class ApiManager {
     });
     const request = async (): Promise<ApiCallResponse> => {
       const fullUrl = url.startsWith('http') ? url : `https://${url}`;
-      const { signal } = abort;
+      const sent: Sent = { signal: abort.signal, appVersion: this.appVersion };
       switch (type) {
         case ApiCallType.POST:
         case ApiCallType.PUT:
         case ApiCallType.PATCH:
-          return requestWithBody(type, fullUrl, headers, params, body, bodyType, signal);
+          return requestWithBody(type, fullUrl, headers, params, body, bodyType, sent);
         default:
-          return urlRequest(type, fullUrl, headers, params, signal);
+          return urlRequest(type, fullUrl, headers, params, sent);
       }
     };
     try {
@@ -169,12 +177,18 @@ export class ApiManager {
 // ---------------------------------------------------------------------------
 // Requests
 
+/** What every request carries besides the caller's parts: its abort signal and App-Version. */
+interface Sent {
+  signal: AbortSignal;
+  appVersion: string | undefined;
+}
+
 async function urlRequest(
   type: ApiCallType,
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
-  signal: AbortSignal,
+  { signal, appVersion }: Sent,
 ): Promise<ApiCallResponse> {
   let fullUrl = url;
   const entries = Object.entries(params);
@@ -186,7 +200,7 @@ async function urlRequest(
   }
   const response = await fetch(fullUrl, {
     method: type === ApiCallType.GET ? 'GET' : 'DELETE',
-    headers: textHeaders(headers),
+    headers: textHeaders(headers, appVersion),
     signal,
   });
   return ApiCallResponse.fromHttpResponse(response);
@@ -199,13 +213,14 @@ async function requestWithBody(
   params: ApiParams,
   body: string | undefined,
   bodyType: BodyType | undefined,
-  signal: AbortSignal,
+  sent: Sent,
 ): Promise<ApiCallResponse> {
+  const { signal, appVersion } = sent;
   const postBody = createBody(headers, params, body, bodyType);
   if (bodyType === BodyType.MULTIPART) {
-    return multipartRequest(type, url, headers, params, signal);
+    return multipartRequest(type, url, headers, params, sent);
   }
-  const sentHeaders = textHeaders(headers);
+  const sentHeaders = textHeaders(headers, appVersion);
   if (postBody !== undefined) withUtf8Charset(sentHeaders);
   const response = await fetch(url, { method: type, headers: sentHeaders, body: postBody, signal });
   return ApiCallResponse.fromHttpResponse(response);
@@ -216,7 +231,7 @@ async function multipartRequest(
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
-  signal: AbortSignal,
+  { signal, appVersion }: Sent,
 ): Promise<ApiCallResponse> {
   const form = new FormData();
   for (const [name, value] of Object.entries(params)) {
@@ -229,7 +244,7 @@ async function multipartRequest(
   }
   // The multipart content type must carry the boundary of this body, which only the HTTP client
   // knows, so a bare "multipart/form-data" from the header map is left for the client to write.
-  const sentHeaders = textHeaders(headers);
+  const sentHeaders = textHeaders(headers, appVersion);
   for (const name of Object.keys(sentHeaders)) {
     if (name.toLowerCase() === 'content-type') delete sentHeaders[name];
   }
@@ -288,9 +303,12 @@ function withUtf8Charset(headers: Record<string, string>): void {
   }
 }
 
-function textHeaders(headers: ApiHeaders): Record<string, string> {
+function textHeaders(headers: ApiHeaders, appVersion?: string): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) result[name] = toText(value);
+  if (appVersion !== undefined && findHeader(headers, 'app-version') === undefined) {
+    result['App-Version'] = appVersion;
+  }
   return result;
 }
 

@@ -4,10 +4,12 @@
 import { PreTestStruct, TestResultItemStruct, TestType } from '@/backend/schema/structs';
 import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
 import { sayPrompt, stopPrompt, type PromptDelivery } from '@/custom_code/actions/prompt_sound';
-import { stopTTS } from '@/custom_code/actions/tts_actions';
+import { speechSupportOf } from '@/custom_code/actions/speech_support';
+import { getAvailableVoices, stopTTS } from '@/custom_code/actions/tts_actions';
 import type { AudioPlayer, SoundAsset } from '@/platform/audio_player';
 import { playSound, SECTION_END_SOUND } from '@/vellum/sound_effects';
-import type { PreTestSectionName } from '@/device_records/outbox_process';
+import type { ItemEvent, PreTestSectionName } from '@/device_records/outbox_process';
+import { deviceFacts } from '@/platform/device_facts';
 import { setAsideAnswers } from '@/device_records/set_aside_answers';
 import { allAnswered } from './pre_test_sequence';
 import { TapGuard } from '@/vellum/tap_guard';
@@ -162,7 +164,36 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
    * leave the pre-test, and otherwise goes on to where they were.
    */
   async onOpened(): Promise<void> {
+    void this.noteDevice();
     await this.resume(false);
+  }
+
+  /**
+   * Where the pre-test is taken: the device, the voice chosen, its speed and whether the phone
+   * lists a Brazilian Portuguese voice (unknown when it cannot list its voices).
+   */
+  private async noteDevice(): Promise<void> {
+    const { speech, appState, outbox } = this.services;
+    const hasPortugueseVoice = speechSupportOf(speech).silent
+      ? false
+      : await getAvailableVoices(speech).then(
+          (voices) => voices.length > 0,
+          () => null,
+        );
+    const { voice, speechRate } = appState.voicePreferences;
+    outbox.noteDevice({
+      ...deviceFacts(),
+      voice: voice || null,
+      speechRate: Number.isFinite(speechRate) ? speechRate : null,
+      hasPortugueseVoice,
+    });
+  }
+
+  /** Notes `event` of the current item with its time (see the outbox's `noteItem`). */
+  protected noteItem(event: ItemEvent): void {
+    const item = this.currentItem;
+    if (item === undefined || this.itemIndex >= this.items.length) return;
+    this.services.outbox.noteItem(this.sectionName, this.itemIndex + 1, item.id, event);
   }
 
   /** Shown again (the browser's back from the next section): asked first, as by "Cancelar". */
@@ -195,6 +226,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.promptText = place === 0 ? item.command : this.promptOnAdvance(item);
     if (place > 0) this.onAdvanced();
     this.safeSetState();
+    this.noteItem('shown');
     await this.present(place === 0 ? this.spokenAtLoad(item) : this.promptText);
   }
 
@@ -225,6 +257,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     // Recorded only where the section's answers so far are those of the items before this one,
     // so that every item is answered once (two tabs of one pre-test, an answer kept meanwhile).
     if (resumePlace(this.items, this.sectionAnswers()) === this.itemIndex) {
+      this.noteItem('final');
       appState.addToCurrentTestResults(
         new TestResultItemStruct({
           id: item.hasId() ? item.id : undefined,
@@ -258,6 +291,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
     this.promptText = this.promptOnAdvance(next);
     this.onAdvanced();
     this.safeSetState();
+    this.noteItem('shown');
     await this.present(this.promptText);
   }
 
@@ -290,6 +324,7 @@ export abstract class PreTestSectionModel<Item extends SectionItem> extends Vell
 
   /** The section's read-aloud button: the current item's instruction again. */
   async onSoundButton(): Promise<void> {
+    this.noteItem('replay');
     await this.speak(this.replayText());
   }
 
@@ -387,17 +422,33 @@ export abstract class PreTestWriteModel<
     return true;
   }
 
+  /**
+   * The field's text changed: its first character is the item's first answer, every change after
+   * it (a character typed or erased, a paste, a correction of the keyboard) counts one.
+   */
   setAnswerText(text: string): void {
+    if (text !== this.answerText) {
+      if (this.typedIn === this.currentItem) this.noteItem('change');
+      else if (text !== '') {
+        this.typedIn = this.currentItem;
+        this.noteItem('first');
+      }
+    }
     this.answerText = text;
     this.safeSetState();
   }
+
+  /** The item whose field has had a character typed in on this screen. */
+  private typedIn: Item | undefined;
 
   /** "Continuar": the field's whole text is the answer; an empty field only repeats the prompt. */
   async onContinue(): Promise<void> {
     await this.handleOnce(async () => {
       const text = this.answerText;
-      if (text === '') await this.speak(this.promptText);
-      else await this.answer(text);
+      if (text === '') {
+        this.noteItem('replay');
+        await this.speak(this.promptText);
+      } else await this.answer(text);
     });
   }
 

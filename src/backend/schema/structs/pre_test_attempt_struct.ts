@@ -12,6 +12,8 @@ import { field, defineLocalStruct } from '../util/struct_def';
  * kept no learner): it goes only with that session's token. `refusedStatus` is the status of a send
  * the backend refused for good (0 while it was not); `refusedInVersion` the app version that saw
  * it. `current` marks the attempt made from the answers that the application state still holds.
+ * `occasion` is "pós" for a post-test; a pre-test's is "pré" or absent (every attempt of the
+ * builds before the post-test).
  */
 export const PreTestAttemptStruct = defineLocalStruct('PreTestAttemptStruct', {
   attemptKey: field.string('attemptKey'),
@@ -24,5 +26,6 @@ export const PreTestAttemptStruct = defineLocalStruct('PreTestAttemptStruct', {
   startedAt: field.string('startedAt'),
   contentVersion: field.int('contentVersion'),
   sessionId: field.string('sessionId'),
+  occasion: field.string('occasion'),
 });
 export type PreTestAttemptStruct = InstanceType<typeof PreTestAttemptStruct>;

@@ -13,6 +13,8 @@ export const UserProfileStruct = defineStruct('UserProfileStruct', {
   createdAt: field.string('created_at'),
   updatedAt: field.string('updated_at'),
   lastPreTest: field.struct('last_pre_test', () => LastPreTestStruct),
+  /** The latest post-test, in the pre-test's form; absent while none was taken. */
+  lastPostTest: field.struct('last_post_test', () => LastPreTestStruct),
   status: field.struct('status', () => StatusStruct),
 });
 export type UserProfileStruct = InstanceType<typeof UserProfileStruct>;

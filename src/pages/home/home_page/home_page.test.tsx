@@ -111,6 +111,8 @@ describe('home screen', () => {
 
   test('buttons: pre-test, lessons with a 500 ms fade, post-test message, header icons', async () => {
     const services = await openHome(profile({}));
+    // A backend without a post-test.
+    services.api.getPostTestCall.call = async () => new ApiCallResponse({}, 404);
     fireEvent.press(screen.getByText('Iniciar Pré-Teste'));
     fireEvent.press(screen.getByTestId('tab-lessons'));
     fireEvent.press(screen.getByText('Continuar Estudando'));

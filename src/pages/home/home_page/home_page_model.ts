@@ -5,11 +5,13 @@ import {
   NO_VOICE_TEXT,
   speechSupportOf,
 } from '@/custom_code/actions/speech_support';
+import { contentVersionOf } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
 import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/vellum/nav/nav';
 import { createModel, ModelContext, VellumModel } from '@/vellum/vellum_model';
+import { beginTest } from '@/pages/pretest/pre_test_start/pre_test_start_model';
 
 export const TAB_COUNT = 3;
 
@@ -27,6 +29,7 @@ export interface HomeFigures {
   lessonsDone: number;
   lessonsTotal: number;
   preTestTaken: boolean;
+  postTestTaken: boolean;
 }
 
 export function figuresOf(profile: UserProfileStruct): HomeFigures {
@@ -37,6 +40,7 @@ export function figuresOf(profile: UserProfileStruct): HomeFigures {
     lessonsDone: status.lessonsCompleted,
     lessonsTotal: status.totalLessons,
     preTestTaken: profile.lastPreTest.hasId(),
+    postTestTaken: profile.lastPostTest.hasId(),
   };
 }
 
@@ -46,6 +50,10 @@ export class HomePageModel extends VellumModel {
   soundButtonModel1!: SoundButtonModel;
   soundButtonModel2!: SoundButtonModel;
   soundButtonModel3!: SoundButtonModel;
+  /** The read-aloud button of the post-test tab once a post-test has been taken. */
+  soundButtonModel4!: SoundButtonModel;
+  /** The answer of the last post-test fetch; absent until the first tap. */
+  getPostTestResponse: ApiCallResponse | undefined;
   /** The last profile answer; undefined until the first one arrives. */
   profileResponse: ApiCallResponse | undefined;
   private requests = 0;
@@ -63,6 +71,7 @@ export class HomePageModel extends VellumModel {
     this.soundButtonModel1 = createModel(services, () => new SoundButtonModel());
     this.soundButtonModel2 = createModel(services, () => new SoundButtonModel());
     this.soundButtonModel3 = createModel(services, () => new SoundButtonModel());
+    this.soundButtonModel4 = createModel(services, () => new SoundButtonModel());
   }
 
   override dispose(): void {
@@ -70,6 +79,7 @@ export class HomePageModel extends VellumModel {
     this.soundButtonModel1.disposeNow();
     this.soundButtonModel2.disposeNow();
     this.soundButtonModel3.disposeNow();
+    this.soundButtonModel4.disposeNow();
   }
 
   /**
@@ -140,11 +150,37 @@ export class HomePageModel extends VellumModel {
     this.services.navigator.pushNamed('About');
   }
 
-  postTest(): void {
-    this.services.dialogs.showMessage({
-      text: 'Esta funcionalidade ainda está em desenvolvimento.',
-      durationMs: 4000,
-    });
+  /**
+   * "Realizar Pós-Teste" (or "Refazer Pós-Teste"): fetches the post-test and runs it in the
+   * pre-test's sections, its attempt marked "pós". A backend that has none (404, or an answer
+   * that is not a test) is told as before: the feature is not there yet.
+   */
+  async postTest(): Promise<void> {
+    const { api, auth, dialogs, navigator } = this.services;
+    const call = api.getPostTestCall;
+    const response = await call.call(auth.authenticationToken);
+    if (this.leftScreen) return;
+    this.getPostTestResponse = response;
+    const test = response.succeeded ? call.preTest(response.jsonBody) : undefined;
+    if (test === undefined) {
+      if (response.succeeded || response.statusCode === 404) {
+        dialogs.showMessage({
+          text: 'Esta funcionalidade ainda está em desenvolvimento.',
+          durationMs: 4000,
+        });
+      } else {
+        await dialogs.showAlert({
+          title: 'Realizar Pós-Teste',
+          text: 'Erro ao iniciar Pós-Teste.',
+          actions: [{ label: 'Ok', value: true }],
+        });
+      }
+      return;
+    }
+    beginTest(this.services, test, contentVersionOf(response), 'pós');
+    // As from the pre-test's start: going back from the first section comes there and is asked.
+    navigator.goNamed('PreTestStart');
+    navigator.pushNamed('PreTestIdentification');
   }
 
   /**

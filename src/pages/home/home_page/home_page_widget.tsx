@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import type { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { SoundButtonWidget } from '@/components/sound_button/sound_button_widget';
 import { intToDouble } from '@/backend/schema/structs';
 import { ProgressRing } from '@/vellum/progress_ring';
@@ -46,6 +47,8 @@ const PRE_TEST_TEXT =
   'Antes de iniciar seu treinamento, precisamos saber qual nível de conhecimento você tem sobre o alfabeto e os números. Clique no botão abaixo para iniciar o Pré-Teste.';
 const PRE_TEST_DONE_TEXT =
   'Seu pré-teste já foi realizado. Clique na aba "Lições" para iniciar seus estudos.';
+const POST_TEST_DONE_TEXT =
+  'Seu pós-teste já foi realizado. Se quiser, clique no botão abaixo para fazê-lo de novo.';
 const POST_TEST_TEXT =
   'Nesta etapa precisamos verificar o que você aprendeu após realizar todas as lições do nosso programa. Clique no botão abaixo para iniciar.';
 
@@ -69,45 +72,37 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
 
   const figures = model.figures;
   const preTest = (
-    <View style={styles.tabContent}>
-      {figures.preTestTaken ? (
-        <>
-          {wrapWithModel(
-            model.soundButtonModel2,
-            <SoundButtonWidget text={PRE_TEST_DONE_TEXT} buttonSize={50} iconSize={32} />,
-          )}
-          <TabText theme={theme}>{PRE_TEST_DONE_TEXT}</TabText>
-          <VLButtonWidget
-            text="Refazer Pré-Teste"
-            icon={{ name: 'replay', size: 20 }}
-            onPressed={() => model.startPreTest()}
-            options={filledButtonOptions(theme, theme.error)}
-          />
-        </>
-      ) : (
-        <>
-          {wrapWithModel(model.soundButtonModel1, <SoundButtonWidget text={PRE_TEST_TEXT} />)}
-          <TabText theme={theme}>{PRE_TEST_TEXT}</TabText>
-          <VLButtonWidget
-            text="Iniciar Pré-Teste"
-            onPressed={() => model.startPreTest()}
-            options={filledButtonOptions(theme, theme.primary)}
-          />
-        </>
-      )}
-    </View>
+    <TestTab
+      theme={theme}
+      taken={figures.preTestTaken}
+      before={{ model: model.soundButtonModel1, text: PRE_TEST_TEXT, button: 'Iniciar Pré-Teste' }}
+      after={{
+        model: model.soundButtonModel2,
+        text: PRE_TEST_DONE_TEXT,
+        button: 'Refazer Pré-Teste',
+      }}
+      startColor={theme.primary}
+      onPressed={() => model.startPreTest()}
+    />
   );
   const lessons = <LessonsTab theme={theme} figures={figures} model={model} />;
   const postTest = (
-    <View style={styles.tabContent}>
-      {wrapWithModel(model.soundButtonModel3, <SoundButtonWidget text={POST_TEST_TEXT} />)}
-      <TabText theme={theme}>{POST_TEST_TEXT}</TabText>
-      <VLButtonWidget
-        text="Realizar Pós-Teste"
-        onPressed={() => model.postTest()}
-        options={filledButtonOptions(theme, theme.error)}
-      />
-    </View>
+    <TestTab
+      theme={theme}
+      taken={figures.postTestTaken}
+      before={{
+        model: model.soundButtonModel3,
+        text: POST_TEST_TEXT,
+        button: 'Realizar Pós-Teste',
+      }}
+      after={{
+        model: model.soundButtonModel4,
+        text: POST_TEST_DONE_TEXT,
+        button: 'Refazer Pós-Teste',
+      }}
+      startColor={theme.error}
+      onPressed={() => model.postTest()}
+    />
   );
   const scenes: Record<string, ReactNode> = { preTest, lessons, postTest };
 
@@ -224,6 +219,54 @@ export function HomePageWidget({ stepIndex }: { stepIndex: number }) {
  * A tab's page. The pages not shown stay drawn (kept alive, beside the shown one); their controls
  * are out of reach of the keyboard and the screen reader until their tab is chosen.
  */
+/** What a test's tab shows, before the test was taken or after. */
+interface TestTabState {
+  model: SoundButtonModel;
+  text: string;
+  button: string;
+}
+
+/**
+ * The tab of a test (the pre-test, the post-test): its text read aloud and its button. Once the
+ * test was taken, the text says so and the red button, with a replay icon, takes it again.
+ */
+function TestTab({
+  theme,
+  taken,
+  before,
+  after,
+  startColor,
+  onPressed,
+}: {
+  theme: LightModeTheme;
+  taken: boolean;
+  before: TestTabState;
+  after: TestTabState;
+  startColor: string;
+  onPressed: () => Promise<void> | void;
+}) {
+  const shown = taken ? after : before;
+  return (
+    <View style={styles.tabContent}>
+      {wrapWithModel(
+        shown.model,
+        taken ? (
+          <SoundButtonWidget text={shown.text} buttonSize={50} iconSize={32} />
+        ) : (
+          <SoundButtonWidget text={shown.text} />
+        ),
+      )}
+      <TabText theme={theme}>{shown.text}</TabText>
+      <VLButtonWidget
+        text={shown.button}
+        icon={taken ? { name: 'replay', size: 20 } : undefined}
+        onPressed={onPressed}
+        options={filledButtonOptions(theme, taken ? theme.error : startColor)}
+      />
+    </View>
+  );
+}
+
 function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <View

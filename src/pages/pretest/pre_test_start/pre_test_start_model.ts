@@ -1,4 +1,6 @@
+import type { TestOccasion } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { PreTestStruct } from '@/backend/schema/structs';
 import { CancelButtonModel } from '@/components/cancel_button/cancel_button_model';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
 import { PRE_TEST_SECTION_ROUTES } from '@/vellum/nav/route_names';
@@ -61,7 +63,7 @@ export class PreTestStartModel extends VellumModel {
   /** "Iniciar o Pré-Teste". */
   async start(): Promise<void> {
     const departures = this.departures;
-    const { api, auth, appState, navigator, dialogs, outbox, kept } = this.services;
+    const { api, auth, navigator, dialogs, kept } = this.services;
     const call = api.getPreTestCall;
     // Without the backend, the pre-test kept from the last fetch is taken.
     const result = await kept.fetch(
@@ -84,24 +86,37 @@ export class PreTestStartModel extends VellumModel {
       this.safeSetState();
       return;
     }
-    // A finished pre-test not yet delivered keeps waiting in the outbox beside the new one. The
-    // new one is answered against the content version it came with, the kept copy's included.
-    outbox.beginPreTest(result.contentVersion);
-    appState.currentPreTest = preTest;
-    // Its pictures and sound files are kept with it (not awaited), and stay while the app runs.
-    void this.services.pictures.keep(
-      [...call.picturePaths(preTest), ...call.soundPaths(preTest)].map(
-        (path) => api.storageUrl + path,
-      ),
-      { holder: 'preTest' },
-    );
-    appState.currentTestResults = [];
-    // The list now holds no undelivered answers; the new pre-test's are not to be sent early.
-    appState.savePreTestResults = false;
+    beginTest(this.services, preTest, result.contentVersion, 'pré');
     // On top of this screen, so that going back from the first section comes here and is asked.
     navigator.pushNamed('PreTestIdentification');
     this.safeSetState();
   }
+}
+
+/**
+ * A test fetched begins: the pre-test, or with `occasion` "pós" the post-test, which runs the
+ * same sections on its own items. A finished test not yet delivered keeps waiting in the outbox
+ * beside the new one. The new one is answered against the content version it came with, a kept
+ * copy's included.
+ */
+export function beginTest(
+  services: ModelContext,
+  test: PreTestStruct,
+  contentVersion: number | undefined,
+  occasion: TestOccasion,
+): void {
+  const { api, appState, outbox, pictures } = services;
+  outbox.beginPreTest(contentVersion, occasion);
+  appState.currentPreTest = test;
+  // Its pictures and sound files are kept with it (not awaited), and stay while the app runs.
+  const call = api.getPreTestCall;
+  void pictures.keep(
+    [...call.picturePaths(test), ...call.soundPaths(test)].map((path) => api.storageUrl + path),
+    { holder: 'preTest' },
+  );
+  appState.currentTestResults = [];
+  // The list now holds no undelivered answers; the new test's are not to be sent early.
+  appState.savePreTestResults = false;
 }
 
 /** The pre-test section screen a location ("/preTestIdentification") shows, if it is one. */
