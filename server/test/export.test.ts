@@ -111,7 +111,10 @@ describe('server:export', () => {
         'attempts.csv',
         'codebook.md',
         'groups.csv',
+        'items.csv',
         'learners.csv',
+        'lesson_answers.csv',
+        'lesson_sessions.csv',
       ]);
       for (const name of fs.readdirSync(out)) {
         assert.equal(fs.statSync(path.join(out, name)).mode & 0o777, 0o600, name);
@@ -131,7 +134,10 @@ describe('server:export', () => {
              FROM pre_test_answers a JOIN pre_test_attempts t ON t.id = a.attempt_id
              LEFT JOIN pre_test_items i ON i.id = a.item_id
             ORDER BY t.id, a.position`)) as Record<string, unknown>[];
-      const answers = readBack(path.join(out, 'answers.csv'));
+      // The rows of the answers sent (items not answered follow them, answered 0).
+      const answers = readBack(path.join(out, 'answers.csv'))
+        .filter((a) => a.answered === '1')
+        .map(({ answered: _answered, ...rest }) => rest);
       assert.equal(answers.length, 3 + tests.length + (tests.length - 5));
       assert.deepEqual(
         answers.map(({ section: _section, ...rest }) => rest),
@@ -200,7 +206,7 @@ describe('server:export', () => {
         { learner_id: '1', name: DEMO.name, email: DEMO.email, ...NO_GROUP_OR_CONSENT },
         { learner_id: '2', name: jose.name, email: jose.email, ...NO_GROUP_OR_CONSENT },
       ]);
-      for (const name of ['answers.csv', 'attempts.csv', 'groups.csv', 'codebook.md']) {
+      for (const name of fs.readdirSync(out).filter((n) => n !== 'learners.csv')) {
         const text = fs.readFileSync(path.join(out, name), 'utf8');
         for (const personal of [DEMO.name, DEMO.email, jose.name, jose.email, 'Conceição']) {
           assert.ok(!text.includes(personal), `${personal} in ${name}`);

@@ -176,6 +176,37 @@ describe('reference backend: the post-test', () => {
       const answers = readCsv(path.join(out, 'answers.csv'));
       assert.ok(answers.length > 0);
       for (const a of answers) assert.equal(a.occasion, occasions.get(a.attempt_id));
+      // The first test's attempts, on the seed's version without a post-test: the post-test
+      // was given the pre-test's items, so it is counted, listed and hashed on them.
+      const seedAttempts = attempts.filter((a) => a.content_version === '1');
+      assert.deepEqual(
+        seedAttempts.map((a) => a.occasion),
+        ['pré', 'pós'],
+      );
+      const formOfAttempt = (a: Record<string, string>) => [
+        a.items_word,
+        a.content_hash,
+        answers
+          .filter((r) => r.attempt_id === a.attempt_id)
+          .map((r) => r.item_id)
+          .join(),
+      ];
+      assert.deepEqual(formOfAttempt(seedAttempts[1]), formOfAttempt(seedAttempts[0]));
+      // A pre-test's answer naming the post-test's item is kept as sent, with no code nor
+      // expected answer of a form it was not given; its own word items are still listed.
+      const preId = String((asPre.body as { id: number }).id);
+      const preRows = answers.filter((r) => r.attempt_id === preId);
+      assert.deepEqual(
+        preRows
+          .filter((r) => r.answered === '1')
+          .map((r) => [r.item_id, r.item_code, r.expected_answer, r.correct]),
+        [[String(post.word[0].id), '', '', '']],
+      );
+      assert.equal(
+        preRows.filter((r) => r.answered === '0' && r.section === 'word').length,
+        content.pre_test.word.length,
+      );
+      assert.equal(seedAttempts[0].items_word, String(content.pre_test.word.length));
       assert.match(fs.readFileSync(path.join(out, 'codebook.md'), 'utf8'), /occasion/);
     } finally {
       fs.rmSync(out, { recursive: true, force: true });

@@ -204,7 +204,8 @@ describe('reference backend: the process record of an attempt', () => {
       const answers = readCsv(path.join(out, 'answers.csv'));
       const rowsOf = (key: string) =>
         answers
-          .filter((r) => r.attempt_key === key)
+          // The answers sent (the version's other items follow, answered 0).
+          .filter((r) => r.attempt_key === key && r.answered === '1')
           .map((r) => [r.item_id, r.answer, r.correct, r.delivery]);
       assert.deepEqual(rowsOf(given), [
         [String(first.id), 'x', '0', 'speech'],
@@ -220,14 +221,15 @@ describe('reference backend: the process record of an attempt', () => {
       ]);
       const attempts = readCsv(path.join(out, 'attempts.csv'));
       const columns = Object.keys(attempts[0]);
-      const from = columns.indexOf('items_not_administered');
-      assert.deepEqual(columns.slice(from, from + 3), [
+      // Appended after date_flags; later columns come after them.
+      const after = columns.indexOf('date_flags') + 1;
+      assert.deepEqual(columns.slice(after, after + 3), [
         'items_not_administered',
         'process_received',
         'process_unmatched',
       ]);
       const answerColumns = Object.keys(answers[0]);
-      assert.equal(answerColumns[answerColumns.indexOf('correct') + 2], 'delivery');
+      assert.equal(answerColumns[answerColumns.indexOf('received_at') + 1], 'delivery');
       const factsOf = (key: string) => {
         const row = attempts.find((r) => r.attempt_key === key)!;
         return [
@@ -360,7 +362,10 @@ describe('reference backend: the process record of an attempt', () => {
       ];
       const answers = readCsv(path.join(out, 'answers.csv'));
       const timingsOf = (k: string) =>
-        answers.filter((r) => r.attempt_key === k).map((r) => timing.map((c) => r[c]));
+        answers
+          // The answers sent (the version's other items follow, answered 0).
+          .filter((r) => r.attempt_key === k && r.answered === '1')
+          .map((r) => timing.map((c) => r[c]));
       assert.deepEqual(timingsOf(key), [
         ['1000', '2500', '4000', '3', '1', '0'],
         ['4100', '9000', '9000', '0', '0', '1'],

@@ -1,8 +1,8 @@
 // `npm run server:export -- <folder> [--since DATE] [--group NAME] [--consented-only]`
 //
 // Writes the pre-test results of the database of the DATABASE_PATH setting into the folder:
-// answers.csv, attempts.csv, learners.csv (the only file with names and e-mails), groups.csv
-// and codebook.md. --since 2026-12-01 (or a date and time with its zone) keeps the attempts
+// answers.csv, attempts.csv, learners.csv (the only file with names and e-mails), groups.csv,
+// items.csv, lesson_sessions.csv, lesson_answers.csv and codebook.md. --since 2026-12-01 (or a date and time with its zone) keeps the attempts
 // stored from then on. --group keeps the learners of one group alone, --consented-only those
 // whose consent is "sim" alone (not "não", not unknown); together, those of the group who said
 // "sim". Every file then holds only those learners.
@@ -56,7 +56,8 @@ export async function run(args: string[]): Promise<number> {
     const consentedOnly = values['consented-only'] === true;
     const summary = await exportResults(db, folder, { since, group, consentedOnly });
     console.log(
-      `Wrote ${summary.answers} answers of ${summary.attempts} attempts and ${summary.learners} ` +
+      `Wrote ${summary.answers} answers (and ${summary.unanswered} items not answered) of ` +
+        `${summary.attempts} attempts and ${summary.learners} ` +
         `learners${group !== undefined ? ` of the group "${group}"` : ''}` +
         `${keepsConsentedOnly({ group, consentedOnly }) ? ' whose consent is "sim"' : ''} to ${folder} ` +
         '(learners.csv holds the names and e-mails).',

@@ -1,5 +1,5 @@
 // The codebook of an export (codebook.md): what every column of answers.csv, attempts.csv,
-// learners.csv and groups.csv holds, the learners kept, the content versions, and how the files
+// learners.csv, groups.csv, items.csv, lesson_sessions.csv and lesson_answers.csv holds, the learners kept, the content versions, and how the files
 // are written.
 
 import type { Queries } from '../store/queries';
@@ -66,7 +66,8 @@ export const ANSWER_COLUMNS: Column[] = [
     type: 'text',
     meaning:
       "The item's stable code (the same item keeps it from one content version to the next); " +
-      "empty when the item is not one of that version's items of the section.",
+      "empty when the item is not one of the section's items of the form the attempt was given " +
+      '(see `occasion`).',
   },
   { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
   {
@@ -74,7 +75,8 @@ export const ANSWER_COLUMNS: Column[] = [
     type: 'text',
     meaning:
       "The item's expected answer in that content version; empty when the item is not one of " +
-      "that version's items of the section (the answer was then left unscored).",
+      "the section's items of the form the attempt was given (the answer was then left " +
+      'unscored).',
   },
   {
     name: 'correct',
@@ -108,6 +110,19 @@ export const ANSWER_COLUMNS: Column[] = [
   },
   { ...OCCASION_COLUMN },
   ...TIMING_ANSWER_COLUMNS,
+  {
+    name: 'answered',
+    type: '0 or 1',
+    meaning:
+      '1: a row the app sent (an answer, the empty one of "Não sei" too). 0: an item of the ' +
+      "form the attempt was given on (its content version's post-test items for a post-test, " +
+      "or the pre-test's when the version has none; see items.csv's `form`) that no answer of " +
+      "its section names: it comes after the attempt's answers, in the order of the form's " +
+      'items (section, then place), with `position` empty (it had no place among the ' +
+      'answers), its `section`, `item_id`, `item_code`, `expected_answer` and `occasion`, and ' +
+      '`answer`, `correct`, `delivery` and the timing columns empty. An attempt without a ' +
+      'content version has no such rows.',
+  },
 ];
 
 const answerColumn = (name: string) => ANSWER_COLUMNS.find((c) => c.name === name)!;
@@ -222,6 +237,151 @@ export const ATTEMPT_COLUMNS: Column[] = [
   },
   { ...OCCASION_COLUMN },
   ...TIMING_ATTEMPT_COLUMNS,
+  {
+    name: 'attempt_number',
+    type: 'integer',
+    meaning:
+      "The attempt's place among all the learner's attempts kept in the database, pre-tests " +
+      'and post-tests together (1: the ' +
+      'first), by the time it counts as finished (`finished_at`, or `received_at` when that is ' +
+      'empty or flagged as in the future or before the account; compared in UTC); attempts ' +
+      'with the same time are placed by `attempt_id`. It counts attempts left out by ' +
+      '`--since` too, so a number means the same in every export.',
+  },
+  {
+    name: 'content_hash',
+    type: 'text',
+    meaning:
+      'SHA-256 (hex) of the items of the form the attempt was given on (the form of its ' +
+      '`answered` 0 rows in answers.csv): the JSON list of [`item_code`, `expected_answer`, ' +
+      '`section`, `position`] of each item, in section order and then place, as items.csv ' +
+      'has them. Two attempts with the same hash were asked the same items with the same ' +
+      "answers; a post-test on a version without post-test items has the pre-test's hash. " +
+      'Empty when the attempt has no content version.',
+  },
+];
+
+export const ITEM_COLUMNS: Column[] = [
+  {
+    name: 'item_id',
+    type: 'integer',
+    meaning: "The item's id in its content version (answers.csv's `item_id`).",
+  },
+  answerColumn('item_code'),
+  {
+    name: 'content_version',
+    type: 'integer',
+    meaning: 'The content version that holds the item.',
+  },
+  { name: 'section', type: 'text', meaning: `The item's section: ${SECTIONS.join(', ')}.` },
+  { name: 'position', type: 'integer', meaning: "The item's place in its section, from 1." },
+  {
+    name: 'instruction',
+    type: 'text',
+    meaning: 'The instruction the learner is given (read aloud and written out).',
+  },
+  { name: 'expected_answer', type: 'text', meaning: 'The answer scored right.' },
+  {
+    name: 'alternatives',
+    type: 'JSON list of texts',
+    meaning:
+      'The choices the item shows, in their order, as a JSON list (such as ["A","E"]): an ' +
+      "identification item's letters or numbers, an option item's words; empty for an item " +
+      'answered by writing alone.',
+  },
+  {
+    name: 'form',
+    type: 'text',
+    meaning:
+      'The test the item belongs to: `pré` (the pre-test) or `pós` (the post-test, when the ' +
+      "content version gives one; attempts.csv's `occasion` tells which an attempt took).",
+  },
+];
+
+const sessionId = {
+  name: 'session_id',
+  type: 'text',
+  meaning: "The app's id of one opening of a lesson (lesson_sessions.csv).",
+};
+const lessonId = {
+  name: 'lesson_id',
+  type: 'integer',
+  meaning:
+    'The lesson as the app named it (its id, the same from one content version to the next).',
+};
+const lessonCode = {
+  name: 'lesson_code',
+  type: 'text',
+  meaning:
+    "The lesson's stable code, from the latest content version holding it; empty when no " +
+    'version has a lesson of that id (the events are kept as sent).',
+};
+
+export const LESSON_SESSION_COLUMNS: Column[] = [
+  answerColumn('learner_id'),
+  sessionId,
+  lessonId,
+  lessonCode,
+  {
+    name: 'started_at',
+    type: 'date and time',
+    meaning:
+      "When the lesson was opened, by the device's clock as sent (RFC 3339 with its offset); " +
+      'the earliest event of the opening when no opening event arrived.',
+  },
+  {
+    name: 'ended_at',
+    type: 'date and time',
+    meaning:
+      "The opening's latest event, by the device's clock as sent (the lesson's end when " +
+      '`finished` is 1; else the last thing the learner did in it).',
+  },
+  {
+    name: 'steps_seen',
+    type: 'integer',
+    meaning: 'Different steps of the lesson shown in this opening.',
+  },
+  {
+    name: 'finished',
+    type: '0 or 1',
+    meaning: '1: the learner reached the end of the lesson in this opening; 0: not (yet).',
+  },
+  { name: 'events', type: 'integer', meaning: 'Events of the opening the backend holds.' },
+];
+
+export const LESSON_ANSWER_COLUMNS: Column[] = [
+  answerColumn('learner_id'),
+  sessionId,
+  lessonId,
+  lessonCode,
+  {
+    name: 'block_id',
+    type: 'integer',
+    meaning: "The lesson's block as the app named it; empty when it named none.",
+  },
+  { name: 'step_index', type: 'integer', meaning: 'The step of the lesson answered, from 0.' },
+  { name: 'step_kind', type: 'text', meaning: 'The kind of activity, as the app named it.' },
+  {
+    name: 'try_number',
+    type: 'integer',
+    meaning: 'Which try at the activity this answer was (1: the first).',
+  },
+  { name: 'answer', type: 'text', meaning: 'The answer exactly as the learner gave it.' },
+  {
+    name: 'verdict',
+    type: 'text',
+    meaning: '`right`, `wrong`, or `none` (an activity that does not say which answer is right).',
+  },
+  {
+    name: 'answered_at',
+    type: 'date and time',
+    meaning: "When it was answered, by the device's clock as sent (RFC 3339 with its offset).",
+  },
+  {
+    name: 'received_at',
+    type: 'date and time',
+    meaning: 'When the backend stored it (ISO 8601, UTC).',
+  },
 ];
 
 export const LEARNER_COLUMNS: Column[] = [
@@ -278,7 +438,7 @@ function learnersKept(options: { group?: string; consentedOnly?: boolean }): str
 
 /** The codebook of an export of these counts, of the attempts stored since `options.since`. */
 export async function codebook(
-  summary: { attempts: number; answers: number; learners: number },
+  summary: { attempts: number; answers: number; unanswered: number; learners: number },
   options: { since?: string; now?: Date; group?: string; consentedOnly?: boolean },
   db: Queries,
 ): Promise<string> {
@@ -295,18 +455,28 @@ export async function codebook(
     '',
     `Exported ${(options.now ?? new Date()).toISOString()}; attempts stored ` +
       `${options.since ? `at or after ${options.since}` : 'at any time'}: ` +
-      `${summary.attempts} attempts, ${summary.answers} answers, ${summary.learners} learners.`,
+      `${summary.attempts} attempts, ${summary.answers} answers and ${summary.unanswered} ` +
+      `items not answered, ${summary.learners} learners.`,
     '',
     learnersKept(options),
     '',
     '## The files',
     '',
-    '- `answers.csv`: one row per answer, in the order of the attempts and of the answers in each.',
+    '- `answers.csv`: one row per answer, in the order of the attempts and of the answers in ' +
+      "each, then one row per item of the attempt's version that was not answered (`answered` 0).",
     '- `attempts.csv`: one row per attempt, with its scores.',
     '- `learners.csv`: one row per learner. **The only file with personal data** (names and ' +
       'e-mails): the other files name learners by `learner_id` alone, so they can be shared ' +
       'without it.',
     '- `groups.csv`: one row per group of the learners in learners.csv, with their consent.',
+    '- `items.csv`: one row per pre-test item of every content version, in the order of ' +
+      'versions, sections and places.',
+    '- `lesson_sessions.csv`: one row per opening of a lesson, in the order of learners and ' +
+      'session ids.',
+    '- `lesson_answers.csv`: one row per answer to a lesson activity, in the order stored.',
+    '',
+    'The lesson files hold the events stored from the same time on as the attempts (by their ' +
+      '`received_at`).',
     '',
     'Every file is UTF-8 (it begins with a byte order mark, so that spreadsheets read accents ' +
       'right), has a header row, ends each row with CR LF and quotes every text field (RFC ' +
@@ -345,6 +515,18 @@ export async function codebook(
     '## groups.csv',
     '',
     ...table(GROUP_COLUMNS),
+    '',
+    '## items.csv',
+    '',
+    ...table(ITEM_COLUMNS),
+    '',
+    '## lesson_sessions.csv',
+    '',
+    ...table(LESSON_SESSION_COLUMNS),
+    '',
+    '## lesson_answers.csv',
+    '',
+    ...table(LESSON_ANSWER_COLUMNS),
     '',
   ].join('\n');
 }

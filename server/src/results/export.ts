@@ -5,18 +5,29 @@
 // gets the delivery of the item at its section and place, and one not administered is not scored.
 // groups.csv counts the learners of each group and their consent. An export may keep the learners
 // of one group, or those who consented, alone: every file then holds only them.
+// items.csv lists the items of every content version, pre-test and post-test; answers.csv also
+// has a row for each item of the form the attempt was given that was not answered;
+// lesson_sessions.csv and lesson_answers.csv tell the lessons' use. Rows are read from the database a page at a time and written as they come, so the
+// memory an export takes does not grow with the number of attempts.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../rules/sections';
+import type { Occasion } from '../content/pre_test_items';
+import { SECTIONS, TEST_TYPE_SECTIONS } from '../rules/sections';
 import {
   ANSWER_COLUMNS,
   ATTEMPT_COLUMNS,
   codebook,
   GROUP_COLUMNS,
+  ITEM_COLUMNS,
   LEARNER_COLUMNS,
+  LESSON_ANSWER_COLUMNS,
+  LESSON_SESSION_COLUMNS,
 } from './codebook';
 import { CsvWriter } from './csv';
+import { contentItems, itemRow, occasionLabel } from './export_items';
+import { writeLessonAnswers, writeLessonSessions } from './export_lessons';
+import { inPages } from './pages';
 import type { Delivery } from './process';
 import {
   attemptProcessValues,
@@ -32,6 +43,9 @@ export const EXPORT_FILES = [
   'attempts.csv',
   'learners.csv',
   'groups.csv',
+  'items.csv',
+  'lesson_sessions.csv',
+  'lesson_answers.csv',
   'codebook.md',
 ];
 
@@ -43,7 +57,10 @@ export interface ExportOptions extends LearnerFilter {
 }
 
 export interface ExportSummary {
+  /** The answers sent (the rows of answers.csv with `answered` 1). */
   answers: number;
+  /** The items of the attempts' versions not answered (the rows with `answered` 0). */
+  unanswered: number;
   attempts: number;
   learners: number;
   groups: number;
@@ -66,14 +83,6 @@ export function parseSince(value: string): string | undefined {
   // A date that does not exist (2026-02-30) is moved on by Date: refuse it instead.
   if (dateOnly && iso.slice(0, 10) !== value) return undefined;
   return iso;
-}
-
-interface ItemRow {
-  id: number;
-  content_version: number;
-  section: PreTestSection;
-  code: string | null;
-  expected_answer: string;
 }
 
 /** A process item as an answer takes it: how it was given and its timings. */
@@ -133,23 +142,12 @@ export async function exportResults(
 ): Promise<ExportSummary> {
   fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const since = options.since ?? '';
-  const kept = learnerIdIn('user_id', options);
+  const kept = learnerIdIn('t.user_id', options);
   const part = (name: string) => path.join(outDir, `.${name}.partial`);
-  const items = new Map<string, ItemRow>();
-  // Items per section of each version's form ("3:pre", "3:pos"): a post-test is counted
-  // against its own form's items, or the pre-test's when its version has no post-test.
-  const itemsPerSection = new Map<string, Record<string, number>>();
-  for (const item of await db.all<ItemRow & { form: string }>(
-    'SELECT id, content_version, form, section, code, expected_answer FROM pre_test_items',
-  )) {
-    items.set(`${item.content_version}:${item.id}`, item);
-    const form = `${item.content_version}:${item.form}`;
-    const counts = itemsPerSection.get(form) ?? {};
-    counts[item.section] = (counts[item.section] ?? 0) + 1;
-    itemsPerSection.set(form, counts);
-  }
+  const content = await contentItems(db);
 
   const written: string[] = [];
+  let unanswered = 0;
   try {
     const answers = new CsvWriter(
       part('answers.csv'),
@@ -161,7 +159,7 @@ export async function exportResults(
       ATTEMPT_COLUMNS.map((c) => c.name),
     );
     written.push('attempts.csv');
-    for (const attempt of await db.all<{
+    for await (const attempt of inPages<{
       id: number;
       idempotency_key: string | null;
       user_id: number;
@@ -175,19 +173,32 @@ export async function exportResults(
       date_flags: string | null;
       created_at: string;
       occasion: string;
+      attempt_number: number;
     }>(
-      `SELECT id, idempotency_key, user_id, content_version, content_version_sent,
-              score_identification, score_write, score_total, started_at, finished_at, date_flags,
-              created_at, occasion
-         FROM pre_test_attempts WHERE deleted_at IS NULL AND created_at >= ? AND ${kept.sql}
-        ORDER BY id`,
+      db,
+      // The attempt's place among the learner's attempts by the time it counts as finished
+      // (ordered_at; the received time for attempts stored before that was kept), ties by id.
+      `SELECT t.id, t.idempotency_key, t.user_id, t.content_version, t.content_version_sent,
+              t.score_identification, t.score_write, t.score_total, t.started_at, t.finished_at,
+              t.date_flags, t.created_at, t.occasion,
+              (SELECT COUNT(*) FROM pre_test_attempts o
+                WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
+                  AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
+                       OR (COALESCE(o.ordered_at, o.created_at) = COALESCE(t.ordered_at, t.created_at)
+                           AND o.id <= t.id))) AS attempt_number
+         FROM pre_test_attempts t
+        WHERE t.deleted_at IS NULL AND t.created_at >= ? AND ${kept.sql}`,
       [since, ...kept.params],
+      { column: 't.id', of: (row) => row.id },
     )) {
       const right: Record<string, number> = Object.fromEntries(SECTIONS.map((s) => [s, 0]));
-      const occasion = attempt.occasion === 'pos' ? 'pós' : 'pré';
+      const occasion = occasionLabel(attempt.occasion);
+      const testOccasion: Occasion = attempt.occasion === 'pos' ? 'pos' : 'pre';
+      const given = content.given(attempt.content_version, testOccasion);
       const process = await processOf(db, attempt.id);
       const placeInSection = new Map<string, number>();
       let notAdministered = 0;
+      const answered = new Set<number>();
       const rows = await db.all<{
         position: number;
         item_id: number | null;
@@ -200,9 +211,11 @@ export async function exportResults(
       );
       for (const a of rows) {
         const section = TEST_TYPE_SECTIONS[a.type] ?? null;
-        const item =
-          a.item_id === null ? undefined : items.get(`${attempt.content_version}:${a.item_id}`);
-        const ofSection = item && item.section === section ? item : undefined;
+        const item = content.item(attempt.content_version, a.item_id);
+        // Only an item of the form it was given, in the answer's section, scores or names it.
+        const ofSection =
+          item && item.section === section && given.includes(item) ? item : undefined;
+        if (ofSection) answered.add(ofSection.id);
         const expected = ofSection ? ofSection.expected_answer : null;
         let taken: ProcessTaken | null = null;
         if (section !== null && process !== undefined) {
@@ -231,15 +244,39 @@ export async function exportResults(
           delivery,
           occasion,
           ...timingValues(taken ?? undefined),
+          1,
+        ]);
+      }
+      // The items of the form it was given no answer took: a row each, so that what was not
+      // answered is there to count.
+      for (const item of given) {
+        if (answered.has(item.id)) continue;
+        unanswered++;
+        answers.write([
+          attempt.id,
+          attempt.idempotency_key,
+          attempt.user_id,
+          attempt.content_version,
+          item.section,
+          null,
+          item.id,
+          item.code,
+          null,
+          item.expected_answer,
+          null,
+          attempt.created_at,
+          null,
+          occasion,
+          ...timingValues(undefined),
+          0,
         ]);
       }
       // No content version: nothing was scored, and the stored zeros mean nothing.
       const versioned = attempt.content_version !== null;
-      const version = attempt.content_version ?? -1;
-      const counts =
-        (attempt.occasion === 'pos' ? itemsPerSection.get(`${version}:pos`) : undefined) ??
-        itemsPerSection.get(`${version}:pre`) ??
-        {};
+      // A post-test is counted against its own form's items, or the pre-test's when its version
+      // has no post-test.
+      const counts: Record<string, number> = {};
+      for (const item of given) counts[item.section] = (counts[item.section] ?? 0) + 1;
       attempts.write([
         attempt.id,
         attempt.idempotency_key,
@@ -262,6 +299,8 @@ export async function exportResults(
         process === undefined ? null : process.unmatched(),
         occasion,
         ...(await attemptProcessValues(db, attempt.id)),
+        Number(attempt.attempt_number),
+        content.hash(attempt.content_version, testOccasion),
       ]);
     }
     answers.close();
@@ -273,7 +312,7 @@ export async function exportResults(
     );
     written.push('learners.csv');
     const keptLearners = learnerCondition(options);
-    for (const user of await db.all<{
+    for await (const user of inPages<{
       id: number;
       name: string;
       email: string;
@@ -283,9 +322,11 @@ export async function exportResults(
       last_contact_at: string | null;
       last_app_version: string | null;
     }>(
+      db,
       `SELECT id, name, email, group_name, consent, consent_date, last_contact_at, last_app_version
-         FROM users WHERE ${keptLearners.sql} ORDER BY id`,
+         FROM users WHERE ${keptLearners.sql}`,
       keptLearners.params,
+      { column: 'id', of: (row) => row.id },
     )) {
       learners.write([
         user.id,
@@ -310,8 +351,33 @@ export async function exportResults(
     }
     groups.close();
 
+    const itemsFile = new CsvWriter(
+      part('items.csv'),
+      ITEM_COLUMNS.map((c) => c.name),
+    );
+    written.push('items.csv');
+    for (const item of content.all()) itemsFile.write(itemRow(item));
+    itemsFile.close();
+
+    const sessions = new CsvWriter(
+      part('lesson_sessions.csv'),
+      LESSON_SESSION_COLUMNS.map((c) => c.name),
+    );
+    written.push('lesson_sessions.csv');
+    await writeLessonSessions(db, sessions, { ...options, since });
+    sessions.close();
+
+    const lessonAnswers = new CsvWriter(
+      part('lesson_answers.csv'),
+      LESSON_ANSWER_COLUMNS.map((c) => c.name),
+    );
+    written.push('lesson_answers.csv');
+    await writeLessonAnswers(db, lessonAnswers, { ...options, since });
+    lessonAnswers.close();
+
     const summary = {
-      answers: answers.rows,
+      answers: answers.rows - unanswered,
+      unanswered,
       attempts: attempts.rows,
       learners: learners.rows,
       groups: groups.rows,
