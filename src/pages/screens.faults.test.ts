@@ -240,7 +240,14 @@ describe('sign-in (userLoginCall)', () => {
       const model = shown(services, () => new LoginPageModel());
       model.setEmail(backend.demo.email);
       model.setPassword(backend.demo.password);
-      await model.signIn();
+      // The backend's password check takes a while (longer on a busy machine): a row whose
+      // request reaches it waits for its answer; a stall still ends at the short deadline.
+      ApiManager.instance.deadlineMs = row.reachesBackend ? ROW_MS / 2 : 500;
+      try {
+        await model.signIn();
+      } finally {
+        ApiManager.instance.deadlineMs = 500;
+      }
       // Only a refusal speaks of the password; the rest are not the learner's doing.
       const refused = row.name === '401 with JSON';
       const told = refused
