@@ -70,6 +70,16 @@ describe('sayPrompt', () => {
     expect(services.speech.spokenTexts).toEqual([]);
   });
 
+  test('a kept copy that cannot be looked up is told, and the file comes from the storage URL', async () => {
+    const { services, address } = await setUp({ keptSound: true });
+    const told = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    services.pictures.keptUri = () => Promise.reject(new Error('list unreadable'));
+    await expect(sayPrompt({ text: TEXT, audio: AUDIO }, services)).resolves.toBe('recorded');
+    expect(loaded(services)).toEqual([{ uri: address }]);
+    expect(told).toHaveBeenCalledWith(expect.stringContaining(`kept copy of ${address}`));
+    told.mockRestore();
+  });
+
   test('waits for the end of the sound, and the next prompt stops it', async () => {
     const { services } = await setUp({ finishesAtOnce: false });
     let first: string | undefined;

@@ -2,6 +2,7 @@
 // voice otherwise. The recorded file sounds the same on every phone, and does not need a
 // Portuguese voice; the voice is the fallback when the file cannot be loaded or played.
 import type { AudioPlayer, AudioService, SoundSource } from '@/platform/audio_player';
+import { debugLog } from '@/platform/debug_log';
 import type { SpeechEngine } from '@/platform/speech_engine';
 import { speechSupportOf } from './speech_support';
 import { speakQuietly, stopTTS } from './tts_actions';
@@ -13,6 +14,14 @@ export type PromptDelivery = 'recorded' | 'speech' | 'text' | 'none';
 export interface Prompt {
   text: string | undefined;
   audio?: string;
+}
+
+/**
+ * A sound that will not stop is told and left: it is an instruction, not a record, and the play
+ * being waited for ends at its own limit.
+ */
+function stopFailed(error: unknown): void {
+  debugLog(`The prompt's sound could not be stopped. Error: ${String(error)}.`);
 }
 
 /** What saying a prompt gave: its sound file, the phone's voice, or neither. */
@@ -37,7 +46,7 @@ export class PromptPlayer {
   /** A new prompt takes over: the sound of the one before stops. The result is its turn. */
   begin(): number {
     this.turn += 1;
-    if (this.player?.isPlaying()) void this.player.stop().catch(() => undefined);
+    if (this.player?.isPlaying()) void this.player.stop().catch(stopFailed);
     return this.turn;
   }
 
@@ -65,7 +74,7 @@ export class PromptPlayer {
   async play(source: SoundSource, turn: number): Promise<SoundEnd> {
     if (!this.isCurrent(turn)) return 'cut';
     const player = (this.player ??= this.audio.createPlayer());
-    if (player.isPlaying()) await player.stop().catch(() => undefined);
+    if (player.isPlaying()) await player.stop().catch(stopFailed);
     try {
       await player.load(source);
     } catch {
@@ -79,7 +88,7 @@ export class PromptPlayer {
   async stop(): Promise<void> {
     this.turn += 1;
     this.latest = Promise.resolve('silent');
-    if (this.player?.isPlaying()) await this.player.stop().catch(() => undefined);
+    if (this.player?.isPlaying()) await this.player.stop().catch(stopFailed);
   }
 }
 
@@ -120,7 +129,11 @@ async function sayInTurn(
   void stopTTS(services.speech);
   if (prompt.audio) {
     const address = services.api.storageUrl + prompt.audio;
-    const kept = await services.pictures.keptUri(address).catch(() => undefined);
+    // A kept copy that cannot be looked up is told, and the file is played from the backend.
+    const kept = await services.pictures.keptUri(address).catch((error: unknown) => {
+      debugLog(`The kept copy of ${address} could not be read. Error: ${String(error)}.`);
+      return undefined;
+    });
     for (const uri of kept === undefined ? [address] : [kept, address]) {
       if ((await player.play({ uri }, turn)) === 'played') return 'recorded';
     }

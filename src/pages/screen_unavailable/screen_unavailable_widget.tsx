@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadFailureWidget } from '@/components/load_failure/load_failure_widget';
 import { SoundButtonModel } from '@/components/sound_button/sound_button_model';
+import { debugLog } from '@/platform/debug_log';
 import { useAfterFirstFrame, useModel } from '@/vellum/vellum_model';
 import { useVellumTheme } from '@/vellum/vellum_theme';
 
@@ -14,8 +15,14 @@ export const SCREEN_UNAVAILABLE_TEXT =
 export function ScreenUnavailableWidget({ retry }: { retry: () => void }) {
   const theme = useVellumTheme();
   const soundButtonModel = useModel(SoundButtonModel, () => new SoundButtonModel());
-  // A failing voice leaves the notice on screen.
-  useAfterFirstFrame(() => soundButtonModel.speak(SCREEN_UNAVAILABLE_TEXT).catch(() => {}));
+  // A failing voice is told and leaves the notice on screen, with its button to hear it.
+  useAfterFirstFrame(() =>
+    soundButtonModel
+      .speak(SCREEN_UNAVAILABLE_TEXT)
+      .catch((error: unknown) =>
+        debugLog(`The notice could not be read aloud. Error: ${String(error)}.`),
+      ),
+  );
   return (
     <View
       testID="screen-unavailable"
