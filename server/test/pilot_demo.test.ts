@@ -76,6 +76,7 @@ describe('the pilot run', { skip: sqliteOnly('the pilot makes its own SQLite dat
       assert.equal(row.finished_at, attempt.finishedAt);
       assert.equal(row.attempt_number, attempt.occasion === 'pre' ? '1' : '2', attempt.key);
       assert.equal(row.process_received, '1', attempt.key);
+      assert.equal(row.process_unmatched, '0', attempt.key);
       const sections = Object.keys(row).filter((c) => /^duration_.*_ms$/.test(c));
       assert.equal(sections.length, 5);
       const total = sections.reduce((sum, c) => sum + Number(row[c]), 0);
