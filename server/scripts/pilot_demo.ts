@@ -110,12 +110,30 @@ const TYPE_OF = Object.fromEntries(
   Object.entries(TEST_TYPE_SECTIONS).map(([type, section]) => [section, type]),
 ) as Record<PreTestSection, string>;
 
-/** Runs the pilot into `outDir` (created when missing); what it sent. */
+type PilotRun = PilotRecord & { url?: string; close?: () => Promise<void> };
+
+/**
+ * Runs the pilot into `outDir` (created when missing); what it sent. With `keepServer` its
+ * backend keeps running on the pilot's database until `close`.
+ */
 export async function runPilot(
   outDir: string,
   options: { keepServer?: boolean } = {},
-): Promise<PilotRecord & { url?: string; close?: () => Promise<void> }> {
+): Promise<PilotRun> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pilot-'));
+  try {
+    return await pilotIn(work, outDir, options);
+  } catch (error) {
+    fs.rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function pilotIn(
+  work: string,
+  outDir: string,
+  options: { keepServer?: boolean },
+): Promise<PilotRun> {
   const env = {
     DATABASE_PATH: path.join(work, 'pilot.db'),
     STORAGE_DIR: path.join(work, 'storage'),
