@@ -13,6 +13,9 @@ import {
   registerErrorAnswers,
 } from './errors';
 import { capConnectionsPerAddress, proxyMatcher } from './connections_per_address';
+import { dashboardDataRoutes } from './dashboard_data';
+import { dashboardPageRoutes } from './dashboard_page';
+import { dashboardSessionRoutes } from './dashboard_session';
 import { answerHeaders } from './headers';
 import { lastContact } from './app_version';
 import { lessonEventRoutes } from './lesson_events';
@@ -85,6 +88,10 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   app.register(lessonEventRoutes);
   app.register(preTestRoutes);
   app.register(pictureRoutes);
+  // The research team's dashboard: its sign-in, its data and its page at /painel.
+  app.register(dashboardSessionRoutes);
+  app.register(dashboardDataRoutes);
+  app.register(dashboardPageRoutes);
   app.register(webAppRoutes);
   return app;
 }
