@@ -16,6 +16,7 @@ import {
   tempDir,
   databaseEnv,
   runServerCommand,
+  signIn,
 } from './helpers';
 
 const runAddUsers = (args: string[], database: Record<string, string>) =>
@@ -72,6 +73,59 @@ describe('server:add-users', () => {
       assert.equal(again.code, 1);
       assert.match(again.err, /turma-passwords\.csv exists/);
       assert.equal(await count(server.db, 'users'), 4);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
+    }
+  });
+
+  it('gives the research team the researcher role; a learner is as before; refuses other roles and study columns', async () => {
+    const server = await startTestServer();
+    const dir = tempDir('tavo-learners-');
+    try {
+      const file = path.join(dir, 'equipe.csv');
+      const cases: [string[], string, { isAdmin: boolean } | RegExp][] = [
+        [['--role', 'researcher'], 'pesquisa@exemplo.com.br', { isAdmin: true }],
+        [[], 'aprendiz@exemplo.com.br', { isAdmin: false }],
+        [['--role', 'learner'], 'outra@exemplo.com.br', { isAdmin: false }],
+        [
+          ['--role', 'admin'],
+          'chefe@exemplo.com.br',
+          /Unknown role "admin": give --role learner or --role researcher/,
+        ],
+        [
+          ['--role', 'researcher'],
+          'turma@exemplo.com.br,Ana,senha-da-ana,Escola A,sim',
+          /line 1: column\(s\) "group", "consent" in a file of researchers; a researcher has no group/,
+        ],
+      ];
+      for (const [args, email, expected] of cases) {
+        const what = `${args.join(' ') || 'no role'}: ${email}`;
+        fs.writeFileSync(
+          file,
+          email.includes(',')
+            ? `email,name,password,group,consent\n${email}\n`
+            : `email,name,password\n${email},Fulana,senha-boa-1\n`,
+        );
+        const before = await count(server.db, 'users');
+        const result = await runAddUsers([...args, file], databaseEnv(server));
+        if (expected instanceof RegExp) {
+          assert.equal(result.code, 1, what);
+          assert.match(result.err, expected, what);
+          assert.equal(await count(server.db, 'users'), before, what);
+          continue;
+        }
+        assert.equal(result.code, 0, `${what}: ${result.err}`);
+        assert.match(result.out, expected.isAdmin ? /Added 1 researchers/ : /Added 1 learners/);
+        const token = await signIn(server, email, 'senha-boa-1');
+        const profile = await call(`${server.url}/api/user`, { token });
+        assert.equal((profile.body as { is_admin: boolean }).is_admin, expected.isAdmin, what);
+        const row = await server.db.get<{ group_name: string | null; consent: string | null }>(
+          'SELECT group_name, consent FROM users WHERE email = ?',
+          [email],
+        );
+        assert.deepEqual({ ...row }, { group_name: null, consent: null }, what);
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await server.close();

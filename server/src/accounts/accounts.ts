@@ -270,6 +270,8 @@ export interface HashedUser {
   consent?: Consent | null;
   /** The day of the consent's answer (YYYY-MM-DD). */
   consentDate?: string | null;
+  /** A member of the research team (is_admin 1), who may read the dashboard. */
+  isAdmin?: boolean;
 }
 
 /**
@@ -293,11 +295,12 @@ export async function addUsers(db: Queries, users: HashedUser[]): Promise<number
       const row = await tx.get<{ id: number }>(
         `INSERT INTO users (name, email, password_hash, is_admin, email_verified_at, created_at, updated_at,
                             group_name, consent, consent_date)
-         VALUES (?, ?, ?, 0, NULL, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?) RETURNING id`,
         [
           u.name,
           normalizeEmail(u.email),
           u.passwordHash,
+          u.isAdmin ? 1 : 0,
           now,
           now,
           u.group ?? null,

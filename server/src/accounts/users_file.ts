@@ -1,8 +1,9 @@
 // The learners file of `npm run server:add-users`: a CSV text with a header row naming the columns
 // "email", "name" and, optionally, "password" (for learners given their first password), "group",
 // "consent" and "consent_date", separated by commas or semicolons; read into learners, or into the
-// problems of its lines by line number. And the passwords made for the learners the file gives
-// none.
+// problems of its lines by line number. A file of the research team has no group or consent
+// columns: its people take no part in the study. And the passwords made for the learners the file
+// gives none.
 
 import { randomInt } from 'node:crypto';
 import { parse } from 'csv-parse/sync';
@@ -39,6 +40,8 @@ export interface LearnerLine {
 }
 
 const COLUMNS = ['email', 'name', 'password', 'group', 'consent', 'consent_date'];
+/** The columns about a learner's part in the study, refused in a file of researchers. */
+const STUDY_COLUMNS = ['group', 'consent', 'consent_date'];
 
 /** A group's name as it is stored and looked for: blanks at either end dropped, accents composed. */
 export function groupName(text: string): string {
@@ -100,9 +103,13 @@ function separatorOf(source: string): { separator: string } | { problem: string 
   return { separator: ',' };
 }
 
-/** The learners of a CSV text, or the problems of its lines (by line number). */
+/**
+ * The learners of a CSV text (with `researchers`, the research team's people), or the problems
+ * of its lines (by line number).
+ */
 export function readLearners(
   source: string,
+  { researchers = false } = {},
 ): { ok: true; learners: LearnerLine[] } | { ok: false; problems: string[] } {
   const told = separatorOf(source);
   if ('problem' in told) return { ok: false, problems: [told.problem] };
@@ -139,6 +146,13 @@ export function readLearners(
   if (unknown.length > 0) {
     problems.push(
       `line ${records[0].info.lines}: unknown column(s) ${unknown.map((h) => `"${h}"`).join(', ')}`,
+    );
+  }
+  const study = researchers ? header.filter((h) => STUDY_COLUMNS.includes(h)) : [];
+  if (study.length > 0) {
+    problems.push(
+      `line ${records[0].info.lines}: column(s) ${study.map((h) => `"${h}"`).join(', ')} in a ` +
+        'file of researchers; a researcher has no group and no consent: remove them',
     );
   }
   if (problems.length > 0) return { ok: false, problems };

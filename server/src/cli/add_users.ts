@@ -1,4 +1,4 @@
-// `npm run server:add-users -- learners.csv [--passwords <file>]`
+// `npm run server:add-users -- learners.csv [--passwords <file>] [--role learner|researcher]`
 //
 // Adds the learners of a CSV file (a header row naming the columns "email", "name" and,
 // optionally, "password" when some learners are given their first password, "group" for their
@@ -16,6 +16,9 @@
 // A learner given no password gets a generated one. The generated passwords are written, with
 // the e-mails and names, to a new file readable by its owner only (--passwords, by default
 // <file>-passwords.csv beside the input), never to the screen.
+//
+// With --role researcher the file's people are the research team: they may sign in on the
+// dashboard (is_admin), and the file may not give them a group or a consent.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,7 +31,10 @@ import { hashPassword } from '../accounts/passwords';
 import { decodeText } from '../content/text_file';
 import { onePath, readArguments } from './arguments';
 
-const USAGE = 'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>]';
+const USAGE =
+  'Usage: npm run server:add-users -- <learners.csv> [--passwords <file>] ' +
+  '[--role learner|researcher]';
+const ROLES = ['learner', 'researcher'];
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 function report(problems: string[]): number {
@@ -39,15 +45,23 @@ function report(problems: string[]): number {
 
 /** Runs the command with its arguments; resolves to its exit code. */
 export async function run(args: string[]): Promise<number> {
-  const given = readArguments(args, USAGE, { passwords: { type: 'string' } });
+  const given = readArguments(args, USAGE, {
+    passwords: { type: 'string' },
+    role: { type: 'string', default: 'learner' },
+  });
   if (!given) return 0;
   const { values } = given;
+  const role = values.role ?? 'learner';
+  if (!ROLES.includes(role)) {
+    throw new Error(`Unknown role "${role}": give --role learner or --role researcher.\n${USAGE}`);
+  }
+  const researchers = role === 'researcher';
   const file = onePath(given.positionals, 'one CSV file', USAGE);
   if (fs.statSync(file).size > MAX_FILE_BYTES) throw new Error(`${file} is larger than 16 MiB.`);
   const decoded = decodeText(fs.readFileSync(file), path.basename(file));
   if (!decoded.ok) return report([decoded.problem]);
   if (decoded.note) console.log(`Note: ${decoded.note}.`);
-  const read = readLearners(decoded.text);
+  const read = readLearners(decoded.text, { researchers });
   if (!read.ok) return report(read.problems);
   const { learners } = read;
   const passwordsFile =
@@ -77,6 +91,7 @@ export async function run(args: string[]): Promise<number> {
         group: l.group,
         consent: l.consent,
         consentDate: l.consentDate,
+        isAdmin: researchers,
       })),
     );
     // The generated passwords are on disk before the learners exist: no learner is ever left
@@ -103,7 +118,7 @@ export async function run(args: string[]): Promise<number> {
     }
     const generated = learners.filter((l) => !l.password).length;
     console.log(
-      `Added ${learners.length} learners to ${databaseName(config)}` +
+      `Added ${learners.length} ${role}s to ${databaseName(config)}` +
         (generated > 0
           ? `; ${generated === 1 ? 'the generated password is' : `the ${generated} generated passwords are`} in ${passwordsFile} (readable by you only: ` +
             'hand them over and delete it).'
