@@ -13,6 +13,7 @@ const ROOMS_BELOW = [
   ['content', ['results', 'accounts', 'http', 'cli']],
   ['accounts', ['content', 'results', 'http', 'cli']],
   ['results', ['http', 'cli']],
+  ['dashboard', ['http', 'cli']],
   ['cli', ['http']],
 ];
 
