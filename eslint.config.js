@@ -71,6 +71,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The research team's page is drawn with Preact, which takes the DOM's own attribute names
+    // (class, for, autocomplete).
+    files: ['server/dashboard_page/**/*.tsx'],
+    rules: { 'react/no-unknown-property': 'off' },
+  },
+  {
     // A record type is a value (its class) and a type of the same name.
     files: ['src/backend/schema/structs/*.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },

@@ -1,0 +1,94 @@
+// Aparelhos: each learner's phone as the backend last heard of it, with the flags of a phone gone
+// quiet and of pre-tests waiting on it.
+
+import { query } from '../api';
+import { DataTable } from '../data_table';
+import { duration, groupName, moment, number } from '../format';
+import { LearnerLink } from '../learner_link';
+import { filterParams } from '../routes';
+import { Empty, Loaded } from '../states';
+import type { DeviceRow, Devices } from '../types';
+import { useData, usePainel } from '../use_data';
+
+export function Flags({ flags }: { flags: string[] }) {
+  if (flags.length === 0) return null;
+  return (
+    <ul class="alertas">
+      {flags.map((flag) => (
+        <li key={flag} class="alerta">
+          {flag}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function DevicesView() {
+  const { filters } = usePainel();
+  const { state, retry } = useData<Devices>(
+    `/api/dashboard/devices${query(filterParams(filters))}`,
+  );
+  return (
+    <Loaded state={state} retry={retry}>
+      {(data) => (data.learners.length === 0 ? <Empty /> : <DevicesTable rows={data.learners} />)}
+    </Loaded>
+  );
+}
+
+function DevicesTable({ rows }: { rows: DeviceRow[] }) {
+  const flagged = rows.filter((r) => r.flags.length > 0).length;
+  return (
+    <>
+      <p class="resumo" data-figura="com-alerta">
+        {flagged === 1 ? '1 aprendiz com alerta' : `${number(flagged)} aprendizes com alerta`} de{' '}
+        {number(rows.length)}.
+      </p>
+      <DataTable
+        caption="Aparelhos dos aprendizes"
+        fileName="aparelhos"
+        sortable
+        rowHeader
+        rows={rows}
+        columns={[
+          {
+            label: 'Aprendiz',
+            value: (r) => r.name,
+            show: (r) => <LearnerLink id={r.id} name={r.name} />,
+          },
+          { label: 'Grupo', value: (r) => groupName(r.group) },
+          {
+            label: 'Último contato',
+            value: (r) => r.lastContactAt,
+            show: (r) => moment(r.lastContactAt),
+          },
+          { label: 'Versão do app', value: (r) => r.appVersion },
+          {
+            label: 'Pré-testes no aparelho',
+            value: (r) => r.outboxPending,
+            show: (r) => number(r.outboxPending),
+            numeric: true,
+          },
+          {
+            label: 'Atraso do último envio',
+            csvLabel: 'Atraso do último envio (ms)',
+            value: (r) => r.lastDelayMs,
+            show: (r) => duration(r.lastDelayMs),
+            numeric: true,
+          },
+          {
+            label: 'Atraso mediano',
+            csvLabel: 'Atraso mediano (ms)',
+            value: (r) => r.medianDelayMs,
+            show: (r) => duration(r.medianDelayMs),
+            numeric: true,
+          },
+          {
+            label: 'Alertas',
+            value: (r) => r.flags.join('; '),
+            show: (r) => <Flags flags={r.flags} />,
+          },
+        ]}
+      />
+    </>
+  );
+}
