@@ -22,9 +22,12 @@ import { lessonEventRoutes } from './lesson_events';
 import { lessonRoutes } from './lessons';
 import { pictureRoutes } from './pictures';
 import { preTestRoutes } from './pre_test';
-import { sessionRoutes } from './session';
+import { sessionRoutes, signInGate } from './session';
 import { registerCompression } from './static_files';
 import { webAppRoutes } from './web_app';
+
+/** The POSTs that read no body: signing out, of the app and of the dashboard. */
+const SIGN_OUTS = new Set<string | undefined>(['/api/logout', '/api/dashboard/logout']);
 
 /** Builds the HTTP application over an open, migrated database. */
 export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
@@ -60,6 +63,8 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   );
   app.decorate('db', db);
   app.decorate('config', config);
+  // One set of sign-in limits for the app's sign-in and the dashboard's.
+  app.decorate('signInGate', signInGate(db, config));
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
 
@@ -68,7 +73,7 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' && (request.method !== 'POST' || request.routeOptions.url === '/api/logout')) {
+    if (body === '' && (request.method !== 'POST' || SIGN_OUTS.has(request.routeOptions.url))) {
       done(null, undefined);
       return;
     }

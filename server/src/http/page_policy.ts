@@ -1,7 +1,7 @@
 // The content-security policies of what the backend serves: the web app's page may run only its
 // own scripts and draw only its own styles, pictures and fonts, and play only its own sounds; a
 // file under /storage/ can run nothing at all, whatever it says (an SVG with a script in it stays
-// inert).
+// inert); the research dashboard's page runs its own bundle only.
 
 import { createHash } from 'node:crypto';
 
@@ -45,14 +45,34 @@ export function pagePolicy(styleHashes: readonly string[]): string {
 }
 
 /**
+ * The research dashboard's page and files (/painel): its own script and styles only, pictures of
+ * its own or drawn in the page (data: URLs), calls to its own origin, never framed.
+ */
+export const DASHBOARD_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+/** Whether a path is the dashboard's page or one of its files. */
+export const isDashboardPage = (urlPath: string) =>
+  urlPath === '/painel' || urlPath.startsWith('/painel/');
+
+/**
  * What every other answer says (the API's, the scripts', fonts' and pictures' of the web build):
  * never framed. A policy's other rules act only on a document, and these are not opened as one.
  */
 export const FRAME_POLICY = "frame-ancestors 'none'";
 
-/** The policy of an answer by its path: the pictures' own, else never framed. */
+/** The policy of an answer by its path: the pictures' own, the dashboard's, else never framed. */
 export function policyFor(urlPath: string): string {
-  return urlPath === '/storage' || urlPath.startsWith('/storage/') ? PICTURE_POLICY : FRAME_POLICY;
+  if (urlPath === '/storage' || urlPath.startsWith('/storage/')) return PICTURE_POLICY;
+  return isDashboardPage(urlPath) ? DASHBOARD_POLICY : FRAME_POLICY;
 }
 
 /** The sha256 sources of the inline <style> elements of an HTML text, in order. */
