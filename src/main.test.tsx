@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { VLAppState } from '@/app_state';
 import { authManager } from '@/auth/custom_auth/auth_util';
+import { ApiManager } from '@/backend/api_requests/api_manager';
 import { AuthUserStruct } from '@/backend/schema/structs';
+import { PreTestOutbox } from '@/device_records/pre_test_outbox';
 import { InMemoryKeyValueStore } from '@/testing/in_memory_stores';
 import { KeyValueSecureStore } from '@/platform/secure_store';
 import { AppStateNotifier } from '@/vellum/nav/app_state_notifier';
@@ -146,4 +148,15 @@ test('dialogs and panels reach the services: a waiting panel draws in the dialog
   );
   act(() => void dialogs.showModal(<LoadingWidget />));
   expect(screen.getByText('Aguarde...')).toBeTruthy();
+});
+
+test("every request reports how many of the learner's pre-tests wait on the phone", async () => {
+  const waiting = jest.spyOn(PreTestOutbox.prototype, 'waitingCount').mockReturnValue(4);
+  try {
+    await startWith({});
+    await act(async () => jest.advanceTimersByTime(SPLASH_MS));
+    expect(ApiManager.instance.outboxPending?.()).toBe(4);
+  } finally {
+    waiting.mockRestore();
+  }
 });

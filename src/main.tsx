@@ -139,6 +139,8 @@ export function MyApp({ pages }: { pages?: Pages } = {}) {
     tavoAppAuthUserStream().listen((user) => root.notifier.update(user));
     // A token the backend refuses, on any screen, is a session to sign in to again.
     watchForExpiredSession(ApiManager.instance, authManager);
+    // Every request says how many of the learner's pre-tests wait on this phone.
+    ApiManager.instance.outboxPending = () => root.services.outbox.waitingCount();
     root.services.outbox.start(deviceAppLifecycle, deviceNetwork);
     root.services.lessonEvents?.start(deviceAppLifecycle, deviceNetwork);
     // The first screen's faces arrive while the splash is up (on a slow network they would

@@ -102,6 +102,12 @@ export class ApiManager {
    */
   appVersion: string | undefined = appVersionHeader();
 
+  /**
+   * Reads how many of the signed-in learner's pre-tests wait on this phone, for the
+   * Outbox-Pending header every request carries (given at start-up; none until then).
+   */
+  outboxPending: (() => number) | undefined;
+
   private readonly unauthorizedListeners = new Set<(token: string) => void>();
 
   /**
@@ -131,7 +137,7 @@ export class ApiManager {
   /**
    * Sends one request and completes with its response; never rejects. `label` names the call for
    * readers of the code and is not sent. May add "Content-Type" to `headers` (see `createBody`),
-   * and sends "App-Version" unless the caller gave one.
+   * and sends "App-Version" and "Outbox-Pending" unless the caller gave them.
    */
   async makeApiCall(
     url: string,
@@ -151,7 +157,11 @@ export class ApiManager {
     });
     const request = async (): Promise<ApiCallResponse> => {
       const fullUrl = url.startsWith('http') ? url : `https://${url}`;
-      const sent: Sent = { signal: abort.signal, appVersion: this.appVersion };
+      const sent: Sent = {
+        signal: abort.signal,
+        appVersion: this.appVersion,
+        outboxPending: this.outboxPending?.(),
+      };
       switch (type) {
         case ApiCallType.POST:
         case ApiCallType.PUT:
@@ -177,10 +187,14 @@ export class ApiManager {
 // ---------------------------------------------------------------------------
 // Requests
 
-/** What every request carries besides the caller's parts: its abort signal and App-Version. */
+/**
+ * What every request carries besides the caller's parts: its abort signal, App-Version and the
+ * count of pre-tests waiting on the phone.
+ */
 interface Sent {
   signal: AbortSignal;
   appVersion: string | undefined;
+  outboxPending: number | undefined;
 }
 
 async function urlRequest(
@@ -188,7 +202,7 @@ async function urlRequest(
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
-  { signal, appVersion }: Sent,
+  sent: Sent,
 ): Promise<ApiCallResponse> {
   let fullUrl = url;
   const entries = Object.entries(params);
@@ -200,8 +214,8 @@ async function urlRequest(
   }
   const response = await fetch(fullUrl, {
     method: type === ApiCallType.GET ? 'GET' : 'DELETE',
-    headers: textHeaders(headers, appVersion),
-    signal,
+    headers: textHeaders(headers, sent),
+    signal: sent.signal,
   });
   return ApiCallResponse.fromHttpResponse(response);
 }
@@ -215,14 +229,18 @@ async function requestWithBody(
   bodyType: BodyType | undefined,
   sent: Sent,
 ): Promise<ApiCallResponse> {
-  const { signal, appVersion } = sent;
   const postBody = createBody(headers, params, body, bodyType);
   if (bodyType === BodyType.MULTIPART) {
     return multipartRequest(type, url, headers, params, sent);
   }
-  const sentHeaders = textHeaders(headers, appVersion);
+  const sentHeaders = textHeaders(headers, sent);
   if (postBody !== undefined) withUtf8Charset(sentHeaders);
-  const response = await fetch(url, { method: type, headers: sentHeaders, body: postBody, signal });
+  const response = await fetch(url, {
+    method: type,
+    headers: sentHeaders,
+    body: postBody,
+    signal: sent.signal,
+  });
   return ApiCallResponse.fromHttpResponse(response);
 }
 
@@ -231,7 +249,7 @@ async function multipartRequest(
   url: string,
   headers: ApiHeaders,
   params: ApiParams,
-  { signal, appVersion }: Sent,
+  sent: Sent,
 ): Promise<ApiCallResponse> {
   const form = new FormData();
   for (const [name, value] of Object.entries(params)) {
@@ -244,11 +262,16 @@ async function multipartRequest(
   }
   // The multipart content type must carry the boundary of this body, which only the HTTP client
   // knows, so a bare "multipart/form-data" from the header map is left for the client to write.
-  const sentHeaders = textHeaders(headers, appVersion);
+  const sentHeaders = textHeaders(headers, sent);
   for (const name of Object.keys(sentHeaders)) {
     if (name.toLowerCase() === 'content-type') delete sentHeaders[name];
   }
-  const response = await fetch(url, { method: type, headers: sentHeaders, body: form, signal });
+  const response = await fetch(url, {
+    method: type,
+    headers: sentHeaders,
+    body: form,
+    signal: sent.signal,
+  });
   return ApiCallResponse.fromHttpResponse(response);
 }
 
@@ -303,11 +326,17 @@ function withUtf8Charset(headers: Record<string, string>): void {
   }
 }
 
-function textHeaders(headers: ApiHeaders, appVersion?: string): Record<string, string> {
+function textHeaders(
+  headers: ApiHeaders,
+  { appVersion, outboxPending }: Pick<Sent, 'appVersion' | 'outboxPending'>,
+): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) result[name] = toText(value);
   if (appVersion !== undefined && findHeader(headers, 'app-version') === undefined) {
     result['App-Version'] = appVersion;
+  }
+  if (outboxPending !== undefined && findHeader(headers, 'outbox-pending') === undefined) {
+    result['Outbox-Pending'] = String(outboxPending);
   }
   return result;
 }

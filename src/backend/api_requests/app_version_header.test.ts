@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-describe('App-Version', () => {
+describe('App-Version and Outbox-Pending', () => {
   it.each([
     ['GET', ApiCallType.GET, {}],
     ['a JSON body', ApiCallType.PUT, { body: '{}', bodyType: BodyType.JSON }],
@@ -26,6 +26,30 @@ describe('App-Version', () => {
     await api.makeApiCall(`${server.origin}/x`, 'x', type, { 'app-version': 'own' }, {}, body);
     expect(headerValues(server.last, 'app-version')).toEqual(['own']);
   });
+
+  it.each([
+    ['GET', ApiCallType.GET, {}],
+    ['a JSON body', ApiCallType.POST, { body: '{}', bodyType: BodyType.JSON }],
+    ['a multipart body', ApiCallType.POST, { bodyType: BodyType.MULTIPART }],
+  ])(
+    'Outbox-Pending goes with every request (%s) as the count read then',
+    async (_, type, body) => {
+      let waiting = 3;
+      api.outboxPending = () => waiting;
+      try {
+        await api.makeApiCall(`${server.origin}/x`, 'x', type, {}, {}, body);
+        expect(headerValues(server.last, 'outbox-pending')).toEqual(['3']);
+        waiting = 0;
+        await api.makeApiCall(`${server.origin}/x`, 'x', type, {}, {}, body);
+        expect(headerValues(server.last, 'outbox-pending')).toEqual(['0']);
+        api.outboxPending = undefined;
+        await api.makeApiCall(`${server.origin}/x`, 'x', type, {}, {}, body);
+        expect(headerValues(server.last, 'outbox-pending')).toEqual([]);
+      } finally {
+        api.outboxPending = undefined;
+      }
+    },
+  );
 
   it.each([
     [{ appVersion: '1.4.0 (12)', platform: 'android', osVersion: '14' }, '1.4.0 (12; android 14)'],
