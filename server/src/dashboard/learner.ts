@@ -3,6 +3,7 @@
 
 import type { Consent } from '../accounts/accounts';
 import { deviceTimeMs } from '../results/attempt_dates';
+import { ATTEMPT_NUMBER_SQL } from '../results/export';
 import type { Queries } from '../store/queries';
 import { attemptCounts, type SectionCount } from './answers';
 import type { DashboardFilter } from './days';
@@ -74,11 +75,7 @@ export async function learner(
   // The attempt number counts every attempt of the learner, as the export's does.
   const attemptsSql = `
     SELECT t.id, t.occasion, t.finished_at, t.created_at, t.content_version,
-           (SELECT COUNT(*) FROM pre_test_attempts o
-             WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
-               AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
-                    OR (COALESCE(o.ordered_at, o.created_at) = COALESCE(t.ordered_at, t.created_at)
-                        AND o.id <= t.id))) AS attempt_number
+           ${ATTEMPT_NUMBER_SQL} AS attempt_number
       FROM pre_test_attempts t
      WHERE t.user_id = ? AND ${received.sql}`;
   const params = [id, ...received.params];

@@ -85,6 +85,17 @@ export function parseSince(value: string): string | undefined {
   return iso;
 }
 
+/**
+ * The SQL of an attempt's number among its learner's attempts (1 for the first), for a row of
+ * `pre_test_attempts` named `t`: its place by the time it counts as finished (ordered_at; the
+ * received time for attempts stored before that was kept), ties by id.
+ */
+export const ATTEMPT_NUMBER_SQL = `(SELECT COUNT(*) FROM pre_test_attempts o
+                WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
+                  AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
+                       OR (COALESCE(o.ordered_at, o.created_at) = COALESCE(t.ordered_at, t.created_at)
+                           AND o.id <= t.id)))`;
+
 /** A process item as an answer takes it: how it was given and its timings. */
 type ProcessTaken = ItemTimings & { delivery: Delivery };
 
@@ -181,11 +192,7 @@ export async function exportResults(
       `SELECT t.id, t.idempotency_key, t.user_id, t.content_version, t.content_version_sent,
               t.score_identification, t.score_write, t.score_total, t.started_at, t.finished_at,
               t.date_flags, t.created_at, t.occasion,
-              (SELECT COUNT(*) FROM pre_test_attempts o
-                WHERE o.user_id = t.user_id AND o.deleted_at IS NULL
-                  AND (COALESCE(o.ordered_at, o.created_at) < COALESCE(t.ordered_at, t.created_at)
-                       OR (COALESCE(o.ordered_at, o.created_at) = COALESCE(t.ordered_at, t.created_at)
-                           AND o.id <= t.id))) AS attempt_number
+              ${ATTEMPT_NUMBER_SQL} AS attempt_number
          FROM pre_test_attempts t
         WHERE t.deleted_at IS NULL AND t.created_at >= ? AND ${kept.sql}`,
       [since, ...kept.params],
