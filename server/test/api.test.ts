@@ -465,13 +465,14 @@ describe('reference backend: the seven calls', () => {
     });
     assert.equal(allowed.status, 204);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    // The app's calls send these; the pre-test's repeat-safe send the third, a post-test the last.
+    // The app's calls send these; the pre-test's repeat-safe send the third, a post-test the fifth.
     for (const header of [
       'Content-Type',
       'Authorization',
       'Idempotency-Key',
       'App-Version',
       'Test-Occasion',
+      'Outbox-Pending',
     ]) {
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', new RegExp(header));
     }

@@ -187,13 +187,12 @@ describe('the dashboard is for the research team only', () => {
         check(answer);
       }
 
-      // The app's calls from its local origin keep their CORS allowance, with the outbox header.
+      // The app's calls from its local origin keep their CORS allowance, without credentials.
       const app = await call(`${server.url}/api/user`, {
         token: learnerToken,
         headers: { Origin: APP_ORIGIN },
       });
       assert.equal(app.headers.get('access-control-allow-origin'), APP_ORIGIN);
-      assert.match(app.headers.get('access-control-allow-headers') ?? '', /\bOutbox-Pending\b/);
       assert.equal(app.headers.get('access-control-allow-credentials'), null);
     } finally {
       await server.close();

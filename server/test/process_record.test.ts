@@ -474,4 +474,55 @@ describe('reference backend: the process record of an attempt', () => {
     );
     assert.deepEqual(versions, []);
   });
+
+  it('keeps the pre-tests the phone says are waiting, written at once when the count changes; a malformed count is ignored', async () => {
+    const now = new Date().toISOString();
+    const row = await server.db.get<{ id: number }>(
+      `INSERT INTO users (name, email, password_hash, created_at, updated_at)
+       VALUES ('Fila', 'fila@teste.local', 'none', ?, ?) RETURNING id`,
+      [now, now],
+    );
+    const id = row!.id;
+    const bearer = await issueToken(server.db, id, 1);
+    const marker = '2000-01-01T00:00:00.000Z';
+    const stored = async () =>
+      (await server.db.get<{
+        pending: number | null;
+        reported: string | null;
+        contact: string | null;
+      }>(
+        `SELECT last_outbox_pending AS pending, last_outbox_reported_at AS reported,
+                last_contact_at AS contact FROM users WHERE id = ?`,
+        [id],
+      ))!;
+    assert.deepEqual({ ...(await stored()) }, { pending: null, reported: null, contact: null });
+
+    // Each step: the header sent (none: undefined), the count then kept, whether it was written.
+    const steps: [string | undefined, number, boolean][] = [
+      ['2', 2, true],
+      ['2', 2, false],
+      [undefined, 2, false],
+      ...['-1', '1.5', '100001', '0x3', ' ', '', 'dois', '9'.repeat(40)].map(
+        (bad): [string, number, boolean] => [bad, 2, false],
+      ),
+      ['0', 0, true],
+      ['100000', 100000, true],
+    ];
+    for (const [header, pending, written] of steps) {
+      // The write of the contact before this step is set back, so that a new one shows.
+      await server.db.run(
+        'UPDATE users SET last_contact_at = ?, last_outbox_reported_at = ? WHERE id = ? AND last_contact_at IS NOT NULL',
+        [marker, marker, id],
+      );
+      const answer = await call(`${server.url}/api/pre-test`, {
+        token: bearer,
+        headers: header === undefined ? {} : { 'Outbox-Pending': header },
+      });
+      assert.equal(answer.status, 200, String(header));
+      const after = await stored();
+      assert.equal(Number(after.pending), pending, `"${header}"`);
+      assert.equal(after.reported !== marker, written, `"${header}": written`);
+      assert.equal(after.contact, after.reported, `"${header}": with the contact`);
+    }
+  });
 });

@@ -10,6 +10,7 @@ import { STEP_SOUNDS_SQL } from './migration_step_sounds';
 import { TIMINGS_AND_CONTACT_SQL } from './migration_timings';
 import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
 import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
+import { OUTBOX_COUNT_SQL } from './migration_outbox_count';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -190,4 +191,5 @@ export const MIGRATIONS: Migration[] = [
     name: "items' timings, where an attempt was taken, each learner's last contact",
     sql: TIMINGS_AND_CONTACT_SQL,
   },
+  { version: 15, name: 'pre-tests waiting on the phone', sql: OUTBOX_COUNT_SQL },
 ];
