@@ -773,7 +773,7 @@ describe('dashboard data calls', () => {
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
     }
-    for (const query of ['group=Turma%20C', 'consentedOnly=sim']) {
+    for (const query of ['group=Turma%20C', 'group=-', 'consentedOnly=sim']) {
       assert.equal((await get(`/api/dashboard/export?${query}`)).status, 400, query);
     }
   });

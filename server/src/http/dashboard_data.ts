@@ -9,7 +9,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Zip, ZipPassThrough } from 'fflate';
 import { groupName } from '../accounts/users_file';
-import { readFilter, type DashboardFilter } from '../dashboard/days';
+import { NO_GROUP, readFilter, type DashboardFilter } from '../dashboard/days';
 import { devices } from '../dashboard/devices';
 import { groups } from '../dashboard/groups';
 import { items } from '../dashboard/items';
@@ -93,6 +93,12 @@ async function sendExport(
     consentText !== '1'
   ) {
     throw new HttpError(400, '"consentedOnly" deve ser 1 ou 0.');
+  }
+  if (groupText === NO_GROUP) {
+    throw new HttpError(
+      400,
+      'A exportação separa grupos pelo nome; não há um filtro para quem não tem grupo.',
+    );
   }
   const group =
     groupText === undefined || groupText.trim() === '' ? undefined : groupName(groupText);
