@@ -412,15 +412,19 @@ describe('reference backend: the process record of an attempt', () => {
     }
   });
 
-  it('keeps the last contact and App-Version, at most once a minute; a malformed header is ignored', async () => {
+  /** A new learner with no contact yet, and a token of theirs. */
+  const newLearner = async (email: string) => {
     const now = new Date().toISOString();
     const row = await server.db.get<{ id: number }>(
       `INSERT INTO users (name, email, password_hash, created_at, updated_at)
-       VALUES ('Contato', 'contato@teste.local', 'none', ?, ?) RETURNING id`,
-      [now, now],
+       VALUES ('Contato', ?, 'none', ?, ?) RETURNING id`,
+      [email, now, now],
     );
-    const id = row!.id;
-    const bearer = await issueToken(server.db, id, 1);
+    return { now, id: row!.id, bearer: await issueToken(server.db, row!.id, 1) };
+  };
+
+  it('keeps the last contact and App-Version, at most once a minute; a malformed header is ignored', async () => {
+    const { now, id, bearer } = await newLearner('contato@teste.local');
     const request = (version?: string) =>
       call(`${server.url}/api/pre-test`, {
         token: bearer,
@@ -476,14 +480,7 @@ describe('reference backend: the process record of an attempt', () => {
   });
 
   it('keeps the pre-tests the phone says are waiting, written at once when the count changes; a malformed count is ignored', async () => {
-    const now = new Date().toISOString();
-    const row = await server.db.get<{ id: number }>(
-      `INSERT INTO users (name, email, password_hash, created_at, updated_at)
-       VALUES ('Fila', 'fila@teste.local', 'none', ?, ?) RETURNING id`,
-      [now, now],
-    );
-    const id = row!.id;
-    const bearer = await issueToken(server.db, id, 1);
+    const { id, bearer } = await newLearner('fila@teste.local');
     const marker = '2000-01-01T00:00:00.000Z';
     const stored = async () =>
       (await server.db.get<{
