@@ -1,9 +1,9 @@
 // `npm run bench:export`: how long `server:export` takes, and the most memory it holds, for a
-// pilot of 1,000 and of 100,000 attempts (21 answers each, a learner per ten attempts, lesson
-// events of a lesson opening per attempt), on SQLite and on PostgreSQL (a server started in a
-// temporary folder, as the PostgreSQL tests do). Each export runs in a process of its own
-// (export_once.ts), so its peak memory is its own. Rows are made by the database itself
-// (INSERT ... SELECT over a counter), not sent one by one.
+// pilot of 1,000 and of 100,000 attempts (21 answers each with the attempt's process record, a
+// learner per ten attempts, ten lesson events per learner), on SQLite and on PostgreSQL (a
+// server started in a temporary folder, as the PostgreSQL tests do). Each export runs in a
+// process of its own (export_once.ts), so its peak memory is its own. Rows are made by the
+// database itself (pilot_fill.ts), not sent one by one.
 //
 // Prints a table (docs/performance.md keeps the figures of a run).
 // Settings: BENCH_EXPORT_ATTEMPTS (default "1000,100000"), BENCH_EXPORT_SQLITE_ONLY=1.
@@ -12,58 +12,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { startPostgres, type PostgresServer } from '../../scripts/postgres_server.mjs';
-import { importContent } from '../src/content/import_content';
-import { loadSeedContent } from '../src/content/content_folder';
 import { openDatabase } from '../src/store/database';
-import type { Db } from '../src/store/queries';
+import { benchDatabase, fillPilot } from './pilot_fill';
 
 const SIZES = (process.env.BENCH_EXPORT_ATTEMPTS || '1000,100000').split(',').map(Number);
 const SQLITE_ONLY = process.env.BENCH_EXPORT_SQLITE_ONLY === '1';
 const WORK = fs.mkdtempSync(
   path.join(process.env.TMPDIR?.trim() || os.tmpdir(), 'tavo-bench-export-'),
 );
-
-/** `n` attempts of the seed's 21 items, their answers, learners and lesson events. */
-async function fill(db: Db, n: number): Promise<void> {
-  await importContent(db, loadSeedContent(), '0'.repeat(64));
-  const counter = (limit: number) =>
-    `WITH RECURSIVE counter(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM counter WHERE i < ${limit})`;
-  const learners = Math.ceil(n / 10);
-  const at = '2026-12-01T13:00:00.000Z';
-  await db.run(
-    `INSERT INTO users (name, email, password_hash, created_at, updated_at)
-     ${counter(learners)}
-     SELECT 'Aprendiz ' || i, 'aprendiz' || i || '@exemplo.com.br', 'x', '${at}', '${at}'
-       FROM counter`,
-  );
-  await db.run(
-    `INSERT INTO pre_test_attempts (user_id, score_identification, score_write, score_total,
-       created_at, updated_at, content_version, ordered_at, finished_at)
-     ${counter(n)}
-     SELECT 1 + (i % ${learners}), 50, 50, 50, '${at}', '${at}', 1, '${at}',
-            '2026-12-01T10:00:00-03:00'
-       FROM counter`,
-  );
-  await db.run(
-    `INSERT INTO pre_test_answers (attempt_id, position, item_id, type, answer, correct)
-     SELECT a.id, i.id, i.id,
-            CASE i.section WHEN 'identification' THEN 'Identification'
-              WHEN 'subword' THEN 'WriteSubword' WHEN 'option' THEN 'WriteOption'
-              WHEN 'word' THEN 'WriteWord' ELSE 'WriteSentence' END,
-            i.expected_answer, 1
-       FROM pre_test_attempts a CROSS JOIN pre_test_items i`,
-  );
-  await db.run(
-    `INSERT INTO lesson_events (user_id, event_id, session_id, kind, lesson_id, block_id,
-       lesson_known, occurred_at, step_index, step_kind, answer, verdict, try_number, received_at)
-     SELECT a.user_id, 'ev-' || a.id, 's-' || a.id, 'answer', 1, 1, 1,
-            '2026-12-01T10:00:00-03:00', 0, 'quiz', 'A', 'right', 1, '${at}'
-       FROM pre_test_attempts a`,
-  );
-}
 
 interface Figures {
   ms: number;
@@ -105,26 +62,20 @@ async function main(): Promise<void> {
     for (const kind of SQLITE_ONLY ? ['SQLite'] : ['SQLite', 'PostgreSQL']) {
       if (kind === 'PostgreSQL') postgres = await startPostgres();
       for (const n of SIZES) {
-        let env: Record<string, string>;
-        if (postgres) {
-          const name = `tavo_bench_export_${n}`;
-          const admin = new pg.Client({ connectionString: postgres.url });
-          await admin.connect();
-          // Made of digits and letters here: a database name cannot be a parameter.
-          await admin.query(`CREATE DATABASE ${name}`);
-          await admin.end();
-          const url = new URL(postgres.url);
-          url.pathname = `/${name}`;
-          env = { DATABASE_URL: url.toString(), DATABASE_PATH: path.join(WORK, 'unused.db') };
-        } else {
-          env = { DATABASE_PATH: path.join(WORK, `export-${n}.db`) };
-        }
-        const db = await openDatabase({
-          databasePath: env.DATABASE_PATH,
-          databaseUrl: env.DATABASE_URL,
-        });
+        const location = await benchDatabase(postgres, WORK, `tavo_bench_export_${n}`);
+        const env: Record<string, string> = location.databaseUrl
+          ? { DATABASE_URL: location.databaseUrl, DATABASE_PATH: path.join(WORK, 'unused.db') }
+          : { DATABASE_PATH: location.databasePath };
+        const db = await openDatabase(location);
         try {
-          await fill(db, n);
+          await fillPilot(db, {
+            learners: Math.ceil(n / 10),
+            attempts: n,
+            lessonEventsPerLearner: 10,
+            groups: 0,
+            days: 60,
+            now: new Date(),
+          });
         } finally {
           await db.close();
         }

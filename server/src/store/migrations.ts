@@ -11,6 +11,7 @@ import { TIMINGS_AND_CONTACT_SQL } from './migration_timings';
 import { LESSON_EVENTS_POSTGRES, LESSON_EVENTS_SQLITE } from './migration_lesson_events';
 import { GROUPS_CONSENT_SQL } from './migration_groups_consent';
 import { OUTBOX_COUNT_SQL } from './migration_outbox_count';
+import { DASHBOARD_INDICES_SQL } from './migration_dashboard_indices';
 import type { Queries } from './queries';
 import { POSTGRES_SCHEMA_V1, SQLITE_SCHEMA_V1 } from './schema_v1';
 
@@ -192,4 +193,5 @@ export const MIGRATIONS: Migration[] = [
     sql: TIMINGS_AND_CONTACT_SQL,
   },
   { version: 15, name: 'pre-tests waiting on the phone', sql: OUTBOX_COUNT_SQL },
+  { version: 16, name: "the dashboard's indices of lesson events", sql: DASHBOARD_INDICES_SQL },
 ];
