@@ -1,5 +1,5 @@
-// A chart of a view: an SVG drawn by the charting library, named and described for a screen
-// reader, with its figures in a table below it and "Baixar CSV". The library puts a style element
+// A chart of a view: an SVG drawn by the charting library, one picture named and described for a
+// screen reader, with its figures in a table below it and "Baixar CSV". The library puts a style element
 // into each SVG, which the page's policy refuses (only the page's own style sheet applies): it is
 // taken out before the SVG joins the page, and painel.css gives the same rules to the class.
 
@@ -45,7 +45,13 @@ export function Chart<R>({ title, description, plot, table, legend }: ChartProps
         ariaDescription: description,
       });
       for (const style of svg.querySelectorAll('style')) style.remove();
+      // One picture for a screen reader, named and described; its marks' own names (the library
+      // names each group of marks "rect", "bar"…) say nothing the table below does not.
       svg.setAttribute('role', 'img');
+      for (const part of svg.querySelectorAll('[aria-label], [aria-description]')) {
+        part.removeAttribute('aria-label');
+        part.removeAttribute('aria-description');
+      }
       target.replaceChildren(svg);
     };
     draw();

@@ -17,6 +17,8 @@ export interface Column<R> {
   /** What the table shows; the value as text when not given. */
   show?: (row: R) => ComponentChildren;
   numeric?: boolean;
+  /** A long text (an instruction, a list): its lines break; other cells keep to one line. */
+  wrap?: boolean;
 }
 
 export interface TableProps<R> {
@@ -128,7 +130,10 @@ export function DataTable<R>({
             {sorted.map((row, r) => (
               <tr key={r}>
                 {columns.map((column, i) => {
-                  const cls = column.numeric ? 'numero' : undefined;
+                  const cls =
+                    [column.numeric ? 'numero' : '', column.wrap ? 'quebra' : '']
+                      .join(' ')
+                      .trim() || undefined;
                   return rowHeader && i === 0 ? (
                     <th key={column.label} scope="row" class={cls}>
                       {shown(column, row)}

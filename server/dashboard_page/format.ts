@@ -49,11 +49,24 @@ export function day(text: string): string {
 /** A day as an instant at its noon in Brasília, for a time axis. */
 export const dayDate = (text: string) => new Date(`${text}T12:00:00-03:00`);
 
-/** "1 h 5 min", "3 min 20 s", "12 s", "850 ms". */
+/** A time axis's span for these days: a day more on each side, so that one day is not the width. */
+export function dayDomain(days: string[]): [Date, Date] {
+  const sorted = [...days].sort();
+  const midnight = (text: string, shift: number) =>
+    new Date(Date.parse(`${text}T00:00:00Z`) + shift * 86_400_000);
+  return [midnight(sorted[0], -1), midnight(sorted[sorted.length - 1], 2)];
+}
+
+/** "3 d 4 h", "1 h 5 min", "3 min 20 s", "12 s", "850 ms". */
 export function duration(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return NOTHING;
   if (Math.abs(ms) < 1000) return `${Math.round(ms)} ms`;
   const seconds = Math.round(ms / 1000);
+  if (seconds >= 2 * 86_400) {
+    const d = Math.floor(seconds / 86_400);
+    const h = Math.floor((seconds % 86_400) / 3600);
+    return `${d} d${h ? ` ${h} h` : ''}`;
+  }
   const h = Math.floor(seconds / 3600);
   const min = Math.floor((seconds % 3600) / 60);
   const s = seconds % 60;

@@ -73,7 +73,8 @@ export interface ItemRow {
 
 export interface Items {
   versions: number[];
-  version: number;
+  /** Null when the backend holds no content. */
+  version: number | null;
   items: ItemRow[];
 }
 
@@ -89,8 +90,9 @@ export interface LearnerAttempt {
 }
 
 export interface LearnerLesson {
-  code: string;
-  title: string;
+  /** Null for a lesson no content version has (its events are kept as sent). */
+  code: string | null;
+  title: string | null;
   sessions: number;
   finished: boolean;
   timeMs: number;

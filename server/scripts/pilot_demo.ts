@@ -110,7 +110,12 @@ const TYPE_OF = Object.fromEntries(
   Object.entries(TEST_TYPE_SECTIONS).map(([type, section]) => [section, type]),
 ) as Record<PreTestSection, string>;
 
-type PilotRun = PilotRecord & { url?: string; close?: () => Promise<void> };
+/** With `keepServer`: the backend's address, its database (for adding to it) and its end. */
+type PilotRun = PilotRecord & {
+  url?: string;
+  databasePath?: string;
+  close?: () => Promise<void>;
+};
 
 /**
  * Runs the pilot into `outDir` (created when missing); what it sent. With `keepServer` its
@@ -216,6 +221,7 @@ async function pilotIn(
     ...(options.keepServer
       ? {
           url: server.url,
+          databasePath: env.DATABASE_PATH,
           close: async () => {
             await server.close();
             fs.rmSync(work, { recursive: true, force: true });

@@ -55,7 +55,7 @@ function DevicesTable({ rows }: { rows: DeviceRow[] }) {
             value: (r) => r.name,
             show: (r) => <LearnerLink id={r.id} name={r.name} />,
           },
-          { label: 'Grupo', value: (r) => groupName(r.group) },
+          { label: 'Grupo', value: (r) => groupName(r.group), wrap: true },
           {
             label: 'Último contato',
             value: (r) => r.lastContactAt,

@@ -16,6 +16,8 @@ export function ExportView() {
   const [consentedOnly, setConsentedOnly] = useState(true);
   const [progress, setProgress] = useState<Progress>({ kind: 'idle' });
   const group = filters.group;
+  // The export keeps a group by its name; the learners of no group are not one of its filters.
+  const noGroup = group === '-';
 
   const start = async () => {
     setProgress({ kind: 'working' });
@@ -55,10 +57,16 @@ export function ExportView() {
         />
         <label for="consentidos">Somente quem consentiu (consentimento “sim”)</label>
       </div>
+      {noGroup ? (
+        <p class="aviso">
+          A exportação filtra por um grupo com nome. Para os aprendizes sem grupo, escolha “Todos” e
+          use a coluna de grupo de learners.csv.
+        </p>
+      ) : null}
       <button
         type="button"
         class="principal"
-        disabled={progress.kind === 'working'}
+        disabled={noGroup || progress.kind === 'working'}
         onClick={start}
       >
         Baixar exportação (.zip)

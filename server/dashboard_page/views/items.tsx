@@ -45,6 +45,11 @@ export function ItemsView({ version }: { version?: number }) {
 }
 
 function ItemsTable({ data }: { data: Items }) {
+  if (data.version === null) return <Empty />;
+  return <VersionItems data={data} version={data.version} />;
+}
+
+function VersionItems({ data, version }: { data: Items; version: number }) {
   const { filters } = usePainel();
   const choose = (event: Event) => {
     const chosen = Number((event.currentTarget as HTMLSelectElement).value);
@@ -53,9 +58,9 @@ function ItemsTable({ data }: { data: Items }) {
   const flagged = data.items.filter((i) => i.flags.length > 0).length;
   return (
     <>
-      <div class="campo">
+      <div class="campo curto">
         <label for="versao">Versão do conteúdo</label>
-        <select id="versao" value={String(data.version)} onChange={choose}>
+        <select id="versao" value={String(version)} onChange={choose}>
           {data.versions.map((v) => (
             <option key={v} value={String(v)}>
               {`Versão ${v}`}
@@ -72,8 +77,8 @@ function ItemsTable({ data }: { data: Items }) {
         </p>
       )}
       <DataTable
-        caption={`Itens da versão ${data.version}`}
-        fileName={`itens-versao-${data.version}`}
+        caption={`Itens da versão ${version}`}
+        fileName={`itens-versao-${version}`}
         sortable
         rowHeader
         rows={data.items}
@@ -82,7 +87,7 @@ function ItemsTable({ data }: { data: Items }) {
           { label: 'Teste', value: (i) => OCCASION_NAMES[i.form] },
           { label: 'Seção', value: (i) => SECTION_NAMES[i.section] },
           { label: 'Posição', value: (i) => i.position, numeric: true },
-          { label: 'Instrução', value: (i) => i.instruction },
+          { label: 'Instrução', value: (i) => i.instruction, wrap: true },
           { label: 'Resposta esperada', value: (i) => i.expected },
           { label: 'Mostrado', value: (i) => i.shown, numeric: true },
           { label: 'Respondido', value: (i) => i.answered, numeric: true },
@@ -102,6 +107,7 @@ function ItemsTable({ data }: { data: Items }) {
           },
           {
             label: 'Respostas erradas mais comuns',
+            wrap: true,
             value: (i) => wrongAnswersText(i.wrongAnswers),
             show: (i) => <WrongAnswers answers={i.wrongAnswers} />,
           },

@@ -97,7 +97,7 @@ function LearnerDetails({ data }: { data: Learner }) {
         rowHeader
         rows={data.lessons}
         columns={[
-          { label: 'Lição', value: (l) => l.title },
+          { label: 'Lição', value: (l) => l.title ?? 'Lição que nenhuma versão do conteúdo tem' },
           { label: 'Código', value: (l) => l.code },
           { label: 'Sessões', value: (l) => l.sessions, numeric: true },
           { label: 'Concluída', value: (l) => (l.finished ? 'sim' : 'não') },

@@ -6,18 +6,25 @@ import * as Plot from '@observablehq/plot';
 import { query } from '../api';
 import { Chart, Legend } from '../chart';
 import { BAR_COLOR, POS_COLOR, PRE_COLOR } from '../colors';
-import { day, dayDate, number, OCCASION_NAMES, percent, SECTION_NAMES } from '../format';
+import { day, dayDate, dayDomain, number, OCCASION_NAMES, percent, SECTION_NAMES } from '../format';
 import { filterParams } from '../routes';
 import { Loaded } from '../states';
 import { SECTIONS, type Overview } from '../types';
 import { useData, usePainel } from '../use_data';
 
-const dayAxis = {
-  type: 'utc' as const,
-  label: 'Dia',
-  tickFormat: (d: Date) =>
-    d.toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', timeZone: 'UTC' }),
-};
+/** A time axis over these days, a tick a day while they fit (never ticks within a day). */
+function dayAxis(days: string[], width: number) {
+  const domain = dayDomain(days);
+  const span = (domain[1].getTime() - domain[0].getTime()) / 86_400_000;
+  return {
+    type: 'utc' as const,
+    label: 'Dia',
+    domain,
+    ticks: span <= width / 60 ? ('day' as const) : Math.max(2, Math.floor(width / 80)),
+    tickFormat: (d: Date) =>
+      d.toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', timeZone: 'UTC' }),
+  };
+}
 
 const OCCASIONS = {
   domain: [OCCASION_NAMES.pre, OCCASION_NAMES.pos],
@@ -67,8 +74,11 @@ function OverviewFigures({ data }: { data: Overview }) {
         title="Pré-testes e pós-testes recebidos por dia"
         description="Barras empilhadas: por dia de chegada ao servidor, quantos pré-testes e pós-testes chegaram."
         legend={OCCASION_LEGEND}
-        plot={() => ({
-          x: dayAxis,
+        plot={(width) => ({
+          x: dayAxis(
+            data.preTestsPerDay.map((d) => d.day),
+            width,
+          ),
           y: { label: 'Testes recebidos', grid: true },
           color: OCCASIONS,
           marks: [
@@ -97,8 +107,11 @@ function OverviewFigures({ data }: { data: Overview }) {
       <Chart
         title="Lições concluídas por dia"
         description="Barras: por dia (horário de Brasília), quantas lições os aprendizes concluíram."
-        plot={() => ({
-          x: dayAxis,
+        plot={(width) => ({
+          x: dayAxis(
+            data.lessonsFinishedPerDay.map((d) => d.day),
+            width,
+          ),
           y: { label: 'Lições concluídas', grid: true },
           marks: [
             Plot.rectY(data.lessonsFinishedPerDay, {

@@ -123,7 +123,7 @@ function ResultsFigures({ data }: { data: Results }) {
           rows: data.paired,
           columns: [
             learnerColumn,
-            { label: 'Grupo', value: (r) => groupName(r.group) },
+            { label: 'Grupo', value: (r) => groupName(r.group), wrap: true },
             { label: 'Comparação', value: comparison },
             {
               label: 'Antes (%)',
