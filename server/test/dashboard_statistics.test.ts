@@ -10,6 +10,7 @@ import {
   histogram,
   mean,
   median,
+  medianOfCounts,
   percent,
   pointBiserial,
 } from '../src/dashboard/statistics';
@@ -20,6 +21,35 @@ describe('dashboard statistics', () => {
       ['median of none', () => median([]), null],
       ['median of an odd count', () => median([5, 1, 3]), 3],
       ['median of an even count: the mean of the middle two', () => median([4, 1, 3, 2]), 2.5],
+      [
+        'median of counts: 1, 1, 5',
+        () =>
+          medianOfCounts([
+            { value: 5, count: 1 },
+            { value: 1, count: 2 },
+          ]),
+        1,
+      ],
+      [
+        'median of counts, even: 1, 1, 5, 5, 5, 9',
+        () =>
+          medianOfCounts([
+            { value: 9, count: 1 },
+            { value: 5, count: 3 },
+            { value: 1, count: 2 },
+          ]),
+        5,
+      ],
+      [
+        'median of counts across two values: 2, 4',
+        () =>
+          medianOfCounts([
+            { value: 4, count: 1 },
+            { value: 2, count: 1 },
+          ]),
+        3,
+      ],
+      ['median of no counts', () => medianOfCounts([{ value: 3, count: 0 }]), null],
       ['mean of none', () => mean([]), null],
       ['mean', () => mean([1, 2, 6]), 3],
       ['percent of nothing scored', () => percent(0, 0), null],

@@ -16,25 +16,32 @@ function sectionOfType(column: string): string {
 }
 
 /**
- * The common table expressions `answer_rows` and `marked` over the answers of the attempts of a
+ * The common table expressions `not_given` and `marked` over the answers of the attempts of a
  * preceding expression `chosen` (a column `id`). `marked` has one row per answer: attempt_id,
- * item_id, answer, section, correct (1, 0 or null: not scored) and the process record's
- * shown_ms and final_answer_ms (null when none matched).
+ * item_id, answer, section and correct (1, 0 or null: not scored). Only the attempts whose
+ * process record has an item not administered are matched to it, answer by answer: the others
+ * are read as stored, in one pass.
  */
 export const MARKED_ANSWERS = `
-  answer_rows AS (
-    SELECT a.attempt_id, a.item_id, a.answer, a.correct, ${sectionOfType('a.type')} AS section,
-           ROW_NUMBER() OVER (PARTITION BY a.attempt_id, a.type ORDER BY a.position) AS place
-      FROM pre_test_answers a JOIN chosen c ON c.id = a.attempt_id
-  ),
-  marked AS (
-    SELECT r.attempt_id, r.item_id, r.answer, r.section,
-           CASE WHEN p.delivery = 'none' THEN NULL ELSE r.correct END AS correct,
-           p.shown_ms, p.final_answer_ms
-      FROM answer_rows r
-      LEFT JOIN pre_test_process_items p
+  not_given AS (
+    SELECT r.attempt_id, r.position
+      FROM (SELECT a.attempt_id, a.position, a.item_id, ${sectionOfType('a.type')} AS section,
+                   ROW_NUMBER() OVER (PARTITION BY a.attempt_id, a.type ORDER BY a.position) AS place
+              FROM pre_test_answers a
+             WHERE a.attempt_id IN (SELECT id FROM chosen)
+               AND a.attempt_id IN (SELECT n.attempt_id FROM pre_test_process_items n
+                                     WHERE n.delivery = 'none')) r
+      JOIN pre_test_process_items p
         ON p.attempt_id = r.attempt_id AND p.section = r.section AND p.position = r.place
        AND p.item_id = r.item_id
+     WHERE p.delivery = 'none'
+  ),
+  marked AS (
+    SELECT a.attempt_id, a.item_id, a.answer, ${sectionOfType('a.type')} AS section,
+           CASE WHEN g.attempt_id IS NULL THEN a.correct END AS correct
+      FROM pre_test_answers a
+      LEFT JOIN not_given g ON g.attempt_id = a.attempt_id AND g.position = a.position
+     WHERE a.attempt_id IN (SELECT id FROM chosen)
   )`;
 
 /** Right answers and scored answers of one section of an attempt. */
@@ -51,9 +58,18 @@ export interface AttemptCounts {
   scored: number;
 }
 
+/** The counts of an attempt without answers: zero in every section. */
+export function noCounts(): AttemptCounts {
+  return {
+    sections: SECTIONS.map((section) => ({ section, right: 0, scored: 0 })),
+    right: 0,
+    scored: 0,
+  };
+}
+
 /**
  * The counts of every attempt that `chosen` (SQL of a SELECT whose rows have a column `id`)
- * yields, by attempt id; an attempt without answers has zeros.
+ * yields, by attempt id; an attempt without answers is not in it (see `noCounts`).
  */
 export async function attemptCounts(
   db: Queries,
@@ -67,11 +83,11 @@ export async function attemptCounts(
     scored: number;
   }>(
     `WITH chosen AS (${chosen}), ${MARKED_ANSWERS}
-     SELECT c.id AS attempt_id, m.section,
+     SELECT m.attempt_id, m.section,
             SUM(CASE WHEN m.correct = 1 THEN 1 ELSE 0 END) AS right_count,
             COUNT(m.correct) AS scored
-       FROM chosen c LEFT JOIN marked m ON m.attempt_id = c.id
-      GROUP BY c.id, m.section`,
+       FROM marked m
+      GROUP BY m.attempt_id, m.section`,
     params,
   );
   const counts = new Map<number, AttemptCounts>();
@@ -79,11 +95,7 @@ export async function attemptCounts(
     const id = Number(row.attempt_id);
     let entry = counts.get(id);
     if (entry === undefined) {
-      entry = {
-        sections: SECTIONS.map((section) => ({ section, right: 0, scored: 0 })),
-        right: 0,
-        scored: 0,
-      };
+      entry = noCounts();
       counts.set(id, entry);
     }
     const section = entry.sections.find((s) => s.section === row.section);

@@ -8,7 +8,14 @@ import type { Queries } from '../store/queries';
 import { MARKED_ANSWERS } from './answers';
 import type { DashboardFilter } from './days';
 import { allOf, attemptWhere, learnerWhere } from './scope';
-import { answerKey, foldAccentsAndCase, pearsonFromSums, percent, round } from './statistics';
+import {
+  answerKey,
+  foldAccentsAndCase,
+  medianOfCounts,
+  pearsonFromSums,
+  percent,
+  round,
+} from './statistics';
 
 export const TOO_EASY_FLAG = 'fácil demais';
 export const TOO_HARD_FLAG = 'difícil demais';
@@ -125,79 +132,97 @@ export async function items(
                     FROM pre_test_attempts t JOIN users u ON u.id = t.user_id
                    WHERE ${where.sql} AND t.content_version = ?`;
   const chosenParams = [postForm, ...where.params, chosenVersion];
-  // The answers that answer an item of this version: of its section, on the form it was given.
-  const matched = `WITH chosen AS (${chosen}), ${MARKED_ANSWERS},
-    matched AS (
-      SELECT m.attempt_id, m.answer, m.correct, m.shown_ms, m.final_answer_ms, i.id AS item
-        FROM marked m
-        JOIN chosen c ON c.id = m.attempt_id
-        JOIN pre_test_items i ON i.id = m.item_id AND i.content_version = ?
-         AND i.section = m.section AND i.form = c.form
-    )`;
-  const matchedParams = [...chosenParams, chosenVersion];
-
-  const stats = await db.all<{
+  // The answers to an item of this version (of its section, on the form the attempt was
+  // given), counted by item, text and mark, with each one's rest score (the right answers
+  // among the attempt's other scored items) summed as the point-biserial needs it.
+  const answers = await db.all<{
     item: number;
-    answered: number;
-    scored: number;
-    right_count: number | null;
+    answer: string;
+    correct: number | null;
+    n: number;
     sy: number | null;
-    sxy: number | null;
     syy: number | null;
   }>(
-    `${matched},
-     totals AS (
-       SELECT attempt_id, SUM(correct) AS total FROM matched
-        WHERE correct IS NOT NULL GROUP BY attempt_id
-     )
-     SELECT m.item, COUNT(*) AS answered, COUNT(m.correct) AS scored,
-            SUM(m.correct) AS right_count,
-            SUM(t.total - m.correct) AS sy,
-            SUM(m.correct * (t.total - m.correct)) AS sxy,
-            SUM((t.total - m.correct) * (t.total - m.correct)) AS syy
-       FROM matched m LEFT JOIN totals t ON t.attempt_id = m.attempt_id
-      GROUP BY m.item`,
-    matchedParams,
-  );
-  const medians = await db.all<{ item: number; median: number | string }>(
-    `${matched},
-     durations AS (
-       SELECT item, final_answer_ms - shown_ms AS ms FROM matched
-        WHERE shown_ms IS NOT NULL AND final_answer_ms IS NOT NULL
+    `WITH chosen AS (${chosen}), ${MARKED_ANSWERS},
+     matched AS (
+       SELECT m.attempt_id, m.answer, m.correct, i.id AS item
+         FROM marked m
+         JOIN chosen c ON c.id = m.attempt_id
+         JOIN pre_test_items i ON i.id = m.item_id AND i.content_version = ?
+          AND i.section = m.section AND i.form = c.form
      ),
-     ordered AS (
-       SELECT item, ms, ROW_NUMBER() OVER (PARTITION BY item ORDER BY ms) AS rn,
-              COUNT(*) OVER (PARTITION BY item) AS n
-         FROM durations
+     rested AS (
+       SELECT item, answer, correct,
+              SUM(correct) OVER (PARTITION BY attempt_id) - correct AS rest
+         FROM matched
      )
-     SELECT item, AVG(ms) AS median FROM ordered
-      WHERE rn = (n + 1) / 2 OR rn = (n + 2) / 2 GROUP BY item`,
-    matchedParams,
+     SELECT item, answer, correct, COUNT(*) AS n, SUM(rest) AS sy, SUM(rest * rest) AS syy
+       FROM rested GROUP BY item, answer, correct`,
+    [...chosenParams, chosenVersion],
   );
-  const wrong = await db.all<{ item: number; answer: string; count: number }>(
-    `${matched}
-     SELECT item, answer, COUNT(*) AS count FROM matched WHERE correct = 0 GROUP BY item, answer`,
-    matchedParams,
-  );
-  const shown = await db.all<{ item: number; shown: number }>(
+  // What the process records say of each item: how often it was shown, and how long its answers
+  // took (final answer − shown), counted by duration.
+  const timings = await db.all<{ item: number; ms: number | null; n: number }>(
     `WITH chosen AS (${chosen})
-     SELECT i.id AS item, COUNT(*) AS shown
+     SELECT i.id AS item, p.final_answer_ms - p.shown_ms AS ms, COUNT(*) AS n
        FROM pre_test_process_items p
        JOIN chosen c ON c.id = p.attempt_id
        JOIN pre_test_items i ON i.id = p.item_id AND i.content_version = ?
         AND i.section = p.section AND i.form = c.form
       WHERE p.shown_ms IS NOT NULL
-      GROUP BY i.id`,
+      GROUP BY i.id, p.final_answer_ms - p.shown_ms`,
     [...chosenParams, chosenVersion],
   );
 
-  const statsOf = new Map(stats.map((s) => [Number(s.item), s]));
-  const medianOf = new Map(medians.map((m) => [Number(m.item), Number(m.median)]));
-  const shownOf = new Map(shown.map((s) => [Number(s.item), Number(s.shown)]));
-  const wrongOf = new Map<number, { answer: string; count: number }[]>();
-  for (const w of wrong) {
-    const id = Number(w.item);
-    wrongOf.set(id, [...(wrongOf.get(id) ?? []), { answer: w.answer, count: Number(w.count) }]);
+  const tally = new Map<
+    number,
+    {
+      answered: number;
+      scored: number;
+      right: number;
+      sy: number;
+      sxy: number;
+      syy: number;
+      wrong: { answer: string; count: number }[];
+    }
+  >();
+  for (const row of answers) {
+    const id = Number(row.item);
+    const t = tally.get(id) ?? {
+      answered: 0,
+      scored: 0,
+      right: 0,
+      sy: 0,
+      sxy: 0,
+      syy: 0,
+      wrong: [],
+    };
+    const n = Number(row.n);
+    t.answered += n;
+    if (row.correct !== null) {
+      const correct = Number(row.correct);
+      t.scored += n;
+      t.sy += Number(row.sy);
+      t.syy += Number(row.syy);
+      if (correct === 1) {
+        t.right += n;
+        t.sxy += Number(row.sy);
+      } else {
+        t.wrong.push({ answer: row.answer, count: n });
+      }
+    }
+    tally.set(id, t);
+  }
+  const timingOf = new Map<
+    number,
+    { shown: number; durations: { value: number; count: number }[] }
+  >();
+  for (const row of timings) {
+    const id = Number(row.item);
+    const entry = timingOf.get(id) ?? { shown: 0, durations: [] };
+    entry.shown += Number(row.n);
+    if (row.ms !== null) entry.durations.push({ value: Number(row.ms), count: Number(row.n) });
+    timingOf.set(id, entry);
   }
 
   return {
@@ -205,22 +230,21 @@ export async function items(
     version: chosenVersion,
     items: rows.map((row) => {
       const id = Number(row.id);
-      const s = statsOf.get(id);
-      const scored = Number(s?.scored ?? 0);
-      const right = Number(s?.right_count ?? 0);
+      const t = tally.get(id);
+      const timing = timingOf.get(id);
       const r =
-        s === undefined
+        t === undefined
           ? null
           : pearsonFromSums({
-              n: scored,
-              sx: right,
-              sxx: right,
-              sy: Number(s.sy ?? 0),
-              sxy: Number(s.sxy ?? 0),
-              syy: Number(s.syy ?? 0),
+              n: t.scored,
+              sx: t.right,
+              sxx: t.right,
+              sy: t.sy,
+              sxy: t.sxy,
+              syy: t.syy,
             });
       const discrimination = r === null ? null : round(r, 3);
-      const percentCorrect = percent(right, scored);
+      const percentCorrect = t === undefined ? null : percent(t.right, t.scored);
       return {
         code: row.code,
         form: row.form === 'pos' ? 'pos' : 'pre',
@@ -228,12 +252,12 @@ export async function items(
         position: Number(row.position),
         instruction: row.command,
         expected: row.expected_answer,
-        shown: shownOf.get(id) ?? 0,
-        answered: Number(s?.answered ?? 0),
-        scored,
+        shown: timing?.shown ?? 0,
+        answered: t?.answered ?? 0,
+        scored: t?.scored ?? 0,
         percentCorrect,
-        medianAnswerMs: medianOf.get(id) ?? null,
-        wrongAnswers: topWrongAnswers(wrongOf.get(id) ?? [], row.expected_answer),
+        medianAnswerMs: timing === undefined ? null : medianOfCounts(timing.durations),
+        wrongAnswers: topWrongAnswers(t?.wrong ?? [], row.expected_answer),
         discrimination,
         flags: itemFlags(percentCorrect, discrimination),
       };

@@ -5,7 +5,7 @@ import type { Consent } from '../accounts/accounts';
 import { deviceTimeMs } from '../results/attempt_dates';
 import { ATTEMPT_NUMBER_SQL } from '../results/export';
 import type { Queries } from '../store/queries';
-import { attemptCounts, type SectionCount } from './answers';
+import { attemptCounts, noCounts, type SectionCount } from './answers';
 import type { DashboardFilter } from './days';
 import { attemptWhere, eventsInPeriod } from './scope';
 import { percent } from './statistics';
@@ -152,7 +152,7 @@ export async function learner(
       appVersion: user.last_app_version,
     },
     attempts: attempts.map((a) => {
-      const c = counts.get(Number(a.id));
+      const c = counts.get(Number(a.id)) ?? noCounts();
       return {
         id: Number(a.id),
         occasion: a.occasion === 'pos' ? 'pos' : 'pre',
@@ -160,8 +160,8 @@ export async function learner(
         finishedAt: instantOf(a.finished_at),
         receivedAt: a.created_at,
         contentVersion: a.content_version === null ? null : Number(a.content_version),
-        sections: c?.sections ?? [],
-        percent: c === undefined ? null : percent(c.right, c.scored),
+        sections: c.sections,
+        percent: percent(c.right, c.scored),
       };
     }),
     lessons: lessonRows,

@@ -10,6 +10,27 @@ export function median(values: readonly number[]): number | null {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The median of values given as counts of each (what a database's GROUP BY gives): the same as
+ * `median` of the values written out, each as often as its count; null for none.
+ */
+export function medianOfCounts(counts: readonly { value: number; count: number }[]): number | null {
+  const sorted = [...counts].sort((a, b) => a.value - b.value);
+  const total = sorted.reduce((sum, c) => sum + c.count, 0);
+  if (total === 0) return null;
+  /** The value at a place (from 0) of the values in order. */
+  const at = (place: number): number => {
+    let seen = 0;
+    for (const c of sorted) {
+      seen += c.count;
+      if (place < seen) return c.value;
+    }
+    throw new Error('place past the end');
+  };
+  const mid = Math.floor(total / 2);
+  return total % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+}
+
 /** The arithmetic mean; null for none. */
 export function mean(values: readonly number[]): number | null {
   if (values.length === 0) return null;
