@@ -254,15 +254,19 @@ async function checkDevices(app: App, found: Checked[]): Promise<void> {
     const quiet = !l.last_contact_at || Date.now() - Date.parse(l.last_contact_at) >= 7 * DAY_MS;
     assert.equal(row.Alertas.includes('sem contato há 7 dias'), quiet, `${l.name}'s flags`);
   }
-  // Sorted by a tap on a header: by name, as a reader orders them (Aluno 2 before Aluno 10).
-  await page.getByRole('button', { name: /^Aprendiz/ }).click();
-  const names = (await tableOf(page, 'Aparelhos dos aprendizes')).map((r) => r.Aprendiz);
+  // A tap on a header sorts by it, a second the other way: by name as a reader orders them
+  // (Aluno 2 before Aluno 10), then from the last name back.
   const collator = new Intl.Collator('pt-BR', { numeric: true });
-  assert.deepEqual(names, [...names].sort(collator.compare));
-  assert.equal(
-    await page.locator('th[aria-sort="ascending"]').getByRole('button').textContent(),
-    'Aprendiz ▲',
-  );
+  const byName = learners.map((l) => l.name).sort(collator.compare);
+  for (const [order, expected] of [
+    ['ascending', byName],
+    ['descending', [...byName].reverse()],
+  ] as const) {
+    await page.getByRole('button', { name: /^Aprendiz/ }).click();
+    await page.locator(`th[aria-sort="${order}"]`).getByText('Aprendiz').waitFor();
+    const names = (await tableOf(page, 'Aparelhos dos aprendizes')).map((r) => r.Aprendiz);
+    assert.deepEqual(names, expected, order);
+  }
   await audit(app, 'Aparelhos, um grupo', found, 'aparelhos');
 }
 
