@@ -257,20 +257,16 @@ describe('dashboard data calls', () => {
   });
 
   it('overview: learners, activity, attempts and lessons per Brasília day, scores', async () => {
-    const scores = (pre: (number | null)[], pos: (number | null)[], preN: number, posN: number) => [
-      ...['identification', 'subword', 'option', 'word', 'sentence'].map((section, i) => ({
-        occasion: 'pre',
-        section,
-        learners: pre[i] === null ? 0 : preN,
-        meanPercent: pre[i],
-      })),
-      ...['identification', 'subword', 'option', 'word', 'sentence'].map((section, i) => ({
-        occasion: 'pos',
-        section,
-        learners: pos[i] === null ? 0 : posN,
-        meanPercent: pos[i],
-      })),
-    ];
+    /** Each occasion's mean per section and how many learners it is the mean of. */
+    const scores = (...occasions: ['pre' | 'pos', number[], number][]) =>
+      occasions.flatMap(([occasion, means, learners]) =>
+        ['identification', 'subword', 'option', 'word', 'sentence'].map((section, i) => ({
+          occasion,
+          section,
+          learners,
+          meanPercent: means[i],
+        })),
+      );
     // Latest pre-tests a2, a5, a6, a7, a8: identification (100 + 100 + 100 + 50 + 100) / 5 = 90,
     // subword (100 + 100 + 0 + 0 + 100) / 5 = 60, option (0 + 0 + 100 + 100 + 0) / 5 = 40,
     // word (0 + 100 + 0 + 100 + 100) / 5 = 60, sentence 0. The post-test a3 alone.
@@ -290,7 +286,7 @@ describe('dashboard data calls', () => {
         { day: '2026-12-05', count: 2 },
         { day: '2026-12-06', count: 1 },
       ],
-      scores: scores([90, 60, 40, 60, 0], [100, 100, 0, 100, 0], 5, 1),
+      scores: scores(['pre', [90, 60, 40, 60, 0], 5], ['pos', [100, 100, 0, 100, 0], 1]),
     });
   });
 
