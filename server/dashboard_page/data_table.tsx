@@ -21,6 +21,16 @@ export interface Column<R> {
   wrap?: boolean;
 }
 
+/** A column of numbers, shown by `show` (a percentage, a duration…), its value in the CSV file. */
+export function numberColumn<R>(
+  label: string,
+  value: (row: R) => number | null,
+  show: (value: number | null) => string,
+  csvLabel?: string,
+): Column<R> {
+  return { label, csvLabel, value, show: (row) => show(value(row)), numeric: true };
+}
+
 export interface TableProps<R> {
   caption: string;
   columns: Column<R>[];

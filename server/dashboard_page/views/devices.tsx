@@ -2,7 +2,7 @@
 // quiet and of pre-tests waiting on it.
 
 import { query } from '../api';
-import { DataTable } from '../data_table';
+import { DataTable, numberColumn } from '../data_table';
 import { duration, groupName, moment, number } from '../format';
 import { LearnerLink } from '../learner_link';
 import { filterParams } from '../routes';
@@ -62,26 +62,19 @@ function DevicesTable({ rows }: { rows: DeviceRow[] }) {
             show: (r) => moment(r.lastContactAt),
           },
           { label: 'Versão do app', value: (r) => r.appVersion },
-          {
-            label: 'Pré-testes no aparelho',
-            value: (r) => r.outboxPending,
-            show: (r) => number(r.outboxPending),
-            numeric: true,
-          },
-          {
-            label: 'Atraso do último envio',
-            csvLabel: 'Atraso do último envio (ms)',
-            value: (r) => r.lastDelayMs,
-            show: (r) => duration(r.lastDelayMs),
-            numeric: true,
-          },
-          {
-            label: 'Atraso mediano',
-            csvLabel: 'Atraso mediano (ms)',
-            value: (r) => r.medianDelayMs,
-            show: (r) => duration(r.medianDelayMs),
-            numeric: true,
-          },
+          numberColumn<DeviceRow>('Pré-testes no aparelho', (r) => r.outboxPending, number),
+          numberColumn<DeviceRow>(
+            'Atraso do último envio',
+            (r) => r.lastDelayMs,
+            duration,
+            'Atraso do último envio (ms)',
+          ),
+          numberColumn<DeviceRow>(
+            'Atraso mediano',
+            (r) => r.medianDelayMs,
+            duration,
+            'Atraso mediano (ms)',
+          ),
           {
             label: 'Alertas',
             value: (r) => r.flags.join('; '),

@@ -3,7 +3,7 @@
 // apart) and how well it tells stronger readers from weaker ones.
 
 import { query } from '../api';
-import { DataTable } from '../data_table';
+import { DataTable, numberColumn } from '../data_table';
 import { duration, number, OCCASION_NAMES, percent, SECTION_NAMES } from '../format';
 import { filterParams, formatHash } from '../routes';
 import { Empty, Loaded } from '../states';
@@ -92,31 +92,20 @@ function VersionItems({ data, version }: { data: Items; version: number }) {
           { label: 'Mostrado', value: (i) => i.shown, numeric: true },
           { label: 'Respondido', value: (i) => i.answered, numeric: true },
           { label: 'Pontuado', value: (i) => i.scored, numeric: true },
-          {
-            label: 'Acertos (%)',
-            value: (i) => i.percentCorrect,
-            show: (i) => percent(i.percentCorrect),
-            numeric: true,
-          },
-          {
-            label: 'Tempo mediano',
-            csvLabel: 'Tempo mediano (ms)',
-            value: (i) => i.medianAnswerMs,
-            show: (i) => duration(i.medianAnswerMs),
-            numeric: true,
-          },
+          numberColumn<ItemRow>('Acertos (%)', (i) => i.percentCorrect, percent),
+          numberColumn<ItemRow>(
+            'Tempo mediano',
+            (i) => i.medianAnswerMs,
+            duration,
+            'Tempo mediano (ms)',
+          ),
           {
             label: 'Respostas erradas mais comuns',
             wrap: true,
             value: (i) => wrongAnswersText(i.wrongAnswers),
             show: (i) => <WrongAnswers answers={i.wrongAnswers} />,
           },
-          {
-            label: 'Discriminação',
-            value: (i) => i.discrimination,
-            show: (i) => number(i.discrimination),
-            numeric: true,
-          },
+          numberColumn<ItemRow>('Discriminação', (i) => i.discrimination, number),
           {
             label: 'Alertas',
             value: (i) => i.flags.join('; '),

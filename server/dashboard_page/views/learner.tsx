@@ -2,7 +2,7 @@
 // the time they spent in them.
 
 import { query } from '../api';
-import { DataTable } from '../data_table';
+import { DataTable, numberColumn } from '../data_table';
 import {
   duration,
   groupName,
@@ -15,7 +15,7 @@ import {
 } from '../format';
 import { filterParams, formatHash } from '../routes';
 import { Loaded } from '../states';
-import { SECTIONS, type Learner, type LearnerAttempt } from '../types';
+import { SECTIONS, type Learner, type LearnerAttempt, type LearnerLesson } from '../types';
 import { useData, usePainel } from '../use_data';
 
 export function LearnerView({ id }: { id?: number }) {
@@ -83,12 +83,7 @@ function LearnerDetails({ data }: { data: Learner }) {
               return s ? `${s.right}/${s.scored}` : null;
             },
           })),
-          {
-            label: 'Total (%)',
-            value: (a) => a.percent,
-            show: (a) => percent(a.percent),
-            numeric: true,
-          },
+          numberColumn<LearnerAttempt>('Total (%)', (a) => a.percent, percent),
         ]}
       />
       <DataTable
@@ -101,13 +96,7 @@ function LearnerDetails({ data }: { data: Learner }) {
           { label: 'Código', value: (l) => l.code },
           { label: 'Sessões', value: (l) => l.sessions, numeric: true },
           { label: 'Concluída', value: (l) => (l.finished ? 'sim' : 'não') },
-          {
-            label: 'Tempo',
-            csvLabel: 'Tempo (ms)',
-            value: (l) => l.timeMs,
-            show: (l) => duration(l.timeMs),
-            numeric: true,
-          },
+          numberColumn<LearnerLesson>('Tempo', (l) => l.timeMs, duration, 'Tempo (ms)'),
           { label: 'Última vez', value: (l) => l.lastAt, show: (l) => moment(l.lastAt) },
         ]}
       />

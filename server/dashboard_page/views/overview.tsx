@@ -5,6 +5,7 @@ import * as Plot from '@observablehq/plot';
 
 import { query } from '../api';
 import { Chart, Legend } from '../chart';
+import { numberColumn } from '../data_table';
 import { BAR_COLOR, POS_COLOR, PRE_COLOR } from '../colors';
 import { day, dayDate, dayDomain, number, OCCASION_NAMES, percent, SECTION_NAMES } from '../format';
 import { filterParams } from '../routes';
@@ -165,12 +166,7 @@ function OverviewFigures({ data }: { data: Overview }) {
             { label: 'Seção', value: (s) => SECTION_NAMES[s.section] },
             { label: 'Teste', value: (s) => OCCASION_NAMES[s.occasion] },
             { label: 'Aprendizes', value: (s) => s.learners, numeric: true },
-            {
-              label: 'Média (%)',
-              value: (s) => s.meanPercent,
-              show: (s) => percent(s.meanPercent),
-              numeric: true,
-            },
+            numberColumn<Overview['scores'][number]>('Média (%)', (s) => s.meanPercent, percent),
           ],
         }}
       />

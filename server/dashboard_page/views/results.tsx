@@ -6,7 +6,7 @@ import * as Plot from '@observablehq/plot';
 import { query } from '../api';
 import { Chart, Legend } from '../chart';
 import { BAR_COLOR, LINE_COLOR, POS_COLOR, PRE_COLOR } from '../colors';
-import type { Column } from '../data_table';
+import { numberColumn, type Column } from '../data_table';
 import { groupName, number, SECTION_NAMES } from '../format';
 import { LearnerLink } from '../learner_link';
 import { filterParams } from '../routes';
@@ -31,6 +31,14 @@ const learnerColumn: Column<PairedRow> = {
   value: (r) => r.name,
   show: (r) => <LearnerLink id={r.id} name={r.name} />,
 };
+
+/** A dot per learner, named by a tooltip. */
+const learnerDots = (
+  rows: PairedRow[],
+  x: keyof PairedRow,
+  y: keyof PairedRow,
+  fill: string | ((r: PairedRow) => string),
+) => Plot.dot(rows, { x, y, fill, r: 4, title: (r: PairedRow) => r.name });
 
 export function ResultsView() {
   const { filters } = usePainel();
@@ -106,13 +114,7 @@ function ResultsFigures({ data }: { data: Results }) {
               stroke: LINE_COLOR,
               strokeDasharray: '4 3',
             }),
-            Plot.dot(data.paired, {
-              x: 'before',
-              y: 'after',
-              fill: comparison,
-              r: 4,
-              title: (r: PairedRow) => r.name,
-            }),
+            learnerDots(data.paired, 'before', 'after', comparison),
           ],
         })}
         table={{
@@ -125,24 +127,9 @@ function ResultsFigures({ data }: { data: Results }) {
             learnerColumn,
             { label: 'Grupo', value: (r) => groupName(r.group), wrap: true },
             { label: 'Comparação', value: comparison },
-            {
-              label: 'Antes (%)',
-              value: (r) => r.before,
-              show: (r) => number(r.before),
-              numeric: true,
-            },
-            {
-              label: 'Depois (%)',
-              value: (r) => r.after,
-              show: (r) => number(r.after),
-              numeric: true,
-            },
-            {
-              label: 'Mudança (pontos)',
-              value: (r) => r.change,
-              show: (r) => number(r.change),
-              numeric: true,
-            },
+            numberColumn<PairedRow>('Antes (%)', (r) => r.before, number),
+            numberColumn<PairedRow>('Depois (%)', (r) => r.after, number),
+            numberColumn<PairedRow>('Mudança (pontos)', (r) => r.change, number),
             { label: 'Lições concluídas', value: (r) => r.lessonsFinished, numeric: true },
           ],
         }}
@@ -156,13 +143,7 @@ function ResultsFigures({ data }: { data: Results }) {
           y: { label: 'Mudança (pontos)', grid: true },
           marks: [
             Plot.ruleY([0], { stroke: LINE_COLOR }),
-            Plot.dot(data.paired, {
-              x: 'lessonsFinished',
-              y: 'change',
-              fill: BAR_COLOR,
-              r: 4,
-              title: (r: PairedRow) => r.name,
-            }),
+            learnerDots(data.paired, 'lessonsFinished', 'change', BAR_COLOR),
           ],
         })}
         table={{
@@ -174,12 +155,7 @@ function ResultsFigures({ data }: { data: Results }) {
           columns: [
             learnerColumn,
             { label: 'Lições concluídas', value: (r) => r.lessonsFinished, numeric: true },
-            {
-              label: 'Mudança (pontos)',
-              value: (r) => r.change,
-              show: (r) => number(r.change),
-              numeric: true,
-            },
+            numberColumn<PairedRow>('Mudança (pontos)', (r) => r.change, number),
           ],
         }}
       />
