@@ -18,8 +18,11 @@ import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** Addresses the worker never answers for a page: the backend's API and its pictures. */
-export const BACKEND_PATHS = [/^\/api(\/|$)/, /^\/storage(\/|$)/];
+/**
+ * Addresses the worker never answers for a page: the backend's API, its pictures and sounds, and
+ * the research team's page, which the same backend may serve beside the app.
+ */
+export const BACKEND_PATHS = [/^\/api(\/|$)/, /^\/storage(\/|$)/, /^\/painel(\/|$)/];
 
 /** Files named after their content: their name changes with them, so no revision is needed. */
 const CONTENT_NAMED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;

@@ -51,12 +51,15 @@ test('keeps every file of the build once, the compressed copies and the export m
   }
 });
 
-test("leaves the backend's API and pictures to the network, not the app's own addresses", () => {
+test("leaves the backend's API, pictures and research page to the network, not the app's own addresses", () => {
   const cases = [
     ['/api/modules', true],
     ['/api', true],
     ['/storage/images/abelha.png', true],
+    ['/painel', true],
+    ['/painel/painel.js', true],
     ['/apiary', false],
+    ['/painelzinho', false],
     ['/lessonsByBlock?block=1', false],
     ['/', false],
   ];
