@@ -158,7 +158,13 @@ async function main(): Promise<void> {
       const { filled, group, ids } = await preparePilot(location, now);
       fills.push(fillLine(kind, filled));
       console.log(fills.at(-1));
-      const server = await startServer({ ...location, host: '127.0.0.1', port: 0 });
+      // The bench's database, whatever DATABASE_URL the environment names.
+      const server = await startServer({
+        databasePath: location.databasePath,
+        databaseUrl: location.databaseUrl,
+        host: '127.0.0.1',
+        port: 0,
+      });
       try {
         for (const r of await timeCalls(server.url, group, ids, now)) {
           lines.push(

@@ -285,15 +285,19 @@ export async function fillPilot(db: Db, shape: PilotShape): Promise<Filled> {
   );
   const shown = `((b.ord - 1) * 12000 + (a.attempt_id * 7 + b.ord * 13) % 3000)`;
   const answerMs = `(1500 + ((a.attempt_id % 1009) * 17 + b.ord * 251) % 9000)`;
+  // One item in 400 was not given (its sound could not be played, say): no timings.
+  const notGiven = `((a.attempt_id * 7 + b.ord * 3) % 400 = 0)`;
   await batches((low, high) =>
     db.run(
       `INSERT INTO pre_test_process_items (attempt_id, section, position, item_id, delivery,
          shown_ms, first_answer_ms, final_answer_ms, changes, replays, resumed)
        SELECT a.attempt_id, b.section, b.position, b.item_id,
-              CASE (a.attempt_id + b.ord) % 10 WHEN 0 THEN 'speech' WHEN 1 THEN 'text'
-                ELSE 'recorded' END,
-              ${shown}, ${shown} + ${answerMs},
-              ${shown} + ${answerMs} + CASE WHEN (a.attempt_id + b.ord) % 4 = 0 THEN 2500 ELSE 0 END,
+              CASE WHEN ${notGiven} THEN 'none' WHEN (a.attempt_id + b.ord) % 10 = 0 THEN 'speech'
+                WHEN (a.attempt_id + b.ord) % 10 = 1 THEN 'text' ELSE 'recorded' END,
+              CASE WHEN NOT ${notGiven} THEN ${shown} END,
+              CASE WHEN NOT ${notGiven} THEN ${shown} + ${answerMs} END,
+              CASE WHEN NOT ${notGiven} THEN ${shown} + ${answerMs}
+                + CASE WHEN (a.attempt_id + b.ord) % 4 = 0 THEN 2500 ELSE 0 END END,
               CASE WHEN (a.attempt_id + b.ord) % 4 = 0 THEN 1 ELSE 0 END,
               (a.attempt_id + b.ord) % 3, 0
          FROM pre_test_process a CROSS JOIN bench_items b
@@ -305,7 +309,7 @@ export async function fillPilot(db: Db, shape: PilotShape): Promise<Filled> {
       `INSERT INTO pre_test_process_sections (attempt_id, section, duration_ms)
        SELECT attempt_id, section, MAX(final_answer_ms) - MIN(shown_ms)
          FROM pre_test_process_items WHERE attempt_id BETWEEN ${low} AND ${high}
-        GROUP BY attempt_id, section`,
+        GROUP BY attempt_id, section HAVING MIN(shown_ms) IS NOT NULL`,
     ),
   );
 

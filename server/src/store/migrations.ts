@@ -193,5 +193,5 @@ export const MIGRATIONS: Migration[] = [
     sql: TIMINGS_AND_CONTACT_SQL,
   },
   { version: 15, name: 'pre-tests waiting on the phone', sql: OUTBOX_COUNT_SQL },
-  { version: 16, name: "the dashboard's indices of lesson events", sql: DASHBOARD_INDICES_SQL },
+  { version: 16, name: "the dashboard's indices", sql: DASHBOARD_INDICES_SQL },
 ];
