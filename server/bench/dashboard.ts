@@ -10,7 +10,7 @@
 // Prints the fill time and a table of p50, p95 and max per call (docs/performance.md keeps the
 // figures of a run). Fails when a call answers other than 200; asserts nothing about speed.
 // Settings: BENCH_DASHBOARD_LEARNERS (default 10000), BENCH_DASHBOARD_RUNS (default 30),
-// BENCH_DASHBOARD_SQLITE_ONLY=1.
+// BENCH_DASHBOARD_DATABASES (default "sqlite,postgres").
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,13 @@ import { benchDatabase, fillPilot, type Filled } from './pilot_fill';
 const LEARNERS = Number(process.env.BENCH_DASHBOARD_LEARNERS || 10_000);
 const RUNS = Number(process.env.BENCH_DASHBOARD_RUNS || 30);
 const WARM_UP = 3;
-const SQLITE_ONLY = process.env.BENCH_DASHBOARD_SQLITE_ONLY === '1';
+/** The databases to run on, in this order. */
+const DATABASES = (process.env.BENCH_DASHBOARD_DATABASES || 'sqlite,postgres').split(',');
+for (const name of DATABASES) {
+  if (name !== 'sqlite' && name !== 'postgres') {
+    throw new Error(`BENCH_DASHBOARD_DATABASES names "${name}": there are sqlite and postgres.`);
+  }
+}
 const WORK = fs.mkdtempSync(
   path.join(process.env.TMPDIR?.trim() || os.tmpdir(), 'tavo-bench-dashboard-'),
 );
@@ -151,7 +157,7 @@ async function main(): Promise<void> {
   const stopPostgres = () => postgres?.stop();
   process.on('exit', stopPostgres);
   try {
-    for (const kind of SQLITE_ONLY ? ['SQLite'] : ['SQLite', 'PostgreSQL']) {
+    for (const kind of DATABASES.map((d: string) => (d === 'sqlite' ? 'SQLite' : 'PostgreSQL'))) {
       if (kind === 'PostgreSQL') postgres = await startPostgres();
       const location = await benchDatabase(postgres, WORK, 'tavo_bench_dashboard');
       const now = new Date();
