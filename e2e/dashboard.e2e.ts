@@ -194,6 +194,12 @@ async function checkOverview(app: App, found: Checked[]): Promise<void> {
     String(files.learners.length),
   );
 
+  // "Sem grupo": the learners the export gives no group.
+  await chooseGroup(app, '-', '/api/dashboard/overview');
+  assert.equal(
+    await page.locator('[data-figura="inscritos"]').textContent(),
+    String(learnersOf(files, '-').length),
+  );
   await chooseGroup(app, GROUP, '/api/dashboard/overview');
   const learners = learnersOf(files, GROUP);
   assert.equal(
@@ -253,6 +259,9 @@ async function checkDevices(app: App, found: Checked[]): Promise<void> {
     assert.equal(row['Versão do app'], l.last_app_version || '—');
     const quiet = !l.last_contact_at || Date.now() - Date.parse(l.last_contact_at) >= 7 * DAY_MS;
     assert.equal(row.Alertas.includes('sem contato há 7 dias'), quiet, `${l.name}'s flags`);
+    const waiting = l.email === pilot.waiting.email;
+    assert.equal(row['Pré-testes no aparelho'], waiting ? String(pilot.waiting.count) : '—');
+    assert.equal(row.Alertas.includes('pré-teste não chegou'), waiting, `${l.name}'s flags`);
   }
   // A tap on a header sorts by it, a second the other way: by name as a reader orders them
   // (Aluno 2 before Aluno 10), then from the last name back.

@@ -1,6 +1,7 @@
 // The pilot the dashboard's journeys look at: `runPilot` (server/scripts/pilot_demo.ts) drives 60
 // learners in two classes over the real HTTP API into a backend of its own, kept running; a
-// researcher is added with `server:add-users --role researcher`; `server:export` writes the
+// researcher is added with `server:add-users --role researcher`; one learner's phone reports two
+// pre-tests waiting on it, as the app does in a header; `server:export` writes the
 // pilot's files into a temporary folder. The figures the journeys expect on the page are
 // computed here from those CSV files alone, never from the dashboard's answers.
 
@@ -36,6 +37,8 @@ export interface Pilot {
   /** The pilot's backend, e.g. http://127.0.0.1:40123. */
   url: string;
   researcher: { email: string; password: string; name: string };
+  /** The one learner whose phone reported pre-tests waiting (the app's Outbox-Pending header). */
+  waiting: { email: string; count: number };
   learners: SentLearner[];
   files: ExportFiles;
   /** The export's folder. */
@@ -55,6 +58,26 @@ async function cli(args: string[], databasePath: string): Promise<void> {
 
 function readCsv(dir: string, name: string): Row[] {
   return parse(fs.readFileSync(path.join(dir, name), 'utf8'), { bom: true, columns: true });
+}
+
+/** A request of the learner's app, signed in, saying that `count` pre-tests wait on the phone. */
+async function reportWaiting(url: string, learner: SentLearner, count: number): Promise<void> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: learner.email, password: learner.password }),
+  });
+  if (!login.ok) throw new Error(`${learner.email} could not sign in: ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  keepSecret(token);
+  const answer = await fetch(`${url}/api/modules`, {
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'App-Version': '1.0.0 (1; android 14)',
+      'Outbox-Pending': String(count),
+    },
+  });
+  if (!answer.ok) throw new Error(`GET /api/modules answered ${answer.status}`);
 }
 
 export async function startPilot(): Promise<Pilot> {
@@ -80,6 +103,8 @@ export async function startPilot(): Promise<Pilot> {
       `email,name,password\n${researcher.email},${researcher.name},${researcher.password}\n`,
     );
     await cli(['add-users', team, '--role', 'researcher'], pilot.databasePath!);
+    const waiting = { email: pilot.learners[0].email, count: 2 };
+    await reportWaiting(pilot.url!, pilot.learners[0], waiting.count);
     const exportDir = path.join(work, 'exportacao');
     await cli(['export', exportDir], pilot.databasePath!);
     const files: ExportFiles = {
@@ -90,7 +115,15 @@ export async function startPilot(): Promise<Pilot> {
       items: readCsv(exportDir, 'items.csv'),
       lessonSessions: readCsv(exportDir, 'lesson_sessions.csv'),
     };
-    return { url: pilot.url!, researcher, learners: pilot.learners, files, exportDir, close };
+    return {
+      url: pilot.url!,
+      researcher,
+      waiting,
+      learners: pilot.learners,
+      files,
+      exportDir,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
