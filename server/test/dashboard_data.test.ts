@@ -157,9 +157,11 @@ describe('dashboard data calls', () => {
     await processRecord(3, [word(1000, 4000)]);
     await processRecord(5, [word(2000, 3000)]);
     await processRecord(7, [word(500, 6500)]);
-    // Ana's first subword item was shown without its instruction: answered, not scored.
+    // Ana's first subword item was shown without its instruction: answered, not scored. Her
+    // record also names the word item as a sentence: no item of that section, so not counted.
     await processRecord(4, [
       { section: 'subword', position: 1, item_id: 24, delivery: 'none', shown_ms: 100 },
+      { ...word(50, 60), section: 'sentence' },
     ]);
     for (const [i, [, , received]] of ATTEMPTS.entries()) {
       await server.db.run('UPDATE pre_test_attempts SET created_at = ? WHERE idempotency_key = ?', [

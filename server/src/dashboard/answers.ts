@@ -15,33 +15,34 @@ function sectionOfType(column: string): string {
   return `CASE ${column} ${cases} END`;
 }
 
+/** The attempts whose process record has an item not administered (a few, if any). */
+const WITH_ITEM_NOT_GIVEN = `SELECT DISTINCT n.attempt_id FROM pre_test_process_items n
+                              WHERE n.delivery = 'none'`;
+
 /**
- * The common table expressions `not_given` and `marked` over the answers of the attempts of a
- * preceding expression `chosen` (a column `id`). `marked` has one row per answer: attempt_id,
- * item_id, answer, section and correct (1, 0 or null: not scored). Only the attempts whose
- * process record has an item not administered are matched to it, answer by answer: the others
- * are read as stored, in one pass.
+ * The common table expression `marked` over the answers of the attempts of a preceding
+ * expression `chosen` (a column `id`): one row per answer, with attempt_id, item_id, answer,
+ * section and correct (1, 0 or null: not scored). Only the attempts whose process record has an
+ * item not administered are matched to it, answer by answer; the others are read as stored.
  */
 export const MARKED_ANSWERS = `
-  not_given AS (
-    SELECT r.attempt_id, r.position
-      FROM (SELECT a.attempt_id, a.position, a.item_id, ${sectionOfType('a.type')} AS section,
+  marked AS (
+    SELECT a.attempt_id, a.item_id, a.answer, ${sectionOfType('a.type')} AS section, a.correct
+      FROM pre_test_answers a
+     WHERE a.attempt_id IN (SELECT id FROM chosen)
+       AND a.attempt_id NOT IN (${WITH_ITEM_NOT_GIVEN})
+    UNION ALL
+    SELECT r.attempt_id, r.item_id, r.answer, r.section,
+           CASE WHEN p.delivery = 'none' THEN NULL ELSE r.correct END
+      FROM (SELECT a.attempt_id, a.item_id, a.answer, a.correct,
+                   ${sectionOfType('a.type')} AS section,
                    ROW_NUMBER() OVER (PARTITION BY a.attempt_id, a.type ORDER BY a.position) AS place
-              FROM pre_test_answers a
-             WHERE a.attempt_id IN (SELECT id FROM chosen)
-               AND a.attempt_id IN (SELECT n.attempt_id FROM pre_test_process_items n
-                                     WHERE n.delivery = 'none')) r
-      JOIN pre_test_process_items p
+              FROM (${WITH_ITEM_NOT_GIVEN}) g
+              JOIN pre_test_answers a ON a.attempt_id = g.attempt_id
+             WHERE a.attempt_id IN (SELECT id FROM chosen)) r
+      LEFT JOIN pre_test_process_items p
         ON p.attempt_id = r.attempt_id AND p.section = r.section AND p.position = r.place
        AND p.item_id = r.item_id
-     WHERE p.delivery = 'none'
-  ),
-  marked AS (
-    SELECT a.attempt_id, a.item_id, a.answer, ${sectionOfType('a.type')} AS section,
-           CASE WHEN g.attempt_id IS NULL THEN a.correct END AS correct
-      FROM pre_test_answers a
-      LEFT JOIN not_given g ON g.attempt_id = a.attempt_id AND g.position = a.position
-     WHERE a.attempt_id IN (SELECT id FROM chosen)
   )`;
 
 /** Right answers and scored answers of one section of an attempt. */

@@ -162,16 +162,20 @@ export async function items(
   );
   // What the process records say of each item: how often it was shown, and how long its answers
   // took (final answer − shown), counted by duration.
-  const timings = await db.all<{ item: number; ms: number | null; n: number }>(
+  const timings = await db.all<{
+    item: number;
+    section: string;
+    form: string;
+    ms: number | null;
+    n: number;
+  }>(
     `WITH chosen AS (${chosen})
-     SELECT i.id AS item, p.final_answer_ms - p.shown_ms AS ms, COUNT(*) AS n
-       FROM pre_test_process_items p
-       JOIN chosen c ON c.id = p.attempt_id
-       JOIN pre_test_items i ON i.id = p.item_id AND i.content_version = ?
-        AND i.section = p.section AND i.form = c.form
+     SELECT p.item_id AS item, p.section, c.form, p.final_answer_ms - p.shown_ms AS ms,
+            COUNT(*) AS n
+       FROM chosen c JOIN pre_test_process_items p ON p.attempt_id = c.id
       WHERE p.shown_ms IS NOT NULL
-      GROUP BY i.id, p.final_answer_ms - p.shown_ms`,
-    [...chosenParams, chosenVersion],
+      GROUP BY p.item_id, p.section, c.form, p.final_answer_ms - p.shown_ms`,
+    chosenParams,
   );
 
   const tally = new Map<
@@ -217,8 +221,12 @@ export async function items(
     number,
     { shown: number; durations: { value: number; count: number }[] }
   >();
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
   for (const row of timings) {
     const id = Number(row.item);
+    // Only what names an item of this version, of its section, on the form the attempt was given.
+    const item = byId.get(id);
+    if (item === undefined || item.section !== row.section || item.form !== row.form) continue;
     const entry = timingOf.get(id) ?? { shown: 0, durations: [] };
     entry.shown += Number(row.n);
     if (row.ms !== null) entry.durations.push({ value: Number(row.ms), count: Number(row.n) });
