@@ -162,20 +162,15 @@ export async function items(
   );
   // What the process records say of each item: how often it was shown, and how long its answers
   // took (final answer − shown), counted by duration.
-  const timings = await db.all<{
-    item: number;
-    section: string;
-    form: string;
-    ms: number | null;
-    n: number;
-  }>(
+  const timings = await db.all<{ item: number; form: string; ms: number | null; n: number }>(
     `WITH chosen AS (${chosen})
-     SELECT p.item_id AS item, p.section, c.form, p.final_answer_ms - p.shown_ms AS ms,
-            COUNT(*) AS n
-       FROM chosen c JOIN pre_test_process_items p ON p.attempt_id = c.id
+     SELECT p.item_id AS item, c.form, p.final_answer_ms - p.shown_ms AS ms, COUNT(*) AS n
+       FROM pre_test_process_items p
+       JOIN pre_test_items i ON i.id = p.item_id AND i.content_version = ? AND i.section = p.section
+       JOIN chosen c ON c.id = p.attempt_id
       WHERE p.shown_ms IS NOT NULL
-      GROUP BY p.item_id, p.section, c.form, p.final_answer_ms - p.shown_ms`,
-    chosenParams,
+      GROUP BY p.item_id, c.form, p.final_answer_ms - p.shown_ms`,
+    [...chosenParams, chosenVersion],
   );
 
   const tally = new Map<
@@ -224,9 +219,8 @@ export async function items(
   const byId = new Map(rows.map((row) => [Number(row.id), row]));
   for (const row of timings) {
     const id = Number(row.item);
-    // Only what names an item of this version, of its section, on the form the attempt was given.
-    const item = byId.get(id);
-    if (item === undefined || item.section !== row.section || item.form !== row.form) continue;
+    // Only what names an item on the form its attempt was given.
+    if (byId.get(id)?.form !== row.form) continue;
     const entry = timingOf.get(id) ?? { shown: 0, durations: [] };
     entry.shown += Number(row.n);
     if (row.ms !== null) entry.durations.push({ value: Number(row.ms), count: Number(row.n) });
