@@ -132,8 +132,18 @@ describe('groups and consent', () => {
       );
       const added = await runServerCommand('add-users', [file], databaseEnv(server));
       assert.equal(added.code, 0, added.err);
+      // A member of the research team, who tried the app once: not a learner, in no file.
+      const team = path.join(dir, 'equipe.csv');
+      fs.writeFileSync(team, 'email,name,password\nrita@pesquisa.org,Rita,senha-da-rita\n');
+      const teamAdded = await runServerCommand(
+        'add-users',
+        ['--role', 'researcher', team],
+        databaseEnv(server),
+      );
+      assert.equal(teamAdded.code, 0, teamAdded.err);
 
-      // Every learner, the demo learner (no group, consent unknown) too, sends one attempt.
+      // Every learner, the demo learner (no group, consent unknown) too, sends one attempt; so
+      // does the researcher.
       const ids = new Map<string, string>();
       const demoToken = await signIn(server);
       const preTest = (await call(`${server.url}/api/pre-test`, { token: demoToken })).body as {
@@ -143,6 +153,7 @@ describe('groups and consent', () => {
       for (const [email, password] of [
         [DEMO.email, DEMO.password],
         ...learners.map((l) => [l.email, `senha-${l.email}`]),
+        ['rita@pesquisa.org', 'senha-da-rita'],
       ]) {
         const token = email === DEMO.email ? demoToken : await signIn(server, email, password);
         const user = (await call(`${server.url}/api/user`, { token })).body as { id: number };
@@ -191,6 +202,7 @@ describe('groups and consent', () => {
         const out = path.join(dir, `out-${cases.findIndex((c) => c.args === args)}`);
         const done = await runServerCommand('export', [out, ...args], databaseEnv(server));
         assert.equal(done.code, 0, `${what}: ${done.err}`);
+        assert.match(done.out, /1 account of the research team \(not learners\) left out/, what);
         const keptIds = kept.map(id);
         const files = fs.readdirSync(out);
         for (const name of files.filter((f) => f.endsWith('.csv'))) {
@@ -205,6 +217,7 @@ describe('groups and consent', () => {
           for (const l of learners.filter((l) => !kept.includes(l.email.split('@')[0]))) {
             assert.ok(!text.includes(l.email), `${what}: ${l.email} in ${name}`);
           }
+          assert.ok(!text.includes('rita@pesquisa.org'), `${what}: the researcher in ${name}`);
         }
         const ofLearners = (name: string) =>
           [...new Set(readCsv(path.join(out, name)).map((r) => r.learner_id))].sort();

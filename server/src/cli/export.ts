@@ -62,6 +62,12 @@ export async function run(args: string[]): Promise<number> {
         `${keepsConsentedOnly({ group, consentedOnly }) ? ' whose consent is "sim"' : ''} to ${folder} ` +
         '(learners.csv holds the names and e-mails).',
     );
+    if (summary.teamAccounts > 0) {
+      console.log(
+        `${summary.teamAccounts} account${summary.teamAccounts === 1 ? '' : 's'} of the research ` +
+          'team (not learners) left out of every file.',
+      );
+    }
   } finally {
     await db.close();
   }

@@ -431,9 +431,10 @@ function learnersKept(options: { group?: string; consentedOnly?: boolean }): str
     ...(options.group !== undefined ? [`of the group "${options.group}"`] : []),
     ...(keepsConsentedOnly(options) ? ['whose consent is "sim"'] : []),
   ];
+  const team = " The research team's accounts are not learners and are in none of them.";
   return kept.length > 0
-    ? `Only the learners ${kept.join(' and ')} are in these files (every file, counts too).`
-    : 'Every learner is in these files.';
+    ? `Only the learners ${kept.join(' and ')} are in these files (every file, counts too).${team}`
+    : `Every learner is in these files.${team}`;
 }
 
 /** The codebook of an export of these counts, of the attempts stored since `options.since`. */

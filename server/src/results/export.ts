@@ -36,7 +36,13 @@ import {
   timingValues,
 } from './process_columns';
 import type { Queries } from '../store/queries';
-import { groupRows, learnerCondition, learnerIdIn, type LearnerFilter } from './learner_filter';
+import {
+  groupRows,
+  learnerCondition,
+  learnerIdIn,
+  teamAccounts,
+  type LearnerFilter,
+} from './learner_filter';
 
 export const EXPORT_FILES = [
   'answers.csv',
@@ -64,6 +70,8 @@ export interface ExportSummary {
   attempts: number;
   learners: number;
   groups: number;
+  /** The accounts of the research team, which are not learners and are in no file. */
+  teamAccounts: number;
 }
 
 /**
@@ -388,6 +396,7 @@ export async function exportResults(
       attempts: attempts.rows,
       learners: learners.rows,
       groups: groups.rows,
+      teamAccounts: await teamAccounts(db),
     };
     fs.writeFileSync(part('codebook.md'), await codebook(summary, { ...options }, db), {
       mode: 0o600,

@@ -1,5 +1,6 @@
 // Which learners an export holds: every learner, those who said "sim" to the research consent, or
-// those of one group who said "sim". A learner without consent leaves the backend in no filtered
+// those of one group who said "sim". The research team's accounts (is_admin 1) are not learners:
+// they are in no export, filtered or not, and the export says how many it left out. A learner without consent leaves the backend in no filtered
 // export: choosing a group keeps its consenting learners only. Every file of the export takes its
 // rows through the same condition, so a learner left out is left out of all of them.
 
@@ -30,7 +31,7 @@ export function keepsConsentedOnly(filter: LearnerFilter): boolean {
 /** The condition on a row of `users` (named `table`) for the learners the filter keeps. */
 export function learnerCondition(filter: LearnerFilter, table = 'users'): Condition {
   const column = (name: string) => `${sqlName(table)}.${name}`;
-  const parts: string[] = [];
+  const parts: string[] = [`${column('is_admin')} = 0`];
   const params: unknown[] = [];
   if (filter.group !== undefined) {
     parts.push(`${column('group_name')} = ?`);
@@ -40,7 +41,7 @@ export function learnerCondition(filter: LearnerFilter, table = 'users'): Condit
     parts.push(`${column('consent')} = ?`);
     params.push('sim' satisfies Consent);
   }
-  return { sql: parts.length > 0 ? parts.join(' AND ') : '1 = 1', params };
+  return { sql: parts.join(' AND '), params };
 }
 
 /**
@@ -49,7 +50,6 @@ export function learnerCondition(filter: LearnerFilter, table = 'users'): Condit
  */
 export function learnerIdIn(column: string, filter: LearnerFilter): Condition {
   const kept = learnerCondition(filter, 'kept_learner');
-  if (kept.params.length === 0) return kept;
   return {
     sql: `${sqlName(column)} IN (SELECT kept_learner.id FROM users AS kept_learner WHERE ${kept.sql})`,
     params: kept.params,
@@ -98,4 +98,12 @@ export async function groupRows(db: Queries, filter: LearnerFilter): Promise<Gro
 /** The names of every group that has a learner, in the same order. */
 export async function groupNames(db: Queries): Promise<string[]> {
   return (await groupRows(db, {})).flatMap((row) => (row.group === null ? [] : [row.group]));
+}
+
+/** How many accounts of the research team (is_admin 1) an export leaves out. */
+export async function teamAccounts(db: Queries): Promise<number> {
+  const row = await db.get<{ n: number | string }>(
+    'SELECT COUNT(*) AS n FROM users WHERE is_admin = 1',
+  );
+  return Number(row?.n ?? 0);
 }
