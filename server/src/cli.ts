@@ -1,9 +1,11 @@
 // The researcher's and administrator's commands, one entry with a subcommand each:
 //
 //   tsx server/src/cli.ts import <content folder> [--dry-run]     (npm run server:import -- …)
-//   tsx server/src/cli.ts add-users <learners.csv> [--passwords <file>]   (server:add-users)
+//   tsx server/src/cli.ts add-users <learners.csv> [--role researcher] [--passwords <file>]
+//                                                                   (server:add-users)
 //   tsx server/src/cli.ts add-user --email … --name … [--admin] [--update]   (server:add-user)
-//   tsx server/src/cli.ts export <folder> [--since DATE]           (server:export)
+//   tsx server/src/cli.ts export <folder> [--since DATE] [--group NAME] [--consented-only]
+//                                                                   (server:export)
 //
 // Each subcommand is a module of cli/ with `run(args)`, which resolves to the exit code; what it
 // throws is printed as one message and ends the command with exit code 1.
