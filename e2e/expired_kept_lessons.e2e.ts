@@ -9,6 +9,7 @@ import { endSessionAtBackend, pageToken, storedSession } from './harness/backend
 import { journey } from './harness/journey';
 import { byTestId } from './harness/page';
 import { DEMO } from './harness/settings';
+import { BLOCK_TILE } from './harness/first_lesson';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const READ_KEPT = 'Ver lições salvas';
@@ -53,7 +54,7 @@ journey(
     await app.waitForLocation('/lessonsHome');
     await app.waitForText(OFFLINE);
     assert.equal(await app.page.getByRole('button', { name: 'Baixar lições' }).count(), 0);
-    await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+    await app.clickRole('button', BLOCK_TILE);
     await app.waitForLocation(/^\/lessonsByBlock\?block=/);
     await app.waitForText(OFFLINE);
     await app.clickRole('button', new RegExp(`^${LESSON},`));

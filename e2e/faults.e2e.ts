@@ -12,6 +12,7 @@ import { journey } from './harness/journey';
 import { type App, byTestId, signInThroughApp } from './harness/page';
 import { backendPreTest, PRE_TEST_SECTIONS, storedAttempts } from './harness/pre_test';
 import { DEMO, REQUEST_DEADLINE_MS } from './harness/settings';
+import { BLOCK_TILE } from './harness/first_lesson';
 
 /** Long enough for a stalled request to reach the app's deadline, and the screen to show it. */
 const OUTCOME_MS = REQUEST_DEADLINE_MS + 10_000;
@@ -296,7 +297,6 @@ function waiting(outbox: string | null): number {
 
 const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
 const LESSONS_FAILED = 'Não foi possível carregar as lições deste bloco.';
-const BLOCK_TILE = /^Vogais, .*, 3 lições$/;
 const LESSON_ROW = /^As vogais A e E,/;
 
 journey(

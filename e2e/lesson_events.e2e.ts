@@ -2,32 +2,12 @@
 // backend once when the network comes back, and the home's lesson figures move with it.
 import assert from 'node:assert/strict';
 
-import { backendGet, storedSession, untilBackend } from './harness/backend';
+import { storedSession, untilBackend } from './harness/backend';
 import { journey } from './harness/journey';
+import { eventSummary, profileStatus, unfinishedLesson } from './harness/lessons';
 import { type App, byTestId } from './harness/page';
 
 const OFFLINE = 'Sem conexão: mostrando o conteúdo salvo.';
-
-interface Summary {
-  events: number;
-  sessions: number;
-  finished_lessons: number[];
-}
-interface Named {
-  id: number;
-  name: string;
-}
-interface Step {
-  command?: string;
-  type?: string;
-  sub_type?: string;
-  payload?: { options?: { text?: string }[] };
-}
-interface Status {
-  course_progress: number;
-  lessons_completed: number;
-  total_lessons: number;
-}
 
 /** The events waiting on the device, over every list they are kept in. */
 async function waitingOnDevice(app: App): Promise<number> {
@@ -47,20 +27,9 @@ journey(
   'a lesson played offline: its events reach the backend once the network is back, and the home figures move',
   async (open) => {
     // A lesson this learner has not finished yet.
-    const before = await backendGet<Summary>('/api/lesson-events');
-    let block: Named | undefined;
-    let lesson: Named | undefined;
-    for (const b of await backendGet<Named[]>('/api/modules')) {
-      const lessons = await backendGet<Named[]>(`/api/modules/${b.id}/lessons`);
-      lesson = lessons.find((l) => !before.finished_lessons.includes(l.id));
-      if (lesson !== undefined) {
-        block = b;
-        break;
-      }
-    }
-    assert.ok(block && lesson, 'a lesson not finished yet');
-    const steps = await backendGet<Step[]>(`/api/lessons/${lesson.id}/steps`);
-    const statusBefore = (await backendGet<{ status: Status }>('/api/user')).status;
+    const before = await eventSummary();
+    const { block, lesson, steps } = await unfinishedLesson(before);
+    const statusBefore = await profileStatus();
 
     // Opened once with the network, so that it is kept on the device; its opening is sent on leaving.
     const app = await open('/lessonsHome', { localStorage: await storedSession() });
@@ -73,7 +42,7 @@ journey(
     await app.clickRole('button', 'Voltar');
     await app.waitForLocation(/^\/lessonsByBlock\?block=/);
     await untilDeviceHolds(app, 0);
-    const delivered = await backendGet<Summary>('/api/lesson-events');
+    const delivered = await eventSummary();
     assert.equal(delivered.sessions, before.sessions + 1);
 
     // No network: the lesson plays from the kept copy, to its end, with an answer on the way.
@@ -95,13 +64,13 @@ journey(
     // An opening, each step shown and left, each answer, the end.
     const recorded = 1 + 2 * steps.length + answered + 1;
     await untilDeviceHolds(app, recorded);
-    assert.deepEqual(await backendGet<Summary>('/api/lesson-events'), delivered);
+    assert.deepEqual(await eventSummary(), delivered);
 
     // The network comes back: everything goes, once.
     await app.context.setOffline(false);
     await untilDeviceHolds(app, 0);
     const after = await untilBackend('the lesson events at the backend', async () => {
-      const summary = await backendGet<Summary>('/api/lesson-events');
+      const summary = await eventSummary();
       return summary.events >= delivered.events + recorded ? summary : undefined;
     });
     assert.equal(after.events, delivered.events + recorded);
@@ -109,7 +78,7 @@ journey(
     assert.ok(after.finished_lessons.includes(lesson.id));
 
     // The home shows the backend's figures, which have moved.
-    const status = (await backendGet<{ status: Status }>('/api/user')).status;
+    const status = await profileStatus();
     assert.equal(status.lessons_completed, statusBefore.lessons_completed + 1);
     await app.goto('/homePage');
     const ring = byTestId(app, 'ring-course-label');
@@ -120,6 +89,23 @@ journey(
     );
     await app.clickRole('tab', 'Lições');
     await app.waitForText(`Progresso ${status.lessons_completed}/${status.total_lessons}`);
+
+    // A second phone, where this learner has played nothing: the lesson is concluded there too.
+    const other = await open('/homePage', { localStorage: await storedSession() });
+    await untilBackend("the backend's finished lessons kept on the second phone", async () => {
+      const stored = await other.localStorage();
+      const progress = Object.entries(stored).find(([key]) => key.startsWith('vl_lessonProgress/'));
+      // The record's JSON text, kept as a JSON string.
+      const kept =
+        progress &&
+        (JSON.parse(JSON.parse(progress[1]) as string) as { concluded?: object }).concluded;
+      return kept && String(lesson.id) in kept ? true : undefined;
+    });
+    await other.goto('/lessonsHome');
+    await other.clickRole('button', new RegExp(`^${block.name}, `));
+    await other.waitForLocation(/^\/lessonsByBlock\?block=/);
+    await other.clickRole('button', new RegExp(`^${lesson.name},.*concluída`, 'i'));
+    await other.waitForLocation(/^\/lessonsSteps\?/);
   },
   { timeoutMs: 180_000 },
 );

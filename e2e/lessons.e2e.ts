@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import { setFaults, storedSession } from './harness/backend';
 import { journey } from './harness/journey';
-import { COMMANDS, CONGRATULATION, LESSON } from './harness/first_lesson';
+import { BLOCK_TILE, COMMANDS, CONGRATULATION, LESSON } from './harness/first_lesson';
 import { byTestId, type App } from './harness/page';
 
 const BLOCKS_FAILED = 'Não foi possível carregar os blocos de lições.';
@@ -26,7 +26,7 @@ journey(
     await app.clickRole('button', 'Continuar Estudando');
     await app.waitForLocation('/lessonsHome');
     await app.waitForText('Clique no botão abaixo para continuar suas aulas de onde parou.');
-    await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+    await app.clickRole('button', BLOCK_TILE);
     await app.waitForLocation(/^\/lessonsByBlock\?block=/);
     await app.clickRole('button', new RegExp(`^${LESSON},`));
     await app.waitForLocation(/^\/lessonsSteps\?/);
@@ -101,7 +101,7 @@ journey(
     await app.waitForSpoken(BLOCKS_FAILED);
     await app.clickRole('button', 'Tentar novamente');
     await app.waitForTextGone(BLOCKS_FAILED);
-    await app.page.getByRole('button', { name: /^Vogais, .*, 3 lições$/ }).waitFor();
+    await app.page.getByRole('button', { name: BLOCK_TILE }).waitFor();
     await byTestId(app, 'page-LessonsHome')
       .getByRole('button', { name: 'Continuar', exact: true })
       .waitFor();

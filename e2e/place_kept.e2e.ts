@@ -16,6 +16,7 @@ import {
   storedAttempts,
   type PreTestItem,
 } from './harness/pre_test';
+import { BLOCK_TILE } from './harness/first_lesson';
 
 const CANCEL_QUESTION = 'Deseja realmente cancelar?';
 
@@ -153,7 +154,7 @@ for (const width of [360, 800]) {
 
   journey(`${width} px: a lesson reopened returns to its step; signing out asks`, async (open) => {
     const app = await open('/lessonsHome', { viewport, localStorage: await storedSession() });
-    await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+    await app.clickRole('button', BLOCK_TILE);
     await app.clickRole('button', /^As vogais A e E,/);
     await app.waitForLocation(/^\/lessonsSteps\?/);
     const second = 'Agora a letra E. A palavra elefante começa com E.';

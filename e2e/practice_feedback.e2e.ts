@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { clearFaults, setFaults, storedSession } from './harness/backend';
 import { journey } from './harness/journey';
 import type { App } from './harness/page';
+import { BLOCK_TILE } from './harness/first_lesson';
 
 const SELECT_COMMAND = 'Toque na figura que começa com a letra A.';
 /** The download icon's code point in the app's icon font. */
@@ -45,7 +46,7 @@ for (const width of [360, 800]) {
     `${width} px: a wrong card is marked and heard as wrong, then the right one`,
     async (open) => {
       const app = await open('/lessonsHome', { viewport, localStorage: await storedSession() });
-      await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+      await app.clickRole('button', BLOCK_TILE);
       await app.clickRole('button', /^As vogais A e E,/);
       await app.waitForLocation(/^\/lessonsSteps\?/);
       await app.clickRole('button', 'Próximo');

@@ -4,8 +4,9 @@
 // events, each once; the home's course figures have moved.
 import assert from 'node:assert/strict';
 
-import { backendGet, storedSession, untilBackend } from './harness/backend';
+import { storedSession, untilBackend } from './harness/backend';
 import { journey } from './harness/journey';
+import { eventSummary, profileStatus, unfinishedLesson } from './harness/lessons';
 import { type App, byTestId } from './harness/page';
 import {
   answerPreTestItem,
@@ -20,25 +21,6 @@ const OFFLINE_BAR = 'Sem conexão: mostrando o conteúdo salvo.';
 const KEPT_OFFLINE =
   'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
 
-interface Named {
-  id: number;
-  name: string;
-}
-interface Step {
-  command?: string;
-  sub_type?: string;
-  payload?: { options?: { text?: string }[] };
-}
-interface Summary {
-  events: number;
-  sessions: number;
-  finished_lessons: number[];
-}
-interface Status {
-  course_progress: number;
-  lessons_completed: number;
-  total_lessons: number;
-}
 interface ProcessItem {
   section: string;
   position: number;
@@ -128,20 +110,9 @@ journey(
   'a pre-test and a lesson offline: back online the backend holds the attempt, its process record and the events, each once',
   async (open) => {
     const preTest = await backendPreTest();
-    const summaryStart = await backendGet<Summary>('/api/lesson-events');
-    let block: Named | undefined;
-    let lesson: Named | undefined;
-    for (const b of await backendGet<Named[]>('/api/modules')) {
-      const lessons = await backendGet<Named[]>(`/api/modules/${b.id}/lessons`);
-      lesson = lessons.find((l) => !summaryStart.finished_lessons.includes(l.id));
-      if (lesson !== undefined) {
-        block = b;
-        break;
-      }
-    }
-    assert.ok(block && lesson, 'a lesson not finished yet');
-    const steps = await backendGet<Step[]>(`/api/lessons/${lesson.id}/steps`);
-    const statusBefore = (await backendGet<{ status: Status }>('/api/user')).status;
+    const summaryStart = await eventSummary();
+    const { block, lesson, steps } = await unfinishedLesson(summaryStart);
+    const statusBefore = await profileStatus();
 
     // Online: home with its figures, the lesson opened once and the pre-test fetched once (left
     // at its first item), so that both are kept on the device.
@@ -164,7 +135,7 @@ journey(
     await app.waitForLocation(/^\/homePage/);
 
     const attemptsBefore = new Set((await storedAttempts()).map((a) => a.id));
-    const summaryBefore = await backendGet<Summary>('/api/lesson-events');
+    const summaryBefore = await eventSummary();
     const writes = recordWrites(app);
 
     // No network: the whole pre-test from the kept copy, each item once its prompt was heard.
@@ -208,7 +179,7 @@ journey(
       writes.every((w) => w.status === undefined || w.status >= 400),
       'nothing reached the backend offline',
     );
-    assert.deepEqual(await backendGet<Summary>('/api/lesson-events'), summaryBefore);
+    assert.deepEqual(await eventSummary(), summaryBefore);
     assert.equal((await storedAttempts()).length, attemptsBefore.size);
     const deviceIds = await waitingEventIds(app);
     assert.equal(new Set(deviceIds).size, recorded);
@@ -260,13 +231,13 @@ journey(
       .filter((w) => w.path === '/api/lesson-events')
       .flatMap((w) => (w.body as { events: { event_id: string }[] }).events.map((e) => e.event_id));
     assert.deepEqual(new Set(sentIds), new Set(deviceIds));
-    const after = await backendGet<Summary>('/api/lesson-events');
+    const after = await eventSummary();
     assert.equal(after.events, summaryBefore.events + recorded);
     assert.equal(after.sessions, summaryBefore.sessions + 1);
     assert.ok(after.finished_lessons.includes(lesson.id));
 
     // The home's figures moved with the backend's.
-    const status = (await backendGet<{ status: Status }>('/api/user')).status;
+    const status = await profileStatus();
     assert.equal(status.lessons_completed, statusBefore.lessons_completed + 1);
     assert.ok(status.course_progress > statusBefore.course_progress);
     await app.page.waitForFunction(

@@ -6,9 +6,12 @@
 //   2. starts the reference backend serving dist/ on a free port, with a fresh database, sign-in
 //      limit off (every journey signs in from the same address) and CORS for the app's address,
 //      and the fault proxy (e2e/fault_proxy.cjs) on the app's address in front of it;
-//   3. runs e2e/*.e2e.ts but the fault journeys e2e/faults*.e2e.ts, or with --faults only those
+//   3. gives each journey file a learner of its own (so that what one journey records, such as
+//      a lesson finished, is not another's starting point), with the demo account's name and
+//      password;
+//   4. runs e2e/*.e2e.ts but the fault journeys e2e/faults*.e2e.ts, or with --faults only those
 //      (`npm run test:faults`), or the files named on the command line, with node's test runner;
-//   4. stops both and removes the database. Exits non-zero on any failure.
+//   5. stops both and removes the database. Exits non-zero on any failure.
 //
 // Settings: E2E_PORT (default 18787); E2E_DIST_DIR (where the build goes, default dist/);
 // SKIP_WEB_BUILD=1 reuses the build in it when its marker (scripts/web_build.mjs) says it was made
@@ -107,6 +110,44 @@ async function reuseOrBuild(env) {
   await buildWeb(env);
 }
 
+/** The e-mail of the learner a journey file signs in as: one per file, named after it. */
+function journeyEmail(file) {
+  const name = path
+    .basename(file)
+    .replace(/\.e2e\.ts$/, '')
+    .replace(/[^a-z0-9]+/gi, '-');
+  return `jornada-${name.toLowerCase()}@example.org`;
+}
+
+/**
+ * Adds the journeys' learners to the backend's database with its own command, in one go: each
+ * has the demo account's name and password and an e-mail of its own. Returns the e-mails by file
+ * name, for the journeys' settings.
+ */
+async function addJourneyLearners(files, backend, env) {
+  const emails = Object.fromEntries(files.map((file) => [path.basename(file), journeyEmail(file)]));
+  const quote = (text) => `"${String(text).replace(/"/g, '""')}"`;
+  const lines = ['email,name,password'];
+  for (const email of new Set(Object.values(emails))) {
+    lines.push(
+      [email, backend.demo.name || 'Aprendiz', backend.demo.password].map(quote).join(','),
+    );
+  }
+  const file = path.join(TMP_DIR, `journey-learners-${process.pid}.csv`);
+  fs.writeFileSync(file, `${lines.join('\n')}\n`, { mode: 0o600 });
+  try {
+    const code = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'add-users', file],
+      { ...env, DATABASE_PATH: backend.databasePath },
+    );
+    if (code !== 0) throw new Error(`adding the journeys' learners failed (exit code ${code})`);
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+  return emails;
+}
+
 /** The fault journeys, run by `npm run test:faults` with the fault tests of the models. */
 const FAULT_JOURNEY = /^faults.*\.e2e\.ts$/;
 
@@ -159,6 +200,7 @@ async function main() {
       `backend on ${backend.url} in ${seconds(Date.now() - backendStarted)}, proxy on ${proxy.url}`,
     );
 
+    const learners = await addJourneyLearners(files, backend, env);
     const testsStarted = Date.now();
     const code = await run(
       process.execPath,
@@ -169,6 +211,7 @@ async function main() {
         E2E_DEMO_EMAIL: backend.demo.email,
         E2E_DEMO_PASSWORD: backend.demo.password,
         E2E_DEMO_NAME: backend.demo.name,
+        E2E_JOURNEY_LEARNERS: JSON.stringify(learners),
         E2E_BACKEND_URL: backend.url,
         E2E_REQUEST_DEADLINE_MS: String(REQUEST_DEADLINE_MS),
       },

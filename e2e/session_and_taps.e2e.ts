@@ -21,6 +21,7 @@ import {
   storedAttempts,
 } from './harness/pre_test';
 import { DEMO } from './harness/settings';
+import { BLOCK_TILE } from './harness/first_lesson';
 
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 const LESSON = 'As vogais A e E';
@@ -125,7 +126,7 @@ journey('a double tap on "Próximo" moves one step', async (open) => {
   await app.clickRole('tab', 'Lições');
   await app.clickRole('button', 'Continuar Estudando');
   await app.waitForLocation('/lessonsHome');
-  await app.clickRole('button', /^Vogais, .*, 3 lições$/);
+  await app.clickRole('button', BLOCK_TILE);
   await app.waitForLocation(/^\/lessonsByBlock\?block=/);
   await app.clickRole('button', new RegExp(`^${LESSON},`));
   await app.waitForLocation(/^\/lessonsSteps\?/);

@@ -59,15 +59,19 @@ const preTestOutbox = new PreTestOutbox({
   api: TavoBackendGroup,
 });
 
+/** The lessons each learner has concluded on this device. */
+const lessonProgress = new LessonProgress(authManager);
+
 /** What the learner does in the lessons, on its way to the backend, for the whole run. */
 const lessonEvents = new LessonEvents({
   auth: authManager,
   api: { lessonEventsCall: new LessonEventsCall(TavoBackendGroup) },
+  // The lessons the backend counts as finished (from any phone) are concluded here too.
+  progress: lessonProgress,
 });
 
-/** The kept answers of the content calls and the lessons concluded, per learner. */
+/** The kept answers of the content calls, per learner. */
 const keptContent = new KeptContent(authManager, undefined, deviceBulkStore);
-const lessonProgress = new LessonProgress(authManager);
 const keptPictures = new KeptPictures(devicePictureStore, {
   alsoCounted: () => keptContent.totalBytes,
 });

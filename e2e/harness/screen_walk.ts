@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 
 import { setFaults, storedSession } from './backend';
-import { COMMANDS, LESSON } from './first_lesson';
+import { BLOCK_TILE, COMMANDS, LESSON } from './first_lesson';
 import { byTestId, type App, type OpenAppOptions, type openApp } from './page';
 import {
   answerPreTestItem,
@@ -24,7 +24,6 @@ export type Check = (state: string) => Promise<unknown>;
 /** A walk: drives the app from where it starts through its states, checking each. */
 export type Walk = (app: App, check: Check) => Promise<void>;
 
-const BLOCK = /^Vogais, .*, 3 lições$/;
 const FIRST_LESSON = new RegExp(`^${LESSON},`);
 const START_PRE_TEST = /^(Iniciar|Refazer) Pré-Teste$/;
 /** The post-test tab's button, before and after a journey of the same learner took one. */
@@ -175,9 +174,9 @@ export async function lessons(app: App, check: Check): Promise<void> {
   await app.clickRole('tab', 'Lições');
   await app.clickRole('button', 'Continuar Estudando');
   await app.waitForLocation('/lessonsHome');
-  await app.page.getByRole('button', { name: BLOCK }).waitFor();
+  await app.page.getByRole('button', { name: BLOCK_TILE }).waitFor();
   await check('lessons home');
-  await app.clickRole('button', BLOCK);
+  await app.clickRole('button', BLOCK_TILE);
   await app.waitForLocation(/^\/lessonsByBlock\?block=/);
   await app.page.getByRole('button', { name: FIRST_LESSON }).waitFor();
   await check('lessons of a block');
@@ -243,7 +242,7 @@ export async function lessonFailures(app: App, check: Check): Promise<void> {
   await setFaults([
     { method: 'GET', path: '/api/modules/*', times: 1, fault: { kind: 'answer', status: 500 } },
   ]);
-  await app.clickRole('button', BLOCK);
+  await app.clickRole('button', BLOCK_TILE);
   await app.waitForLocation(/^\/lessonsByBlock\?block=/);
   await app.page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
   await check('lessons of a block, failure message');

@@ -18,9 +18,19 @@ export const SCREENSHOT_DIR = path.join(PROJECT_DIR, '.tmp', 'e2e-screenshots');
 /** Where the runner's backend serves the web build, e.g. http://127.0.0.1:18787. */
 export const BASE_URL = requiredEnv('E2E_BASE_URL').replace(/\/+$/, '');
 
-/** The demo learner that the fresh database was seeded with. */
+/**
+ * The learner this journey file signs in as: the runner gives each file one of its own (with the
+ * demo account's name and password), so that what one journey records is not another's starting
+ * point; the seeded demo learner where the runner gave none.
+ */
+function journeyLearnerEmail(): string {
+  const own = JSON.parse(process.env.E2E_JOURNEY_LEARNERS || '{}') as Record<string, string>;
+  return own[path.basename(process.argv[1] ?? '')] ?? requiredEnv('E2E_DEMO_EMAIL');
+}
+
+/** The learner of this journey file (see above). */
 export const DEMO = {
-  email: requiredEnv('E2E_DEMO_EMAIL'),
+  email: journeyLearnerEmail(),
   password: requiredEnv('E2E_DEMO_PASSWORD'),
   name: process.env.E2E_DEMO_NAME ?? '',
 };

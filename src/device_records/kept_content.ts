@@ -1,7 +1,7 @@
 // The answers of the content calls kept on the device, per learner.
 //
-// Every successful answer of the four content calls (the blocks, the lessons of a block, the steps
-// of a lesson, the pre-test) that its reader accepts is kept in its body form with the time it
+// Every successful answer of the content calls (the blocks, the lessons of a block, the steps of a
+// lesson, the pre-test, the post-test) that its reader accepts is kept in its body form with the time it
 // came, under the learner who was signed in when the call was made (never whoever is signed in
 // when the answer comes), and replaces the copy kept before. When a call fails (no answer, a 5xx,
 // or a 2xx whose body the reader rejects), the kept answer, if there is one, is read instead and
@@ -31,7 +31,7 @@ import { learnerPrefix, recordKey } from '@/device_records/record_codec';
 import type { BulkStore } from '@/platform/bulk_store_types';
 import type { KeyValueStore } from '@/platform/key_value_store';
 
-export type KeptKind = 'blocks' | 'lessons' | 'steps' | 'preTest';
+export type KeptKind = 'blocks' | 'lessons' | 'steps' | 'preTest' | 'postTest';
 
 /** What a content call gave the screen. */
 export interface ContentResult<T> {

@@ -5,7 +5,6 @@ import {
   NO_VOICE_TEXT,
   speechSupportOf,
 } from '@/custom_code/actions/speech_support';
-import { contentVersionOf } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
 import { UserProfileStruct } from '@/backend/schema/structs';
 import { ParamType, serializeParam } from '@/backend/schema/util/serialization_util';
@@ -156,12 +155,18 @@ export class HomePageModel extends VellumModel {
    * that is not a test) is told as before: the feature is not there yet.
    */
   async postTest(): Promise<void> {
-    const { api, auth, dialogs, navigator } = this.services;
+    const { api, auth, dialogs, navigator, kept } = this.services;
     const call = api.getPostTestCall;
-    const response = await call.call(auth.authenticationToken);
+    // Without the backend, the post-test kept from the last fetch is taken, as the pre-test is.
+    const result = await kept.fetch(
+      'postTest',
+      undefined,
+      () => call.call(auth.authenticationToken),
+      (body) => call.preTest(body),
+    );
     if (this.leftScreen) return;
+    const { response, value: test } = result;
     this.getPostTestResponse = response;
-    const test = response.succeeded ? call.preTest(response.jsonBody) : undefined;
     if (test === undefined) {
       if (response.succeeded || response.statusCode === 404) {
         dialogs.showMessage({
@@ -177,7 +182,7 @@ export class HomePageModel extends VellumModel {
       }
       return;
     }
-    beginTest(this.services, test, contentVersionOf(response), 'pós');
+    beginTest(this.services, test, result.contentVersion, 'pós');
     // As from the pre-test's start: going back from the first section comes there and is asked.
     navigator.goNamed('PreTestStart');
     navigator.pushNamed('PreTestIdentification');

@@ -136,3 +136,25 @@ test('against the reference backend the post-test runs the sections and is store
   expect(profile.last_post_test?.id).toEqual(expect.any(Number));
   expect(profile.last_pre_test).toBeNull();
 }, 60_000);
+
+test('without the backend, the post-test kept from the last fetch begins, with its content version', async () => {
+  const services = await signedIn(backend.url);
+  const begin = async () => {
+    await openPostTestTab(services);
+    // A learner of the tests above may have taken one already.
+    fireEvent.press(screen.getByText(/^(Realizar|Refazer) Pós-Teste$/));
+    await waitFor(() => expect(services.navigator.currentName).toBe('PreTestIdentification'));
+    const { occasion, contentVersion } = services.appState.currentAttempt;
+    const test = services.appState.currentPreTest;
+    await settle();
+    screen.unmount();
+    return { occasion, contentVersion, items: test.word.map((item) => item.id) };
+  };
+  const online = await begin();
+  expect(online.contentVersion).toEqual(expect.any(Number));
+
+  services.api.getPostTestCall.call = async () => new ApiCallResponse(undefined, -1);
+  services.navigator.calls.length = 0;
+  expect(await begin()).toEqual(online);
+  expect(services.dialogs.alerts.filter((a) => a.title === 'Realizar Pós-Teste')).toEqual([]);
+}, 60_000);
