@@ -34,8 +34,10 @@ export function buildApp(config: ServerConfig, db: Db): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // An attempt key in a path: up to 128 signs, each up to three once percent-encoded ("/").
-    maxParamLength: 3 * 128,
+    routerOptions: {
+      // An attempt key in a path: up to 128 signs, each up to three once percent-encoded ("/").
+      maxParamLength: 3 * 128,
+    },
     // The client's address comes from X-Forwarded-For only when a listed proxy sent the request.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Slow clients: a request must arrive whole within its time, headers sooner, and a
