@@ -108,8 +108,8 @@ export async function startPilot(): Promise<Pilot> {
     const exportDir = path.join(work, 'exportacao');
     await cli(['export', exportDir], pilot.databasePath!);
     const files: ExportFiles = {
-      // The export lists every account; the dashboard counts learners, not the research team.
-      learners: readCsv(exportDir, 'learners.csv').filter((l) => l.email !== researcher.email),
+      // The research team's accounts are in no file of the export.
+      learners: readCsv(exportDir, 'learners.csv'),
       attempts: readCsv(exportDir, 'attempts.csv'),
       answers: readCsv(exportDir, 'answers.csv'),
       items: readCsv(exportDir, 'items.csv'),
