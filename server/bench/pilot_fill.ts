@@ -17,7 +17,12 @@ import { loadSeedContent } from '../src/content/content_folder';
 import { importContent } from '../src/content/import_content';
 import type { DatabaseLocation } from '../src/store/database';
 import type { Db } from '../src/store/queries';
-import { SECTIONS, TEST_TYPE_SECTIONS, type PreTestSection } from '../src/rules/sections';
+import {
+  isCorrect,
+  SECTIONS,
+  TEST_TYPE_SECTIONS,
+  type PreTestSection,
+} from '../src/rules/sections';
 
 export interface PilotShape {
   learners: number;
@@ -92,19 +97,23 @@ function withoutAccents(text: string): string {
 /**
  * Three wrong answers a beginning reader gives to an item, the most common first: the other
  * letter or number shown for an identification item; for a written one the word without its
- * accents (or with its last letter doubled), without its last letter, and capitalised without
- * accents.
+ * accents, with its last letter doubled, without its last letter, capitalised without accents;
+ * each one an answer the backend marks wrong.
  */
 function wrongAnswers(expected: string, alternatives: string[] | undefined): string[] {
-  const others = (alternatives ?? []).filter((a) => a !== expected);
-  if (others.length > 0) return [others[0], others[0].toLowerCase(), others.at(-1)!];
+  const others = (alternatives ?? []).filter((a) => !isCorrect(a, expected));
   const bare = withoutAccents(expected);
-  const cut = expected.slice(0, -1);
-  return [
-    bare !== expected ? bare : expected + expected.at(-1),
-    cut,
-    bare.charAt(0).toUpperCase() + bare.slice(1),
-  ];
+  const candidates =
+    others.length > 0
+      ? [others[0], others[0].toLowerCase(), others.at(-1)!]
+      : [
+          bare,
+          expected + expected.at(-1),
+          expected.slice(0, -1),
+          bare.charAt(0).toUpperCase() + bare.slice(1).toLowerCase(),
+        ];
+  const wrong = [...new Set(candidates)].filter((c) => c !== '' && !isCorrect(c, expected));
+  return [0, 1, 2].map((n) => wrong[Math.min(n, wrong.length - 1)]);
 }
 
 const SECTION_TYPES = Object.fromEntries(
@@ -163,10 +172,17 @@ async function writeItems(db: Db, version: number): Promise<number> {
 /** Fills an empty, migrated database with the pilot of `shape`. */
 export async function fillPilot(db: Db, shape: PilotShape): Promise<Filled> {
   const started = performance.now();
-  const { version } = await importContent(db, loadSeedContent(), '0'.repeat(64));
-  const itemCount = await writeItems(db, version);
   const attemptsEach = Math.ceil(shape.attempts / shape.learners);
   const openings = Math.ceil(shape.lessonEventsPerLearner / OPENING);
+  // A learner's attempts (and lesson openings) fall on a day of the first fortnight and every
+  // `spread` days after it, the last ones at least four days before today (a late send arrives
+  // within two): nothing is received after now.
+  if (shape.days < 18 + Math.max(attemptsEach, openings)) {
+    throw new Error(`A pilot of ${shape.days} days is too short for its attempts and lessons.`);
+  }
+  const spread = (steps: number) => (steps > 1 ? Math.floor((shape.days - 18) / (steps - 1)) : 0);
+  const { version } = await importContent(db, loadSeedContent(), '0'.repeat(64));
+  const itemCount = await writeItems(db, version);
   // The pilot's days are Brasília's: day 0 starts at its midnight (03:00 UTC).
   const nowS = Math.floor(shape.now.getTime() / 1000);
   const today = Math.floor((nowS - 10_800) / DAY_S) * DAY_S + 10_800;
@@ -174,12 +190,6 @@ export async function fillPilot(db: Db, shape: PilotShape): Promise<Filled> {
   const utc = (seconds: string) => momentSql(db, start, seconds, 'utc');
   const device = (seconds: string) => momentSql(db, start, seconds, 'device');
   const createdAt = new Date(start * 1000).toISOString();
-  // A learner's attempts (and lesson openings) fall on a day of the first fortnight and every
-  // `spread` days after it, the last ones at least four days before today (a late send arrives within two).
-  const spread = (steps: number) => (steps > 1 ? Math.floor((shape.days - 18) / (steps - 1)) : 0);
-  if (shape.days < 18 + Math.max(attemptsEach, openings)) {
-    throw new Error(`A pilot of ${shape.days} days is too short for its attempts and lessons.`);
-  }
 
   const firstLearner = await nextId(db, 'users');
   for (let from = 0; from < shape.learners; from += BATCH) {
@@ -233,7 +243,7 @@ export async function fillPilot(db: Db, shape: PilotShape): Promise<Filled> {
     ELSE ${ability} + 10 * ${number} + b.shift END`;
   const roll = `(((a.id % 10007) * 7919 + b.ord * 104729 + (a.id % 101) * b.ord * 37) % 100)`;
   const blank = `(((a.id % 997) * 31 + b.ord * 7) % 60 = 0)`;
-  const unknown = `((a.id + b.ord) % 211 = 0)`;
+  const unknown = `((a.id * 7 + b.ord) % 211 = 0)`;
   const right = `${roll} < ${chance}`;
   /** Runs `body` over the attempts' ids, a batch of attempts at a time. */
   const batches = async (body: (low: number, high: number) => Promise<unknown>) => {
