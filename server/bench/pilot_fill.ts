@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { PostgresServer } from '../../scripts/postgres_server.mjs';
 import { loadSeedContent } from '../src/content/content_folder';
 import { importContent } from '../src/content/import_content';
+import { foldAccentsAndCase } from '../src/dashboard/statistics';
 import type { DatabaseLocation } from '../src/store/database';
 import type { Db } from '../src/store/queries';
 import {
@@ -76,24 +77,6 @@ function momentSql(db: Db, base: number, seconds: string, form: 'utc' | 'device'
     : `strftime('%Y-%m-%dT%H:%M:%fZ', ${base}, 'unixepoch', ${plus})`;
 }
 
-const ACCENTS: [string, string][] = [
-  ['á', 'a'],
-  ['ã', 'a'],
-  ['â', 'a'],
-  ['é', 'e'],
-  ['ê', 'e'],
-  ['í', 'i'],
-  ['ó', 'o'],
-  ['ô', 'o'],
-  ['õ', 'o'],
-  ['ú', 'u'],
-  ['ç', 'c'],
-];
-
-function withoutAccents(text: string): string {
-  return ACCENTS.reduce((t, [from, to]) => t.split(from).join(to), text);
-}
-
 /**
  * Three wrong answers a beginning reader gives to an item, the most common first: the other
  * letter or number shown for an identification item; for a written one the word without its
@@ -102,7 +85,7 @@ function withoutAccents(text: string): string {
  */
 function wrongAnswers(expected: string, alternatives: string[] | undefined): string[] {
   const others = (alternatives ?? []).filter((a) => !isCorrect(a, expected));
-  const bare = withoutAccents(expected);
+  const bare = foldAccentsAndCase(expected);
   const candidates =
     others.length > 0
       ? [others[0], others[0].toLowerCase(), others.at(-1)!]
@@ -110,7 +93,7 @@ function wrongAnswers(expected: string, alternatives: string[] | undefined): str
           bare,
           expected + expected.at(-1),
           expected.slice(0, -1),
-          bare.charAt(0).toUpperCase() + bare.slice(1).toLowerCase(),
+          bare.charAt(0).toUpperCase() + bare.slice(1),
         ];
   const wrong = [...new Set(candidates)].filter((c) => c !== '' && !isCorrect(c, expected));
   return [0, 1, 2].map((n) => wrong[Math.min(n, wrong.length - 1)]);
