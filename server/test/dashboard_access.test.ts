@@ -280,6 +280,23 @@ describe('the dashboard page at /painel', () => {
           assert.equal(again.status, 304, `${what}: ${file} again`);
         }
         assert.ok((await call(`${server.url}/painel/painel.js`)).text.length > 0);
+        // Compressed as the browser takes it; the same script once unpacked.
+        const plain = await call(`${server.url}/painel/painel.js`, {
+          headers: { 'Accept-Encoding': 'identity' },
+        });
+        assert.equal(plain.headers.get('content-encoding'), null, what);
+        for (const [accept, encoding] of [
+          ['gzip, deflate, br', 'br'],
+          ['gzip;q=1, br;q=0', 'gzip'],
+          ['deflate', null],
+        ] as const) {
+          const answer = await call(`${server.url}/painel/painel.js`, {
+            headers: { 'Accept-Encoding': accept },
+          });
+          assert.equal(answer.headers.get('content-encoding'), encoding, `${what}: ${accept}`);
+          assert.equal(answer.headers.get('vary'), 'Accept-Encoding', `${what}: ${accept}`);
+          assert.equal(answer.text, plain.text, `${what}: ${accept}`);
+        }
         const other = await call(`${server.url}/painel/outra`);
         assert.equal(other.status, 404, what);
         const root = await call(`${server.url}/`);

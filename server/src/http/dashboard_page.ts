@@ -3,10 +3,12 @@
 // server/dashboard_page/ by esbuild in memory the first time they are asked for, once per
 // process. A bundle that does not build answers 500 (the message logged), never half a page.
 // The page and its files get the dashboard's content-security policy (headers.ts); the files
-// carry an ETag, the page is asked for again each time.
+// carry an ETag, go out compressed (brotli or gzip, made once with the bundle) to a browser that
+// takes it, and the page is asked for again each time.
 
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SERVER_DIR } from '../config';
@@ -18,6 +20,8 @@ export const DASHBOARD_ENTRY = path.join(SERVER_DIR, 'dashboard_page', 'main.tsx
 interface BuiltFile {
   body: Buffer;
   etag: string;
+  /** The body compressed, by the encodings a browser names in Accept-Encoding. */
+  encoded: { br: Buffer; gzip: Buffer };
 }
 
 export interface DashboardBundle {
@@ -28,7 +32,19 @@ export interface DashboardBundle {
 const builtFile = (body: Buffer): BuiltFile => ({
   body,
   etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+  encoded: { br: brotliCompressSync(body), gzip: gzipSync(body, { level: 9 }) },
 });
+
+/** The encoding of the answer: the first of brotli and gzip the request takes (q above 0). */
+export function encodingFor(header: string | undefined): 'br' | 'gzip' | undefined {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) taken.add(name.trim());
+  }
+  return (['br', 'gzip'] as const).find((name) => taken.has(name));
+}
 
 /** Bundles the page from its entry point: its script, and its styles (empty when it imports none). */
 export async function buildDashboardBundle(entry: string): Promise<DashboardBundle> {
@@ -110,18 +126,26 @@ export async function dashboardPageRoutes(
   const file =
     (pick: (bundle: DashboardBundle) => BuiltFile, type: string) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const { body, etag } = pick(await ready());
-      reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+      const { body, etag, encoded } = pick(await ready());
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('ETag', etag)
+        .header('Vary', 'Accept-Encoding');
       const known = request.headers['if-none-match']?.split(',').map((tag) => tag.trim());
       if (known?.includes(etag)) return reply.code(304).send();
-      return reply.type(type).send(body);
+      const encoding = encodingFor(request.headers['accept-encoding']);
+      if (encoding === undefined) return reply.type(type).send(body);
+      return reply.type(type).header('Content-Encoding', encoding).send(encoded[encoding]);
     };
+  // Compressed once with the bundle, never again at request time.
   app.get(
     '/painel/painel.js',
+    { compress: false },
     file((bundle) => bundle.script, 'text/javascript; charset=utf-8'),
   );
   app.get(
     '/painel/painel.css',
+    { compress: false },
     file((bundle) => bundle.styles, 'text/css; charset=utf-8'),
   );
   // Nothing else is under /painel/ (and the web app's single-page fallback does not answer it).
