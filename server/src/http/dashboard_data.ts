@@ -118,7 +118,9 @@ async function sendExport(
   zipFiles(dir, out)
     .catch((error: unknown) => {
       // The answer has begun: it can only be cut short, and the reason kept in the log.
-      request.log.error({ err: error }, 'the export zip could not be sent to its end');
+      console.error(
+        `The export zip could not be sent to its end: ${error instanceof Error ? error.message : String(error)}`,
+      );
       out.destroy(error instanceof Error ? error : new Error(String(error)));
     })
     .finally(remove);
