@@ -10,20 +10,15 @@ import assert from 'node:assert/strict';
 import { apiSignIn, clearFaults, storedSession, untilBackend } from './harness/backend';
 import { journey } from './harness/journey';
 import { type App } from './harness/page';
-import { backendPreTest, storedAttempts, takeShortPreTest } from './harness/pre_test';
+import {
+  backendPreTest,
+  type ProcessItem,
+  storedAttempts,
+  takeShortPreTest,
+} from './harness/pre_test';
 import { BASE_URL } from './harness/settings';
 
 const PROCESS_KEY = 'vl_preTestProcess';
-
-interface ProcessItem {
-  section: string;
-  position: number;
-  item_id: number;
-  delivery: string;
-  shown_ms?: number;
-  first_answer_ms?: number;
-  final_answer_ms?: number;
-}
 
 interface ProcessBody {
   items: ProcessItem[];

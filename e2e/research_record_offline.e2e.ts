@@ -13,6 +13,7 @@ import {
   backendPreTest,
   type PreTest,
   PRE_TEST_SECTIONS,
+  type ProcessItem,
   storedAttempts,
 } from './harness/pre_test';
 
@@ -21,15 +22,6 @@ const OFFLINE_BAR = 'Sem conexão: mostrando o conteúdo salvo.';
 const KEPT_OFFLINE =
   'Você está sem internet agora. Suas respostas estão guardadas no celular e serão enviadas quando houver internet.';
 
-interface ProcessItem {
-  section: string;
-  position: number;
-  item_id: number;
-  delivery: string;
-  shown_ms?: number;
-  first_answer_ms?: number;
-  final_answer_ms?: number;
-}
 interface Sent {
   path: string;
   body: unknown;

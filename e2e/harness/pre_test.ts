@@ -75,6 +75,17 @@ export async function takeShortPreTest(
   await app.waitForLocation('/preTestFinish');
 }
 
+/** An item of an attempt's process record as the backend keeps it (timings in ms). */
+export interface ProcessItem {
+  section: string;
+  position: number;
+  item_id: number;
+  delivery: string;
+  shown_ms?: number;
+  first_answer_ms?: number;
+  final_answer_ms?: number;
+}
+
 /** One attempt the backend stored for the demo learner, its answers in the order given. */
 export interface StoredAttempt {
   id: number;
